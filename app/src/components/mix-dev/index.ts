@@ -1,0 +1,1 @@
+export { default as MixDev } from './MixDev.vue'
