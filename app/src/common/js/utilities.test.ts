@@ -1,0 +1,161 @@
+// @vitest-environment node
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { createMemoryStorage } from '../../platform/storage'
+import { LocalCache } from './cache'
+import { checkStr, type CheckKind } from './check'
+import { getAddress, price } from './filters'
+import { IdCardHide, banCardkHide, formatBankCard, mobileHide } from './masks'
+import { resetThrottle, throttle } from './throttle'
+
+afterEach(() => {
+  vi.useRealTimers()
+  resetThrottle()
+})
+
+describe('throttle', () => {
+  it('drops a call 100 ms after the first in a 300 ms window and runs one 350 ms after', () => {
+    vi.useFakeTimers()
+    const action = vi.fn()
+    throttle(action, 300, 'tap')
+    vi.advanceTimersByTime(100)
+    throttle(action, 300, 'tap')
+    expect(action).toHaveBeenCalledTimes(1)
+    vi.advanceTimersByTime(250)
+    throttle(action, 300, 'tap')
+    expect(action).toHaveBeenCalledTimes(2)
+  })
+
+  it('keeps a window per key, 500 ms by default', () => {
+    vi.useFakeTimers()
+    const action = vi.fn()
+    throttle(action)
+    throttle(action, 300, 'other')
+    vi.advanceTimersByTime(499)
+    throttle(action)
+    vi.advanceTimersByTime(1)
+    throttle(action)
+    expect(action).toHaveBeenCalledTimes(3)
+  })
+})
+
+describe('LocalCache', () => {
+  it('forgets an entry after its lifetime and keeps one without', () => {
+    let now = 1_000_000
+    const storage = createMemoryStorage()
+    const cache = new LocalCache(
+      () => storage,
+      () => now,
+    )
+    cache.put('upgradationInfo', { version: '1.1.0' }, 10)
+    cache.put('formExtraCache', { a: 1 })
+    now += 9_999
+    expect(cache.get('upgradationInfo')).toEqual({ version: '1.1.0' })
+    now += 1_001
+    expect(cache.get('upgradationInfo')).toBeUndefined()
+    expect(storage.items.has('upgradationInfo')).toBe(false)
+    now += 10 ** 9
+    // A new cache over the same storage stands for a restart of the app.
+    expect(
+      new LocalCache(
+        () => storage,
+        () => now,
+      ).get('formExtraCache'),
+    ).toEqual({ a: 1 })
+    cache.remove('formExtraCache')
+    expect(cache.get('formExtraCache')).toBeUndefined()
+  })
+})
+
+describe('checkStr', () => {
+  const cases: Array<[CheckKind, unknown, boolean]> = [
+    ['mobile', '13800000001', true],
+    ['mobile', '19912345678', true],
+    ['mobile', '12800000001', false],
+    ['mobile', '1380000000', false],
+    ['mobile', '138000000012', false],
+    ['mobile', ' 13800000001', false],
+    ['mobileCode', '012345', true],
+    ['mobileCode', '12345', false],
+    ['mobileCode', '12345a', false],
+    ['card', '11010519491231002X', true],
+    ['card', '11010519491231002x', true],
+    ['card', '110105194912310021', false],
+    ['card', '110105194902300026', false],
+    ['card', '010105194912310021', false],
+    ['card', '110105491231002', false],
+    ['card', '11010530001231002X', false],
+    ['pwd', 'abc123', true],
+    ['pwd', 'a'.repeat(20), true],
+    ['pwd', 'abc12', false],
+    ['pwd', 'a'.repeat(21), false],
+    ['pwd', 'abc 123', false],
+    ['payPwd', '123456', true],
+    ['payPwd', 123456, true],
+    ['payPwd', '12345', false],
+    ['payPwd', '12345a', false],
+    ['payPwd', '1234567', false],
+    ['payPwd', undefined, false],
+  ]
+  it.each(cases)('%s %j → %s', (kind, value, expected) => {
+    expect(checkStr(value, kind)).toBe(expected)
+  })
+})
+
+describe('masks', () => {
+  it.each([
+    [mobileHide, '13800000001', '138****0001'],
+    [mobileHide, '', ''],
+    [mobileHide, '1234', '1***'],
+    [IdCardHide, '11010519491231002X', '110***********002X'],
+    [banCardkHide, '6222 0202 0000 1234 567', '**** **** **** 4567'],
+    [banCardkHide, '1234', '****'],
+    [formatBankCard, '6222020200001234567', '6222 0202 0000 1234 567'],
+    [formatBankCard, null, ''],
+  ])('%o(%j) → %j', (mask, input, shown) => {
+    expect(mask(input)).toBe(shown)
+  })
+})
+
+describe('getAddress', () => {
+  it.each([
+    [{ region_prov: '浙江省', region_city: '', region_area: '西湖区' }, [], '浙江省,西湖区'],
+    [
+      { region_prov: '浙江省', region_city: '杭州市', region_area: '西湖区' },
+      [],
+      '浙江省,杭州市,西湖区',
+    ],
+    [{}, [], '-'],
+    [{}, [''], ''],
+    [null, ['无'], '无'],
+    [{ region_prov: '0', region_city: 0, region_area: '西湖区' }, [], '西湖区'],
+    [
+      { address_region_prov: '江苏省', region_city: '南京市', region_area: '鼓楼区' },
+      ['-', { prov: 'address_region_prov' }],
+      '江苏省,南京市,鼓楼区',
+    ],
+  ] as const)('%j %j → %j', (record, args, shown) => {
+    expect(getAddress(record, ...(args as [string?, object?]))).toBe(shown)
+  })
+})
+
+describe('price', () => {
+  it.each([
+    [12, 2, '12.00'],
+    ['1.005', 2, '1.01'],
+    [1.005, 2, '1.01'],
+    ['2.345', 2, '2.35'],
+    ['-0.004', 2, '0.00'],
+    ['-1.5', 0, '-2'],
+    [1234567.891, 2, '1234567.89'],
+    ['99.995', 2, '100.00'],
+    ['.5', 1, '0.5'],
+    [12.5, undefined, '12.5'],
+    ['3', undefined, '3'],
+    ['', 2, '0.00'],
+    ['abc', 0, '0'],
+    [null, undefined, '0.00'],
+    [Number.NaN, 2, '0.00'],
+  ])('price(%j, %j) → %j', (amount, decimals, shown) => {
+    expect(price(amount, decimals)).toBe(shown)
+  })
+})

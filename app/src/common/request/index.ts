@@ -1,0 +1,31 @@
+import { API_BASE, REQUEST_LOG, TIMEOUT } from '../../config'
+import { platform } from '../../platform'
+import { useSessionStore } from '../../store/session'
+import { ApiClient } from './ApiClient'
+
+export { ApiClient, FACTORY_FAILED, NOT_FOUND, TRANSPORT_FAILED } from './ApiClient'
+export type { ApiClientDeps, ApiClientSettings, HandledCode } from './ApiClient'
+export { EMPTY, replyOf } from './outcome'
+export type { CallOutcome, RequestFailure } from './outcome'
+export { encodeForm, joinUrl } from './address'
+export { maskCredentials } from './mask'
+export { storedToken } from './token'
+
+/**
+ * The app's single client. Its services are looked up on the platform at call time, so a test
+ * that swaps the platform reaches this same client.
+ */
+export const apiClient = new ApiClient({
+  transport: { request: (request) => platform.http.request(request) },
+  storage: {
+    get: <T>(key: string) => platform.storage.get<T>(key),
+    set: (key, value) => platform.storage.set(key, value),
+    remove: (key) => platform.storage.remove(key),
+  },
+  dialogs: {
+    toast: (options) => platform.dialogs.toast(options),
+    modal: (options) => platform.dialogs.modal(options),
+  },
+  logout: () => useSessionStore().logout(),
+  settings: { baseUrl: API_BASE, timeout: TIMEOUT, requestLog: REQUEST_LOG },
+})
