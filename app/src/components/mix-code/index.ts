@@ -1,0 +1,3 @@
+export { default as MixCode } from './MixCode.vue'
+export { SEND_THROTTLE, mixCodeProps } from './types'
+export type { MixCodeProps } from './types'
