@@ -1,3 +1,3 @@
 export { default as MixModal } from './MixModal.vue'
 export { mixModalProps } from './types'
-export type { MixModalExpose, MixModalInstance, MixModalProps } from './types'
+export type { MixModalData, MixModalExpose, MixModalInstance, MixModalProps } from './types'

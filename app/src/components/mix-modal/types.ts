@@ -9,13 +9,17 @@ export const mixModalProps = {
 
 export type MixModalProps = ExtractPublicPropTypes<typeof mixModalProps>
 
-export interface MixModalExpose<T = unknown> {
+/**
+ * Whatever record a screen hands to `open` comes back unchanged with `onConfirm`; the screen's
+ * handler states its type (templates cannot carry a type argument to the dialog).
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type MixModalData = any
+
+export interface MixModalExpose {
   /** Shows the dialog for a fresh confirmation; `value` comes back with `onConfirm`. */
-  open: (value?: T) => void
+  open: (value?: MixModalData) => void
   close: () => void
 }
 
-export type MixModalInstance<T = unknown> = ComponentPublicInstance<
-  MixModalProps,
-  MixModalExpose<T>
->
+export type MixModalInstance = ComponentPublicInstance<MixModalProps, MixModalExpose>
