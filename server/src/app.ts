@@ -1,0 +1,131 @@
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import formbody from '@fastify/formbody'
+import multipart from '@fastify/multipart'
+import helmet from '@fastify/helmet'
+import cors from '@fastify/cors'
+import rateLimit from '@fastify/rate-limit'
+import './types.ts'
+import type { Settings } from './settings.ts'
+import { migrate, openDatabase, type Database } from './db/database.ts'
+import { seedDemo } from './seed/index.ts'
+import { smsDriver, type SmsDriver } from './sms/driver.ts'
+import { codeService } from './sms/codes.ts'
+import { FORMATS } from './lib/schema.ts'
+import { installErrorHandler } from './plugins/errors.ts'
+import { installAuth } from './plugins/auth.ts'
+import { installWeb } from './plugins/web.ts'
+import { accountModule } from './modules/account/routes.ts'
+import { centerModule } from './modules/center/routes.ts'
+import { dataModule } from './modules/data/routes.ts'
+import { contentModule } from './modules/content/routes.ts'
+import { testHooksModule } from './modules/testHooks/routes.ts'
+
+export const UPLOAD_LIMIT_BYTES = 5 * 1024 * 1024
+
+export interface BuildOptions {
+  /** Replaces the SMS driver (tests read codes from it directly). */
+  sms?: SmsDriver
+  /** Milliseconds since the epoch; lets tests move through code lifetimes. */
+  now?: () => number
+  logger?: FastifyServerOptions['logger']
+}
+
+function loggerOptions(settings: Settings): FastifyServerOptions['logger'] {
+  if (settings.logLevel === 'silent') return false
+  return {
+    level: settings.logLevel,
+    // Bodies are never logged; the credentials that travel in headers are masked.
+    redact: {
+      paths: ['req.headers.authorization', 'req.headers["api-token"]', 'req.headers.cookie'],
+      censor: '***',
+    },
+    serializers: {
+      req: (req) => ({ method: req.method, url: req.url.split('?')[0], remoteAddress: req.ip }),
+    },
+  }
+}
+
+export async function buildApp(
+  settings: Settings,
+  options: BuildOptions = {},
+): Promise<FastifyInstance> {
+  const db: Database = openDatabase(settings.dbFile)
+  const { created } = await migrate(db)
+  if (created && settings.demoSeed) await seedDemo(db, settings)
+
+  const app = Fastify({
+    logger: options.logger ?? loggerOptions(settings),
+    trustProxy: settings.trustProxy,
+    bodyLimit: 1024 * 1024,
+    ajv: { customOptions: { formats: { ...FORMATS } } },
+  })
+  app.decorate('db', db)
+  app.decorate('settings', settings)
+  app.decorate(
+    'codes',
+    codeService(db, options.sms ?? smsDriver(settings), options.now ?? Date.now),
+  )
+  app.addHook('onClose', async () => db.destroy())
+
+  installErrorHandler(app)
+  installAuth(app)
+
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        // Vant positions popups and pickers through inline styles.
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:'],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'self'"],
+      },
+    },
+    // The demo is reached over plain HTTP on local addresses; HSTS would lock browsers out.
+    hsts: settings.production,
+    crossOriginEmbedderPolicy: false,
+  })
+  if (settings.corsOrigins.length) {
+    await app.register(cors, {
+      origin: settings.corsOrigins,
+      methods: ['GET', 'POST', 'OPTIONS'],
+      allowedHeaders: ['Content-Type', 'Authorization', 'Api-Token', 'Api-Type', 'Api-Extra'],
+      maxAge: 600,
+    })
+  }
+  await app.register(formbody)
+  await app.register(multipart, {
+    limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1, fields: 10, fieldSize: 1024 },
+  })
+  // Keys include the mobile from the body, so the limit runs once the body is parsed.
+  await app.register(rateLimit, { global: false, hook: 'preHandler' })
+
+  // Form posts may send an unset field empty or leave it out; both mean "not given".
+  app.addHook('preValidation', async (request) => {
+    if (request.body === undefined || request.body === null) request.body = {}
+    const body = request.body
+    if (typeof body === 'object' && !Array.isArray(body)) {
+      const fields = body as Record<string, unknown>
+      for (const key of Object.keys(fields)) if (fields[key] === '') delete fields[key]
+    }
+  })
+
+  await app.register(
+    async (api) => {
+      await api.register(accountModule)
+      await api.register(centerModule)
+      await api.register(dataModule)
+      await api.register(contentModule)
+      if (settings.testHooks) await api.register(testHooksModule)
+    },
+    { prefix: settings.apiPrefix.replace(/\/$/, '') },
+  )
+  await installWeb(app)
+  return app
+}

@@ -1,0 +1,61 @@
+import type { Database } from '../db/database.ts'
+import type { Account } from '../db/schema.ts'
+import { newToken, sha256 } from '../lib/secrets.ts'
+import { dateTime } from '../lib/time.ts'
+
+export interface Auth {
+  sessionId: number
+  account: Account
+}
+
+const TOUCH_INTERVAL_MS = 5 * 60_000
+
+export async function createSession(
+  db: Database,
+  accountId: number,
+  type: string,
+  ip: string,
+): Promise<string> {
+  const token = newToken()
+  await db
+    .insertInto('sessions')
+    .values({ account_id: accountId, token_hash: sha256(token), type, ip })
+    .execute()
+  return token
+}
+
+/** The live session of a raw token, with its account; undefined when unknown or revoked. */
+export async function findSession(db: Database, token: string): Promise<Auth | undefined> {
+  if (!token || token.length > 200) return undefined
+  const row = await db
+    .selectFrom('sessions')
+    .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
+    .selectAll('accounts')
+    .select(['sessions.id as session_id', 'sessions.last_seen_time'])
+    .where('sessions.token_hash', '=', sha256(token))
+    .where('sessions.revoked_time', 'is', null)
+    .where('accounts.status', '=', 1)
+    .executeTakeFirst()
+  if (!row) return undefined
+  const { session_id, last_seen_time, ...account } = row
+  // Touching every request would turn each read into a write; a coarse mark is enough.
+  if (Date.now() - new Date(last_seen_time.replace(' ', 'T')).getTime() > TOUCH_INTERVAL_MS) {
+    await db
+      .updateTable('sessions')
+      .set({ last_seen_time: dateTime() })
+      .where('id', '=', session_id)
+      .execute()
+  }
+  return { sessionId: session_id, account }
+}
+
+/** Ends every live session of an account; answers how many were ended. */
+export async function revokeSessions(db: Database, accountId: number): Promise<number> {
+  const result = await db
+    .updateTable('sessions')
+    .set({ revoked_time: dateTime() })
+    .where('account_id', '=', accountId)
+    .where('revoked_time', 'is', null)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows)
+}

@@ -1,0 +1,494 @@
+import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely'
+
+/** Local date-time text "YYYY-MM-DD HH:mm:ss", filled by the database when not given. */
+type Stamp = ColumnType<string, string | undefined, string>
+/** Integer column with a database default. */
+type IntDefault = ColumnType<number, number | undefined, number>
+/** Text column with a database default (usually ''). */
+type TextDefault = ColumnType<string, string | undefined, string>
+/** Money in fen, with a default of 0. */
+type Fen = IntDefault
+
+interface ProfileColumns {
+  idcard: TextDefault
+  bank_name: TextDefault
+  bank_user: TextDefault
+  bank_bran: TextDefault
+  bank_code: TextDefault
+}
+
+interface RegionColumns {
+  region_prov: TextDefault
+  region_city: TextDefault
+  region_area: TextDefault
+  region_addr: TextDefault
+}
+
+interface DeliveryColumns {
+  address_name: TextDefault
+  address_mobile: TextDefault
+  address_region_prov: TextDefault
+  address_region_city: TextDefault
+  address_region_area: TextDefault
+  address_region_addr: TextDefault
+}
+
+export interface AccountsTable extends ProfileColumns, DeliveryColumns {
+  id: Generated<number>
+  mobile: string
+  username: TextDefault
+  nickname: TextDefault
+  /** 0 unknown, 1 male, 2 female. */
+  gender: IntDefault
+  headimg: TextDefault
+  password_hash: string | null
+  pay_password_hash: string | null
+  is_real: IntDefault
+  card_front: TextDefault
+  card_back: TextDefault
+  /** 1 may sign in, 0 disabled. */
+  status: IntDefault
+  balance_total: Fen
+  balance_usable: Fen
+  balance_lock: Fen
+  balance_used: Fen
+  rebate_total: Fen
+  rebate_usable: Fen
+  rebate_lock: Fen
+  rebate_used: Fen
+  create_time: Stamp
+  update_time: Stamp
+}
+
+export interface SessionsTable {
+  id: Generated<number>
+  account_id: number
+  token_hash: string
+  type: TextDefault
+  ip: TextDefault
+  create_time: Stamp
+  last_seen_time: Stamp
+  revoked_time: string | null
+}
+
+export interface SmsCodesTable {
+  id: Generated<number>
+  mobile: string
+  template: string
+  code_hash: string
+  attempts: IntDefault
+  /** Epoch milliseconds: the resend interval and the expiry need sub-second precision. */
+  created_at: number
+  expires_at: number
+  spent_at: number | null
+}
+
+export interface LevelsTable {
+  id: Generated<number>
+  code: string
+  name: string
+  sort: IntDefault
+}
+
+export interface AgenciesTable extends RegionColumns {
+  id: Generated<number>
+  pid: number | null
+  code: string
+  name: string
+  level_id: number | null
+  status: IntDefault
+  manage_employee_id: number | null
+  contact_name: TextDefault
+  contact_mobile: TextDefault
+  create_time: Stamp
+}
+
+export interface EmployeesTable extends ProfileColumns, RegionColumns {
+  id: Generated<number>
+  code: string
+  account_id: number | null
+  agency_id: number
+  level_id: number | null
+  is_leader: IntDefault
+  status: IntDefault
+  username: TextDefault
+  mobile: TextDefault
+  create_time: Stamp
+  update_time: Stamp
+}
+
+export interface FamiliesTable extends RegionColumns, DeliveryColumns {
+  id: Generated<number>
+  code: string
+  /** 0 cancelled, 1 unpaid, 2 reviewing, 3 active, 4 arrears, 5 disabled. */
+  status: number
+  agency_id: number
+  employee_id: number | null
+  pay_amount: Fen
+  amount_real: Fen
+  payment_amount: Fen
+  balance_total: Fen
+  balance_usable: Fen
+  balance_lock: Fen
+  balance_used: Fen
+  paid_time: string | null
+  create_time: Stamp
+  update_time: Stamp
+}
+
+export interface MembersTable extends ProfileColumns, RegionColumns {
+  id: Generated<number>
+  code: string
+  family_id: number
+  is_household: IntDefault
+  username: string
+  mobile: string | null
+  benefit_name: TextDefault
+  benefit_idcard: TextDefault
+  /** 0 awaiting activation, 1 normal, 2 disabled. */
+  status: IntDefault
+  fund_total: Fen
+  fund_usable: Fen
+  fund_used: Fen
+  fundsend_date: string | null
+  insure_start_date: string | null
+  removed_time: string | null
+  create_time: Stamp
+  update_time: Stamp
+}
+
+export type ChannelType = 'voucher' | 'wechat_app' | 'alipay_app'
+
+export interface PaymentChannelsTable {
+  id: Generated<number>
+  code: string
+  name: string
+  cover: TextDefault
+  type: ChannelType
+  /** Comma list of the uses: "family", "balance". */
+  model: string
+  qrcode: TextDefault
+  enabled: IntDefault
+  sort: IntDefault
+}
+
+export interface RechargesTable {
+  id: Generated<number>
+  code: string
+  family_id: number
+  account_id: number
+  /** 0 cancelled, 1 unpaid, 2 reviewing, 3 completed. */
+  status: number
+  amount_real: number
+  create_time: Stamp
+  update_time: Stamp
+}
+
+export type PaymentType = 'balance' | 'voucher' | 'online'
+
+export interface PaymentsTable {
+  id: Generated<number>
+  code: string
+  family_id: number | null
+  recharge_id: number | null
+  account_id: number
+  type: PaymentType
+  channel_id: number | null
+  /** "balance", or the type of the channel used. */
+  channel_type: string
+  amount: number
+  /** Balance and online payments: 0 not completed, 1 completed. */
+  payment_status: IntDefault
+  /** Voucher payments: 0 refused, 1 awaiting review, 2 accepted. */
+  audit_status: number | null
+  audit_remark: TextDefault
+  voucher_image: TextDefault
+  sandbox_secret_hash: string | null
+  refund_amount: Fen
+  paid_time: string | null
+  create_time: Stamp
+}
+
+interface MovementColumns {
+  id: Generated<number>
+  code: string
+  /** Signed fen: above 0 money in, below 0 money out. */
+  amount: number
+  balance_after: number
+  kind: string
+  name: string
+  remark: TextDefault
+  ref_type: TextDefault
+  ref_id: number | null
+  cancelled: IntDefault
+  create_time: Stamp
+}
+
+export interface BalanceMovementsTable extends MovementColumns {
+  account_id: number
+  unlocked: IntDefault
+}
+
+export interface FamilyMovementsTable extends MovementColumns {
+  family_id: number
+  unlocked: IntDefault
+}
+
+export interface FundMovementsTable extends MovementColumns {
+  member_id: number
+  family_id: number
+}
+
+export interface RewardsTable {
+  id: Generated<number>
+  code: string
+  account_id: number
+  employee_id: number | null
+  family_id: number | null
+  name: string
+  type: string
+  type_name: string
+  amount: number
+  /** 0 locked, 1 credited. */
+  status: number
+  unlock_time: string | null
+  create_time: Stamp
+}
+
+export interface WithdrawalsTable {
+  id: Generated<number>
+  code: string
+  account_id: number
+  type: string
+  type_name: string
+  amount: number
+  charge_amount: Fen
+  /** 0 cancelled, 1 review, 2 awaiting payout, 3 paying, 4 awaiting receipt, 5 received. */
+  status: number
+  alipay_code: TextDefault
+  alipay_user: TextDefault
+  extra: TextDefault
+  remark: TextDefault
+  create_time: Stamp
+  update_time: Stamp
+}
+
+export interface PayoutsTable {
+  id: Generated<number>
+  code: string
+  withdrawal_id: number | null
+  account_id: number
+  type: string
+  type_name: string
+  amount: number
+  charge_amount: Fen
+  /** 0 cancelled, 1 review, 2 awaiting payout, 3 paying, 4 paid, 5 received. */
+  status: number
+  extra: TextDefault
+  create_time: Stamp
+  update_time: Stamp
+}
+
+export interface BalanceTransfersTable {
+  id: Generated<number>
+  code: string
+  from_account_id: number
+  to_account_id: number
+  amount: number
+  remark: TextDefault
+  create_time: Stamp
+}
+
+export interface ClaimTypesTable {
+  id: Generated<number>
+  code: string
+  title: string
+  info: TextDefault
+  waiting_day: IntDefault
+  /** JSON list of material items. */
+  extra: string
+  enabled: IntDefault
+  sort: IntDefault
+}
+
+export interface ClaimReportsTable {
+  id: Generated<number>
+  code: string
+  member_id: number
+  family_id: number
+  employee_id: number | null
+  claim_type_id: number
+  insure_code: string
+  /** JSON list of the submitted material items. */
+  extra: string
+  /** 0 refused, 1 under review, 2 completed. */
+  status: IntDefault
+  /** -1 refused, 0 awaiting, 1 first review passed, 2 final review passed. */
+  verify_status: IntDefault
+  verify_time: string | null
+  verify_feedback: TextDefault
+  bank_name: TextDefault
+  bank_bran: TextDefault
+  bank_user: TextDefault
+  bank_code: TextDefault
+  bank_prov: TextDefault
+  bank_city: TextDefault
+  create_time: Stamp
+  update_time: Stamp
+}
+
+interface ApplicationColumns {
+  id: Generated<number>
+  family_id: number
+  member_id: number
+  account_id: number | null
+  employee_id: number | null
+  images: TextDefault
+  explain: TextDefault
+  /** 0 pending, 1 approved, 2 refused. */
+  status: IntDefault
+  review_remark: TextDefault
+  review_time: string | null
+  create_time: Stamp
+}
+
+export interface HouseholdChangesTable extends ApplicationColumns {
+  old_member_id: number | null
+  username: string
+  idcard: TextDefault
+  mobile: TextDefault
+}
+
+export interface BenefitChangesTable extends ApplicationColumns {
+  benefit_name: string
+  benefit_idcard: string
+}
+
+export interface FamilyLogsTable {
+  id: Generated<number>
+  family_id: number
+  title: string
+  remark: TextDefault
+  operator_name: TextDefault
+  account_id: number | null
+  create_time: Stamp
+}
+
+interface ReadingColumns {
+  id: Generated<number>
+  name: string
+  description: TextDefault
+  cover: TextDefault
+  content: string
+  num_read: IntDefault
+  published: IntDefault
+  publish_time: Stamp
+  sort: IntDefault
+  create_time: Stamp
+}
+
+export interface NoticesTable extends ReadingColumns {
+  /** null: every user; otherwise the users of that agency and of its branches. */
+  agency_id: number | null
+}
+
+export type ProblemsTable = ReadingColumns
+
+export interface ArticlesTable {
+  id: Generated<number>
+  code: string
+  name: string
+  content: string
+  update_time: Stamp
+}
+
+export interface FeedbackTable {
+  id: Generated<number>
+  account_id: number
+  employee_id: number | null
+  content: string
+  name: string
+  mobile: string
+  images: TextDefault
+  create_time: Stamp
+}
+
+export interface AppEditionsTable {
+  id: Generated<number>
+  /** '' matches every app identifier / platform. */
+  edition_type: TextDefault
+  version_type: TextDefault
+  edition_name: string
+  edition_number: number
+  edition_url: TextDefault
+  package_type: IntDefault
+  edition_silence: IntDefault
+  edition_force: IntDefault
+  describe: TextDefault
+  published: IntDefault
+  create_time: Stamp
+}
+
+export interface UploadsTable {
+  id: Generated<number>
+  account_id: number
+  dir: string
+  path: string
+  mime: string
+  size: number
+  create_time: Stamp
+}
+
+export interface BanksTable {
+  id: Generated<number>
+  name: string
+  sort: IntDefault
+}
+
+export interface SysconfTable {
+  key: string
+  /** JSON text. */
+  value: string
+  update_time: Stamp
+}
+
+export interface DB {
+  accounts: AccountsTable
+  sessions: SessionsTable
+  sms_codes: SmsCodesTable
+  agency_levels: LevelsTable
+  employee_levels: LevelsTable
+  agencies: AgenciesTable
+  employees: EmployeesTable
+  families: FamiliesTable
+  members: MembersTable
+  payment_channels: PaymentChannelsTable
+  recharges: RechargesTable
+  payments: PaymentsTable
+  balance_movements: BalanceMovementsTable
+  family_movements: FamilyMovementsTable
+  fund_movements: FundMovementsTable
+  rewards: RewardsTable
+  withdrawals: WithdrawalsTable
+  payouts: PayoutsTable
+  balance_transfers: BalanceTransfersTable
+  claim_types: ClaimTypesTable
+  claim_reports: ClaimReportsTable
+  household_changes: HouseholdChangesTable
+  benefit_changes: BenefitChangesTable
+  family_logs: FamilyLogsTable
+  notices: NoticesTable
+  problems: ProblemsTable
+  articles: ArticlesTable
+  feedback: FeedbackTable
+  app_editions: AppEditionsTable
+  uploads: UploadsTable
+  banks: BanksTable
+  sysconf: SysconfTable
+}
+
+export type Account = Selectable<AccountsTable>
+export type NewAccount = Insertable<AccountsTable>
+export type AccountUpdate = Updateable<AccountsTable>
+export type Employee = Selectable<EmployeesTable>
+export type Agency = Selectable<AgenciesTable>

@@ -1,0 +1,116 @@
+import type { CenterReply, Employee, UserInfo } from '@quellin/contract'
+import type { Database } from '../../db/database.ts'
+import type { Account } from '../../db/schema.ts'
+import { yuan } from '../../lib/money.ts'
+
+/** Secrets are reported only as set ("1") or not set (""). */
+const marker = (hash: string | null) => (hash ? '1' : '')
+
+export function userRecord(account: Account, employeeCode: string): UserInfo {
+  return {
+    username: account.username,
+    nickname: account.nickname,
+    gender: account.gender,
+    headimg: account.headimg,
+    mobile: account.mobile,
+    password: marker(account.password_hash),
+    pay_password: marker(account.pay_password_hash),
+    is_real: account.is_real,
+    employee_code: employeeCode,
+    extra: {
+      balance_usable: yuan(account.balance_usable),
+      rebate_usable: yuan(account.rebate_usable),
+    },
+    idcard: account.idcard,
+    card_front: account.card_front,
+    card_back: account.card_back,
+    bank_name: account.bank_name,
+    bank_user: account.bank_user,
+    bank_bran: account.bank_bran,
+    bank_code: account.bank_code,
+    address_name: account.address_name,
+    address_mobile: account.address_mobile,
+    address_region_prov: account.address_region_prov,
+    address_region_city: account.address_region_city,
+    address_region_area: account.address_region_area,
+    address_region_addr: account.address_region_addr,
+  }
+}
+
+/** The advisor record bound to an account, as the app's session keeps it; null when none. */
+export async function ownEmployee(db: Database, account: Account): Promise<Employee | null> {
+  const row = await db
+    .selectFrom('employees as e')
+    .innerJoin('agencies as a', 'a.id', 'e.agency_id')
+    .leftJoin('employee_levels as l', 'l.id', 'e.level_id')
+    .select([
+      'e.id',
+      'e.code',
+      'e.username',
+      'e.mobile',
+      'e.status',
+      'e.is_leader',
+      'e.agency_id',
+      'a.name as agency_name',
+      'a.code as agency_code',
+      'a.status as agency_status',
+      'l.id as level_id',
+      'l.name as level_name',
+    ])
+    .select((eb) => [
+      eb
+        .selectFrom('employees as peer')
+        .select(eb.fn.countAll<number>().as('n'))
+        .whereRef('peer.agency_id', '=', 'e.agency_id')
+        .as('employee_count'),
+      eb
+        .selectFrom('families as f')
+        .select(eb.fn.countAll<number>().as('n'))
+        .whereRef('f.employee_id', '=', 'e.id')
+        .as('family_count'),
+    ])
+    .where('e.account_id', '=', account.id)
+    .executeTakeFirst()
+  if (!row) return null
+  return {
+    id: row.id,
+    code: row.code,
+    username: row.username,
+    mobile: row.mobile,
+    status: row.status,
+    is_leader: row.is_leader === 1,
+    agency_id: row.agency_id,
+    agency: {
+      id: row.agency_id,
+      name: row.agency_name,
+      code: row.agency_code,
+      employee_count: Number(row.employee_count ?? 0),
+    },
+    level: row.level_id ? { id: row.level_id, name: row.level_name } : null,
+    family_count: Number(row.family_count ?? 0),
+    extra: {
+      balance_total: yuan(account.balance_total),
+      balance_usable: yuan(account.balance_usable),
+      balance_lock: yuan(account.balance_lock),
+      balance_used: yuan(account.balance_used),
+      rebate_total: yuan(account.rebate_total),
+      rebate_usable: yuan(account.rebate_usable),
+      rebate_lock: yuan(account.rebate_lock),
+      rebate_used: yuan(account.rebate_used),
+    },
+  }
+}
+
+export async function centerRecord(db: Database, account: Account): Promise<CenterReply> {
+  const employee = await ownEmployee(db, account)
+  return {
+    account: {
+      unid: account.id,
+      mobile: account.mobile,
+      status: account.status,
+      create_time: account.create_time,
+      user: userRecord(account, employee?.code ?? ''),
+    },
+    employee,
+  }
+}

@@ -1,0 +1,25 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from '@sinclair/typebox'
+import { revokeSessions } from '../../auth/sessions.ts'
+import { ok, refuse } from '../../lib/envelope.ts'
+import { Mobile } from '../../lib/schema.ts'
+
+/**
+ * Hooks for the browser tests, registered only with TEST_HOOKS=on (refused in production):
+ * they do what an operator would do from an administration console that this server lacks.
+ */
+export const testHooksModule: FastifyPluginAsyncTypebox = async (app) => {
+  app.post(
+    '/__test/revokeSessions',
+    { schema: { body: Type.Object({ mobile: Mobile() }) } },
+    async (request) => {
+      const account = await app.db
+        .selectFrom('accounts')
+        .select('id')
+        .where('mobile', '=', request.body.mobile)
+        .executeTakeFirst()
+      if (!account) refuse('账号不存在')
+      return ok({ revoked: await revokeSessions(app.db, account.id) }, '已注销登录')
+    },
+  )
+}

@@ -1,0 +1,23 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { findSession } from '../auth/sessions.ts'
+import { fail } from '../lib/envelope.ts'
+
+function headerText(value: string | string[] | undefined): string {
+  return (Array.isArray(value) ? value[0] : value)?.trim() ?? ''
+}
+
+export function installAuth(app: FastifyInstance) {
+  app.decorateRequest('auth', null)
+
+  const guard = (header: 'authorization' | 'api-token') =>
+    async function (request: FastifyRequest, reply: FastifyReply) {
+      const token = headerText(request.headers[header])
+      if (!token) return reply.send(fail('请先登录', 401))
+      const auth = await findSession(app.db, token)
+      if (!auth) return reply.send(fail('登录状态已失效，请重新登录', 401))
+      request.auth = auth
+    }
+
+  app.decorate('authenticate', guard('authorization'))
+  app.decorate('authenticateUpload', guard('api-token'))
+}

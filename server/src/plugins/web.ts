@@ -1,0 +1,66 @@
+import { existsSync, mkdirSync, statSync } from 'node:fs'
+import { readFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import { fail } from '../lib/envelope.ts'
+
+const IMMUTABLE = 'public, max-age=31536000, immutable'
+
+const isDirectory = (path: string) => existsSync(path) && statSync(path).isDirectory()
+
+/**
+ * The built app at "/", uploads at "/uploads/", and every other page address answered with the
+ * app's index.html so that a reload of a deep screen address lands in the app.
+ */
+export async function installWeb(app: FastifyInstance) {
+  const { appDist, apiPrefix, dataDir } = app.settings
+  const uploads = join(dataDir, 'uploads')
+  mkdirSync(uploads, { recursive: true })
+
+  if (isDirectory(appDist)) {
+    await app.register(fastifyStatic, {
+      root: appDist,
+      prefix: '/',
+      index: false,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders(res, path) {
+        const hashed = path.startsWith(join(appDist, 'assets'))
+        res.setHeader('cache-control', hashed ? IMMUTABLE : 'no-cache')
+      },
+    })
+  }
+  await app.register(fastifyStatic, {
+    root: uploads,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    cacheControl: false,
+    setHeaders(res) {
+      // Upload names are random and never rewritten, so they may be cached like assets.
+      res.setHeader('cache-control', IMMUTABLE)
+    },
+  })
+
+  const indexFile = join(appDist, 'index.html')
+  app.setNotFoundHandler(async (request, reply) => {
+    const path = request.url.split('?')[0] ?? '/'
+    const page =
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !path.startsWith(apiPrefix) &&
+      !path.startsWith('/assets/') &&
+      !path.startsWith('/uploads/')
+    if (!page) {
+      return reply.code(404).send(fail(path.startsWith(apiPrefix) ? '接口不存在' : '资源不存在'))
+    }
+    const html = await readFile(indexFile, 'utf8').catch(() => undefined)
+    reply.header('cache-control', 'no-cache')
+    if (html === undefined) {
+      return reply
+        .type('text/plain; charset=utf-8')
+        .send('Quellin：应用尚未构建，请先运行 npm run build -w app 后刷新。')
+    }
+    return reply.type('text/html; charset=utf-8').send(html)
+  })
+}

@@ -1,0 +1,168 @@
+import { isAbsolute, resolve } from 'node:path'
+
+export type SmsDriverName = 'outbox' | 'off'
+
+export interface Settings {
+  production: boolean
+  port: number
+  host: string
+  dataDir: string
+  /** SQLite file, or ":memory:"; defaults to a file inside `dataDir`. */
+  dbFile: string
+  apiPrefix: string
+  smsDriver: SmsDriverName
+  demoSeed: boolean
+  demoPassword: string
+  /** Six digits given to the demo leader as payment password; unset leaves every demo account without one. */
+  demoPayPassword: string | undefined
+  corsOrigins: string[]
+  appDist: string
+  paymentSandbox: boolean
+  testHooks: boolean
+  /** log2 of the scrypt cost parameter N. */
+  scryptCost: number
+  /** Sign-in, registration and code requests allowed per minute for one IP and mobile. */
+  authRateLimit: number
+  logLevel: string
+  trustProxy: boolean
+}
+
+export class SettingsError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`Invalid settings:\n  - ${problems.join('\n  - ')}`)
+    this.name = 'SettingsError'
+  }
+}
+
+type Env = Record<string, string | undefined>
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
+
+/**
+ * Reads and checks every setting at once, so a bad start lists all problems together instead
+ * of failing on the first one.
+ */
+export function loadSettings(env: Env = process.env, cwd = process.cwd()): Settings {
+  const problems: string[] = []
+  const production = env.NODE_ENV === 'production'
+  const text = (name: string) => {
+    const value = env[name]?.trim()
+    return value === undefined || value === '' ? undefined : value
+  }
+  const flag = (name: string, fallback: boolean) => {
+    const value = text(name)?.toLowerCase()
+    if (value === undefined) return fallback
+    if (['on', 'true', '1', 'yes'].includes(value)) return true
+    if (['off', 'false', '0', 'no'].includes(value)) return false
+    problems.push(`${name} must be on or off, got "${env[name]}"`)
+    return fallback
+  }
+  const integer = (name: string, fallback: number, min: number, max: number) => {
+    const value = text(name)
+    if (value === undefined) return fallback
+    const n = Number(value)
+    if (!/^\d+$/.test(value) || n < min || n > max) {
+      problems.push(`${name} must be a whole number from ${min} to ${max}, got "${value}"`)
+      return fallback
+    }
+    return n
+  }
+  const path = (value: string) => (isAbsolute(value) ? value : resolve(cwd, value))
+
+  const port = integer('PORT', 8080, 0, 65535)
+  const host = text('HOST') ?? '0.0.0.0'
+  const dataDir = path(text('DATA_DIR') ?? './data')
+  const dbFileSetting = text('DB_FILE')
+  const dbFile =
+    dbFileSetting === ':memory:'
+      ? ':memory:'
+      : dbFileSetting
+        ? path(dbFileSetting)
+        : resolve(dataDir, 'quellin.sqlite')
+
+  const apiPrefix = text('API_PREFIX') ?? '/api/'
+  if (!/^\/([A-Za-z0-9._~-]+\/)*$/.test(apiPrefix)) {
+    problems.push(
+      `API_PREFIX must start and end with "/" and hold only path characters, got "${apiPrefix}"`,
+    )
+  }
+
+  const smsDriver = (text('SMS_DRIVER') ?? (production ? 'off' : 'outbox')) as SmsDriverName
+  if (!['outbox', 'off'].includes(smsDriver)) {
+    problems.push(`SMS_DRIVER must be outbox or off, got "${smsDriver}"`)
+  } else if (production && smsDriver === 'outbox') {
+    problems.push(
+      'SMS_DRIVER=outbox writes codes to a file and is refused with NODE_ENV=production',
+    )
+  }
+
+  const demoSeed = flag('DEMO_SEED', !production)
+  const demoPassword = env.DEMO_PASSWORD ?? 'quellin2026'
+  if (demoPassword.length < 6 || demoPassword.length > 32) {
+    problems.push('DEMO_PASSWORD must be 6 to 32 characters long')
+  }
+
+  const demoPayPassword = text('DEMO_PAY_PASSWORD')
+  if (demoPayPassword !== undefined && !/^\d{6}$/.test(demoPayPassword)) {
+    problems.push('DEMO_PAY_PASSWORD must be six digits')
+  }
+
+  const corsOrigins = (text('CORS_ORIGINS') ?? '')
+    .split(',')
+    .map((origin) => origin.trim())
+    .filter(Boolean)
+  for (const origin of corsOrigins) {
+    let valid = false
+    try {
+      valid = new URL(origin).origin === origin
+    } catch {
+      valid = false
+    }
+    if (!valid)
+      problems.push(`CORS_ORIGINS entry "${origin}" is not an origin like https://host:port`)
+  }
+
+  const appDist = path(text('APP_DIST') ?? 'app/dist')
+
+  const paymentSandbox = flag('PAYMENT_SANDBOX', !production)
+  if (production && paymentSandbox) {
+    problems.push(
+      'PAYMENT_SANDBOX confirms payments without a provider and is refused in production',
+    )
+  }
+  const testHooks = flag('TEST_HOOKS', false)
+  if (production && testHooks) problems.push('TEST_HOOKS is refused with NODE_ENV=production')
+
+  const scryptCost = integer('SCRYPT_COST', 14, 4, 20)
+  if (production && scryptCost < 14) problems.push('SCRYPT_COST below 14 is refused in production')
+
+  const authRateLimit = integer('AUTH_RATE_LIMIT', 20, 1, 100000)
+
+  const logLevel = text('LOG_LEVEL') ?? 'info'
+  if (!LOG_LEVELS.includes(logLevel)) {
+    problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${logLevel}"`)
+  }
+  const trustProxy = flag('TRUST_PROXY', false)
+
+  if (problems.length) throw new SettingsError(problems)
+  return {
+    production,
+    port,
+    host,
+    dataDir,
+    dbFile,
+    apiPrefix,
+    smsDriver,
+    demoSeed,
+    demoPassword,
+    demoPayPassword,
+    corsOrigins,
+    appDist,
+    paymentSandbox,
+    testHooks,
+    scryptCost,
+    authRateLimit,
+    logLevel,
+    trustProxy,
+  }
+}
