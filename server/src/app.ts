@@ -16,7 +16,7 @@ import { installAuth } from './plugins/auth.ts'
 import { installWeb } from './plugins/web.ts'
 import { accountModule } from './modules/account/routes.ts'
 import { centerModule } from './modules/center/routes.ts'
-import { dataModule } from './modules/data/routes.ts'
+import { dataModule } from './modules/appdata/routes.ts'
 import { contentModule } from './modules/content/routes.ts'
 import { testHooksModule } from './modules/testHooks/routes.ts'
 

@@ -5,7 +5,7 @@ import type { Settings } from '../settings.ts'
 import { book, grantReward, movementCode, spendRebate } from '../ledger/ledger.ts'
 import { hashPassword } from '../lib/secrets.ts'
 import { dateOnly, dateTime, daysFrom } from '../lib/time.ts'
-import { writeSysconf } from '../modules/data/sysconf.ts'
+import { writeSysconf } from '../modules/appdata/sysconf.ts'
 import { CHANNELS, CLAIM_TYPES, SYSCONF, WITHDRAWAL_CONFIG } from './config.ts'
 import { demoUrl, inlineCover, writeDemoImages, type DemoImage } from './images.ts'
 import {

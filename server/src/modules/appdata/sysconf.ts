@@ -1,0 +1,49 @@
+import { SYSCONF_KEYS, type ClaimType, type Sysconf } from '@quellin/contract'
+import type { Database } from '../../db/database.ts'
+
+const PUBLIC_KEYS: readonly string[] = SYSCONF_KEYS.filter((key) => key !== 'insure_config')
+
+/**
+ * The configuration the app reads, with the claim types taken from their own table. Other keys
+ * (such as the withdrawal rules) are served by their own calls.
+ */
+export async function readSysconf(db: Database): Promise<Sysconf> {
+  const rows = await db
+    .selectFrom('sysconf')
+    .select(['key', 'value'])
+    .where('key', 'in', PUBLIC_KEYS)
+    .execute()
+  const config: Record<string, unknown> = {}
+  for (const row of rows) config[row.key] = JSON.parse(row.value)
+  const types = await db
+    .selectFrom('claim_types')
+    .select(['id', 'code', 'title', 'info', 'waiting_day', 'extra'])
+    .where('enabled', '=', 1)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
+  config.insure_config = types.map((type): ClaimType => ({
+    ...type,
+    extra: JSON.parse(type.extra) as ClaimType['extra'],
+  }))
+  return config as Sysconf
+}
+
+export async function readSetting<T>(db: Database, key: string): Promise<T | undefined> {
+  const row = await db
+    .selectFrom('sysconf')
+    .select('value')
+    .where('key', '=', key)
+    .executeTakeFirst()
+  return row ? (JSON.parse(row.value) as T) : undefined
+}
+
+export async function writeSysconf(db: Database, values: Record<string, unknown>) {
+  const rows = Object.entries(values).map(([key, value]) => ({ key, value: JSON.stringify(value) }))
+  if (!rows.length) return
+  await db
+    .insertInto('sysconf')
+    .values(rows)
+    .onConflict((c) => c.column('key').doUpdateSet((eb) => ({ value: eb.ref('excluded.value') })))
+    .execute()
+}
