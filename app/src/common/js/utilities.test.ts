@@ -134,7 +134,7 @@ describe('getAddress', () => {
       '江苏省,南京市,鼓楼区',
     ],
   ] as const)('%j %j → %j', (record, args, shown) => {
-    expect(getAddress(record, ...(args as [string?, object?]))).toBe(shown)
+    expect(getAddress(record, ...(args as unknown as [string?, object?]))).toBe(shown)
   })
 })
 

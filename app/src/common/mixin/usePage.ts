@@ -1,0 +1,247 @@
+import {
+  computed,
+  getCurrentInstance,
+  onMounted,
+  onUnmounted,
+  ref,
+  shallowRef,
+  toRef,
+  type ComputedRef,
+  type Ref,
+  type ShallowRef,
+} from 'vue'
+import type { Sysconf, UserInfo } from '@quellin/contract'
+import { ENV, NETWORK_TIMEOUT } from '../../config'
+import { platform, type PlatformName, type Position } from '../../platform'
+import { useNavigator } from '../../platform/navigation'
+import { useSessionStore, type SessionEmployee } from '../../store/session'
+import { EMPTY, apiClient, storedToken, type CallOutcome, type RequestFailure } from '../request'
+import { failed, replied } from '../request/outcome'
+import { ARTICLE_PAGE, LOGIN_PAGE } from '../js/paths'
+import { versionDetection, type VersionMode } from '../js/upgrade'
+import { TaDevice, isLogin, throttle } from '../js/util'
+
+/** What a popup widget exposes to the screen that opens it by name. */
+export interface PopupApi {
+  open(arg?: unknown): void
+  close(): void
+}
+
+/** What the screen's submit button exposes (a `MixButton`). */
+export interface ConfirmButtonApi {
+  stop(): void
+}
+
+export interface NavOptions {
+  /** The target needs a signed-in user. */
+  login?: boolean
+  /** Replace the current screen instead of pushing a new one. */
+  redirect?: boolean
+}
+
+export interface HttpOptions {
+  showLoading?: boolean
+  /** `false` leaves `isLoading` on after the call. */
+  hideLoading?: boolean
+  /** `false` leaves `loaded` alone. */
+  setLoaded?: boolean
+  login?: boolean
+}
+
+export interface UploadOptions extends HttpOptions {
+  onProgressUpdate?: (update: { progress: number }) => void
+}
+
+export type HttpMethod = 'post'
+
+export type AgreementType = 'user_agreement' | 'user_privacy'
+
+export interface PageBase {
+  isLoading: Ref<boolean>
+  loaded: Ref<boolean>
+  version: Readonly<Ref<string>>
+  sysconf: ComputedRef<Sysconf>
+  userInfo: ComputedRef<UserInfo>
+  employee: ComputedRef<SessionEmployee>
+  hasLogin: Readonly<Ref<boolean>>
+  platform: Readonly<Ref<PlatformName>>
+  env: string
+  /** Bind as `ref="confirmBtn"` after `const { confirmBtn } = page`. */
+  confirmBtn: ShallowRef<ConfirmButtonApi | null>
+  /** The ref to bind to the popup widget called `name`. */
+  popup(name: string): ShallowRef<PopupApi | null>
+  navTo(url: string, options?: NavOptions): void
+  navToAgreementDetail(type: AgreementType | string): void
+  $http<T = unknown>(
+    path: string,
+    method?: HttpMethod | '',
+    data?: Record<string, unknown>,
+    options?: HttpOptions,
+  ): Promise<CallOutcome<T>>
+  $upload<T = { url: string }>(
+    path: string,
+    file: Blob | string,
+    extra?: { dir?: string },
+    options?: UploadOptions,
+  ): Promise<CallOutcome<T>>
+  showPopup(name: string, arg?: unknown): void
+  hidePopup(name: string): void
+  getLocation(type?: 'wgs84'): Promise<Position>
+  versionDetection(mode?: VersionMode): void | Promise<void>
+}
+
+const LOGIN_REQUIRED = '您需要登录后操作'
+const UPLOAD_FAILED = 'uploadFile:fail'
+
+/** The state and operations that every screen and widget is built on. */
+export function usePage(): PageBase {
+  const session = useSessionStore()
+  const isLoading = ref(false)
+  const loaded = ref(false)
+  const version = ref('0.00')
+  const confirmBtn = shallowRef<ConfirmButtonApi | null>(null)
+  const popups = new Map<string, ShallowRef<PopupApi | null>>()
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+
+  if (getCurrentInstance()) {
+    onMounted(() => {
+      version.value = platform.device.getAppInfo().versionName
+    })
+    onUnmounted(() => timers.forEach(clearTimeout))
+  }
+
+  function popup(name: string): ShallowRef<PopupApi | null> {
+    let slot = popups.get(name)
+    if (!slot) {
+      slot = shallowRef<PopupApi | null>(null)
+      popups.set(name, slot)
+    }
+    return slot
+  }
+
+  function navTo(url: string, options: NavOptions = {}): void {
+    throttle(
+      () => {
+        if (!url) return
+        const target =
+          !session.hasLogin && (options.login || url.includes('login=1')) ? LOGIN_PAGE : url
+        const navigator = useNavigator()
+        void (options.redirect ? navigator.redirectTo(target) : navigator.navigateTo(target))
+      },
+      300,
+      'navTo',
+    )
+  }
+
+  function settle(options: HttpOptions): void {
+    if (options.hideLoading !== false) isLoading.value = false
+    if (options.setLoaded !== false) {
+      const timer = setTimeout(() => {
+        timers.delete(timer)
+        loaded.value = true
+      }, 100)
+      timers.add(timer)
+    }
+    confirmBtn.value?.stop()
+  }
+
+  function refuseSignedOut(): CallOutcome<never> {
+    // The button that started the call would otherwise stay busy behind the dialog.
+    confirmBtn.value?.stop()
+    void platform.dialogs.modal({ content: LOGIN_REQUIRED, showCancel: true }).then((result) => {
+      if (result.confirm) navTo(LOGIN_PAGE)
+    })
+    return EMPTY
+  }
+
+  async function $http<T = unknown>(
+    path: string,
+    method: HttpMethod | '' = 'post',
+    data: Record<string, unknown> = {},
+    options: HttpOptions = {},
+  ): Promise<CallOutcome<T>> {
+    if (options.login && !session.hasLogin) return refuseSignedOut()
+    if (options.showLoading) isLoading.value = true
+    const outcome = await apiClient[method || 'post']<T>(path, data)
+    settle(options)
+    return outcome
+  }
+
+  async function $upload<T = { url: string }>(
+    path: string,
+    file: Blob | string,
+    extra: { dir?: string } = {},
+    options: UploadOptions = {},
+  ): Promise<CallOutcome<T>> {
+    if (options.login && !isLogin()) return EMPTY
+    if (options.showLoading) isLoading.value = true
+    let outcome: CallOutcome<T>
+    try {
+      const response = await platform.http.upload({
+        url: apiClient.baseUrl + path,
+        file,
+        name: 'file',
+        formData: { dir: extra.dir ?? '' },
+        header: { 'Api-Token': storedToken(platform.storage), 'Api-Type': 'storeapp' },
+        timeout: NETWORK_TIMEOUT,
+        onProgress: options.onProgressUpdate,
+      })
+      outcome =
+        response.statusCode === 200
+          ? parseUploadReply<T>(response.data)
+          : failed({ statusCode: response.statusCode, errMsg: UPLOAD_FAILED })
+    } catch (error) {
+      outcome = failed(transportFailure(error))
+    }
+    settle(options)
+    return outcome
+  }
+
+  return {
+    isLoading,
+    loaded,
+    version,
+    sysconf: computed(() => session.sysconf),
+    userInfo: computed(() => session.userInfo),
+    employee: computed(() => session.employee),
+    // A getter ref, not a computed: the sign-in test reads the storage on every use.
+    hasLogin: toRef(() => session.hasLogin),
+    platform: toRef(() => TaDevice.getPlatform()),
+    env: ENV,
+    confirmBtn,
+    popup,
+    navTo,
+    navToAgreementDetail: (type) => navTo(`${ARTICLE_PAGE}?type=${type}`),
+    $http,
+    $upload,
+    showPopup: (name, arg) => throttle(() => popups.get(name)?.value?.open(arg), 200, 'showPopup'),
+    hidePopup: (name) => popups.get(name)?.value?.close(),
+    getLocation: (type = 'wgs84') => platform.device.getLocation(type),
+    versionDetection: (mode) => versionDetection(mode),
+  }
+}
+
+function parseUploadReply<T>(body: string): CallOutcome<T> {
+  try {
+    const reply = JSON.parse(body) as unknown
+    if (reply && typeof reply === 'object' && !Array.isArray(reply)) {
+      const envelope = reply as { code?: unknown; info?: unknown; data?: T }
+      return replied({
+        code: Number(envelope.code),
+        info: envelope.info == null ? '' : String(envelope.info),
+        data: envelope.data as T,
+      })
+    }
+  } catch {
+    // falls through to the failure below
+  }
+  return failed({ statusCode: 200, errMsg: UPLOAD_FAILED })
+}
+
+function transportFailure(error: unknown): RequestFailure {
+  const errMsg =
+    error && typeof error === 'object' && 'errMsg' in error
+      ? String((error as { errMsg: unknown }).errMsg)
+      : UPLOAD_FAILED
+  return { errMsg }
+}

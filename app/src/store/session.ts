@@ -1,0 +1,126 @@
+import { defineStore } from 'pinia'
+import { customRef, ref, shallowRef } from 'vue'
+import {
+  StorageKey,
+  api,
+  type Account,
+  type CenterReply,
+  type Employee,
+  type Sysconf,
+  type UserInfo,
+} from '@quellin/contract'
+import { platform } from '../platform'
+import { useNavigator } from '../platform/navigation'
+import { apiClient, replyOf, storedToken } from '../common/request'
+import { LOGIN_PAGE } from '../common/js/paths'
+
+/** The advisor record exactly as the server sent it: an empty value when there is none. */
+export type SessionEmployee = Employee | CenterReply['employee'] | undefined
+
+export interface SessionState {
+  token: string
+  userInfo: UserInfo
+  account: Account | undefined
+  employee: SessionEmployee
+  sysconf: Sysconf
+}
+
+export type StateKey = keyof SessionState
+export type StateAttr = { [K in StateKey]: { key: K; val: SessionState[K] } }[StateKey]
+
+export const useSessionStore = defineStore('session', () => {
+  const token = ref('')
+  const userInfo = ref<UserInfo>({})
+  const account = ref<Account>()
+  const employee = shallowRef<SessionEmployee>({})
+  const sysconf = ref<Sysconf>({})
+
+  // Reads the storage on every use, so a token written or removed behind the store's back is
+  // seen at once; sign-in and sign-out trigger it so that views re-render.
+  let signalLogin = () => {}
+  const hasLogin = customRef<boolean>((track, trigger) => {
+    signalLogin = trigger
+    return {
+      get: () => {
+        track()
+        return storedToken(platform.storage) !== ''
+      },
+      set: () => {},
+    }
+  })
+
+  const fields = { token, userInfo, account, employee, sysconf }
+
+  function setStateAttr(attrs: StateAttr | readonly StateAttr[]): void {
+    const pairs = (Array.isArray(attrs) ? attrs : [attrs]) as readonly StateAttr[]
+    for (const { key, val } of pairs) {
+      ;(fields[key] as { value: unknown }).value = val
+    }
+  }
+
+  function setToken({ token: value }: { token: string }): void {
+    token.value = value
+    platform.storage.set(StorageKey.userToken, value)
+    signalLogin()
+    void getUserInfo()
+  }
+
+  function logout(): void {
+    token.value = ''
+    for (const key of [
+      StorageKey.userToken,
+      StorageKey.userInfo,
+      StorageKey.account,
+      StorageKey.employee,
+      StorageKey.unid,
+    ]) {
+      platform.storage.remove(key)
+    }
+    userInfo.value = {}
+    signalLogin()
+    void useNavigator().reLaunch(LOGIN_PAGE)
+  }
+
+  async function getSystem(): Promise<void> {
+    const reply = replyOf(await apiClient.post<Sysconf | null>(api.data.get))
+    if (reply?.code === 1) sysconf.value = reply.data || {}
+  }
+
+  async function getUserInfo(): Promise<void> {
+    const reply = replyOf(
+      await apiClient.post<Partial<CenterReply> | null>(`/${api.authCenter.get}`),
+    )
+    if (reply?.code !== 1) return
+    const data = reply.data || {}
+    const sent = data.account || undefined
+    platform.storage.set(StorageKey.unid, sent?.unid || 0)
+    const user = sent?.user || {}
+    platform.storage.set(StorageKey.userInfo, user)
+    userInfo.value = user
+    let rest: Account | undefined
+    if (sent) {
+      const { user: _moved, ...others } = sent
+      rest = others
+    }
+    platform.storage.set(StorageKey.account, rest || {})
+    account.value = rest
+    platform.storage.set(StorageKey.employee, data.employee || {})
+    employee.value = data.employee
+  }
+
+  return {
+    token,
+    userInfo,
+    account,
+    employee,
+    sysconf,
+    hasLogin,
+    setStateAttr,
+    setToken,
+    logout,
+    getSystem,
+    getUserInfo,
+  }
+})
+
+export type SessionStore = ReturnType<typeof useSessionStore>
