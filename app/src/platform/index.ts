@@ -1,0 +1,38 @@
+/**
+ * The phone's services for the whole app. Code reads `platform.storage` (and so on) at the
+ * moment of use, so tests swap a service with `setPlatform` and restore it afterwards.
+ */
+import { webDevice } from './device.ts'
+import { webDialogs } from './dialogs.ts'
+import { webTransport } from './http.ts'
+import { webStorage } from './storage.ts'
+import type { Device, Dialogs, HttpTransport, KeyValueStorage } from './types.ts'
+
+export interface Platform {
+  storage: KeyValueStorage
+  http: HttpTransport
+  dialogs: Dialogs
+  device: Device
+}
+
+export const platform: Platform = {
+  storage: webStorage,
+  http: webTransport,
+  dialogs: webDialogs,
+  device: webDevice,
+}
+
+/** Replaces some services; returns the function that puts the previous ones back. */
+export function setPlatform(services: Partial<Platform>): () => void {
+  const previous = { ...platform }
+  Object.assign(platform, services)
+  return () => Object.assign(platform, previous)
+}
+
+export { appInfo } from './app-info.ts'
+export { webDevice, platformOf, describeAgent } from './device.ts'
+export type { PlatformName } from './device.ts'
+export { webDialogs } from './dialogs.ts'
+export { webTransport } from './http.ts'
+export { webStorage, createMemoryStorage } from './storage.ts'
+export type * from './types.ts'

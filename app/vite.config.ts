@@ -1,0 +1,101 @@
+import { readdir, readFile, stat, writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { promisify } from 'node:util'
+import { brotliCompress, constants, gzip } from 'node:zlib'
+import vue from '@vitejs/plugin-vue'
+import { VantResolver } from '@vant/auto-import-resolver'
+import Components from 'unplugin-vue-components/vite'
+import { defineConfig, loadEnv } from 'vite'
+import type { PluginOption } from 'vite'
+
+export const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) }
+
+/** The plugins that the build and the tests share: SFCs and on-demand Vant components. */
+export function appPlugins({ dts = false } = {}): PluginOption[] {
+  return [
+    vue(),
+    Components({
+      resolvers: [VantResolver()],
+      dts: dts && fileURLToPath(new URL('./components.d.ts', import.meta.url)),
+    }),
+  ]
+}
+
+const compressible = /\.(?:js|mjs|css|html|svg)$/
+const gzipAsync = promisify(gzip)
+const brotliAsync = promisify(brotliCompress)
+
+async function* filesUnder(dir: string): AsyncGenerator<string> {
+  for (const dirent of await readdir(dir, { withFileTypes: true })) {
+    const path = join(dir, dirent.name)
+    if (dirent.isDirectory()) yield* filesUnder(path)
+    else yield path
+  }
+}
+
+/** Writes .gz and .br beside every text asset over 1 KB, for the server to send as they are. */
+function precompress(): PluginOption {
+  let outDir = 'dist'
+  return {
+    name: 'quellin:precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir.startsWith('/')
+        ? config.build.outDir
+        : join(config.root, config.build.outDir)
+    },
+    async closeBundle() {
+      const jobs: Promise<void>[] = []
+      for await (const path of filesUnder(outDir)) {
+        if (!compressible.test(path) || (await stat(path)).size <= 1024) continue
+        jobs.push(
+          readFile(path).then(async (content) => {
+            const [gz, br] = await Promise.all([
+              gzipAsync(content, { level: constants.Z_BEST_COMPRESSION }),
+              brotliAsync(content, {
+                params: {
+                  [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+                  [constants.BROTLI_PARAM_SIZE_HINT]: content.length,
+                },
+              }),
+            ])
+            await Promise.all([writeFile(`${path}.gz`, gz), writeFile(`${path}.br`, br)])
+          }),
+        )
+      }
+      await Promise.all(jobs)
+    },
+  }
+}
+
+// The runtime every screen needs goes to one long-cached vendor chunk; Vant's components stay
+// with the screens that use them, so the entry carries only its own.
+const vendor =
+  /[\\/]node_modules[\\/](?:@vue|vue|pinia|@vant[\\/]use|vant[\\/]es[\\/](?:utils|composables|locale|config-provider))[\\/]/
+
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, fileURLToPath(new URL('.', import.meta.url)), '')
+  const proxyTarget = env.VITE_PROXY_TARGET || 'http://127.0.0.1:8080'
+  return {
+    plugins: [appPlugins({ dts: true }), precompress()],
+    resolve: { alias },
+    envPrefix: 'VITE_',
+    server: {
+      proxy: {
+        '/api': { target: proxyTarget, changeOrigin: true },
+        '/uploads': { target: proxyTarget, changeOrigin: true },
+      },
+    },
+    build: {
+      target: 'es2020',
+      rolldownOptions: {
+        output: {
+          codeSplitting: {
+            groups: [{ name: 'vendor', test: vendor }],
+          },
+        },
+      },
+    },
+  }
+})
