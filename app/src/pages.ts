@@ -1,0 +1,97 @@
+import type { RouteDef } from '@/platform/navigation/route.ts'
+
+// Each screen is its own chunk; a line points at its file once the screen is built.
+const placeholder = () => import('./pages/placeholder.vue')
+
+/** Every screen of the app, the entry first. */
+export const routes: readonly RouteDef[] = [
+  {
+    path: 'pages/tabbar/user',
+    title: '我的',
+    entry: true,
+    customTitleBar: true,
+    component: placeholder,
+  },
+  {
+    path: 'pages/auth/login',
+    title: '登录',
+    customTitleBar: true,
+    animation: 'slide-in-bottom',
+    component: placeholder,
+  },
+  {
+    path: 'pages/auth/register',
+    title: '登录',
+    customTitleBar: true,
+    animation: 'slide-in-bottom',
+    component: placeholder,
+  },
+  { path: 'pages/set/userInfo', title: '个人资料', component: placeholder },
+  { path: 'pages/set/setting', title: '设置', component: placeholder },
+  { path: 'pages/set/address', title: '收货地址', component: placeholder },
+  { path: 'pages/set/bank', title: '银行卡信息', component: placeholder },
+  { path: 'pages/set/real', title: '实名认证', component: placeholder },
+  { path: 'pages/set/secure', title: '账户安全', component: placeholder },
+  { path: 'pages/set/password', title: '登录密码', component: placeholder },
+  { path: 'pages/set/account', title: '登录手机', component: placeholder },
+  { path: 'pages/set/payPassword', title: '支付密码', component: placeholder },
+  { path: 'pages/set/customer', title: '官方客服', component: placeholder },
+  { path: 'pages/set/about', title: '关于', component: placeholder },
+  { path: 'pages/set/feedback', title: '意见反馈', component: placeholder },
+  {
+    path: 'pages/set/cutImage/cut',
+    title: '',
+    customTitleBar: true,
+    lightTitle: true,
+    animation: 'none',
+    component: placeholder,
+  },
+  { path: 'pages/wallet/recLog', title: '充值', component: placeholder },
+  { path: 'pages/wallet/familyPay', title: '支付', component: placeholder },
+  { path: 'pages/agency/employee', title: '顾问列表', component: placeholder },
+  { path: 'pages/agency/employee_create', title: '创建顾问', component: placeholder },
+  { path: 'pages/agency/setting', title: '机构管理', component: placeholder },
+  { path: 'pages/agency/officet', title: '分公司', component: placeholder },
+  { path: 'pages/report/list', title: '报案订单', component: placeholder },
+  { path: 'pages/report/create', title: '报案', component: placeholder },
+  { path: 'pages/report/detail', title: '报案详情', component: placeholder },
+  { path: 'pages/income/list', title: '我的收益', component: placeholder },
+  { path: 'pages/income/withdrawalList', title: '提现记录', component: placeholder },
+  { path: 'pages/income/withdrawalForm', title: '提现', component: placeholder },
+  { path: 'pages/balance/index', title: '余额记录', component: placeholder },
+  { path: 'pages/balance/transferList', title: '转账记录', component: placeholder },
+  { path: 'pages/balance/transferForm', title: '余额转账', component: placeholder },
+  { path: 'pages/public/article', title: '', component: placeholder },
+  { path: 'pages/notice/list', title: '公告', component: placeholder },
+  { path: 'pages/notice/detail', title: '公告内容', component: placeholder },
+  { path: 'pages/course/list', title: '操作教程', component: placeholder },
+  { path: 'pages/course/detail', title: '操作教程', component: placeholder },
+  {
+    path: 'pages/set/upgradation',
+    title: '',
+    overlay: true,
+    animation: 'fade-in',
+    animationDuration: 200,
+    component: placeholder,
+  },
+  { path: 'familyGroup/family/intro', title: '产品介绍', component: placeholder },
+  { path: 'familyGroup/family/list', title: '家庭管理', component: placeholder },
+  { path: 'familyGroup/family/create', title: '创建订单', component: placeholder },
+  { path: 'familyGroup/family/info', title: '家庭信息', component: placeholder },
+  { path: 'familyGroup/family/fundFlow', title: '家庭资金流水记录', component: placeholder },
+  { path: 'familyGroup/family/fundRecharge', title: '家庭账户充值记录', component: placeholder },
+  { path: 'familyGroup/family/oplog', title: '家庭变动日志', component: placeholder },
+  { path: 'familyGroup/member/list', title: '家庭成员管理', component: placeholder },
+  { path: 'familyGroup/member/create', title: '增加成员', component: placeholder },
+  { path: 'familyGroup/member/fundFlow', title: '益寿金记录', component: placeholder },
+  { path: 'familyGroup/member/info', title: '成员信息', component: placeholder },
+]
+
+export const ENTRY_PATH = 'pages/tabbar/user'
+
+const byPath = new Map(routes.map((route) => [route.path, route]))
+
+/** The route of a path, with or without the leading "/" and a query. */
+export function findRoute(path: string): RouteDef | undefined {
+  return byPath.get(path.replace(/^\//, '').split('?')[0])
+}
