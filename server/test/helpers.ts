@@ -1,0 +1,85 @@
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { buildApp, type BuildOptions } from '../src/app.ts'
+import { loadSettings } from '../src/settings.ts'
+import type { SmsMessage } from '../src/sms/driver.ts'
+
+export const DEMO_PASSWORD = 'quellin2026'
+export const LEADER = '13800000001'
+export const ADVISOR = '13800000002'
+export const UNBOUND = '13800000003'
+
+export interface TestApp {
+  app: FastifyInstance
+  dataDir: string
+  /** Messages the SMS driver was asked to send, oldest first. */
+  sms: SmsMessage[]
+  /** Moves the clock the code service sees. */
+  advance(ms: number): void
+}
+
+export async function testApp(
+  env: Record<string, string> = {},
+  options: BuildOptions & { realSms?: boolean } = {},
+): Promise<TestApp> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'quellin-test-'))
+  const settings = loadSettings({
+    DATA_DIR: dataDir,
+    DB_FILE: ':memory:',
+    APP_DIST: join(dataDir, 'dist'),
+    SCRYPT_COST: '4',
+    LOG_LEVEL: 'silent',
+    ...env,
+  })
+  const sms: SmsMessage[] = []
+  let offset = 0
+  const app = await buildApp(settings, {
+    now: () => Date.now() + offset,
+    ...(options.realSms ? {} : { sms: { send: async (message) => void sms.push(message) } }),
+    ...options,
+  })
+  return { app, dataDir, sms, advance: (ms) => void (offset += ms) }
+}
+
+// Tests probe replies field by field; a loose default keeps them readable.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export interface Reply<T = any> {
+  status: number
+  code: number
+  info: string
+  data: T
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export async function post<T = any>(
+  app: FastifyInstance,
+  path: string,
+  body: Record<string, string | number> = {},
+  headers: Record<string, string> = {},
+): Promise<Reply<T>> {
+  const response = await app.inject({
+    method: 'POST',
+    url: `/api/${path}`,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+    payload: new URLSearchParams(
+      Object.entries(body).map(([k, v]): [string, string] => [k, String(v)]),
+    ).toString(),
+  })
+  const json = response.body ? JSON.parse(response.body) : {}
+  return { status: response.statusCode, ...json }
+}
+
+export async function signIn(app: FastifyInstance, mobile: string, password = DEMO_PASSWORD) {
+  const reply = await post<{ token: string }>(app, 'account/api.login/in', {
+    loginType: 'pwd',
+    mobile,
+    password,
+    type: 'test',
+  })
+  if (reply.code !== 1) throw new Error(`sign-in of ${mobile} failed: ${reply.info}`)
+  return reply.data.token
+}
+
+export const auth = (token: string) => ({ authorization: token })

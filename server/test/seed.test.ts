@@ -1,0 +1,91 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
+import { testApp, type TestApp } from './helpers.ts'
+
+let t: TestApp
+beforeAll(async () => {
+  t = await testApp()
+})
+afterAll(() => t.app.close())
+
+describe('demo seed', () => {
+  it('covers every family status with members, and every payment kind and state', async () => {
+    const db = t.app.db
+    const statuses = await db.selectFrom('families').select('status').distinct().execute()
+    expect(statuses.map((s) => s.status).sort()).toEqual([0, 1, 2, 3, 4, 5])
+    const withoutHead = await sql<{ n: number }>`
+      select count(*) as n from families f
+      where not exists (select 1 from members m where m.family_id = f.id and m.is_household = 1)`.execute(
+      db,
+    )
+    expect(withoutHead.rows[0]!.n).toBe(0)
+    expect(
+      await db.selectFrom('members').select('id').where('mobile', 'is', null).execute(),
+    ).not.toHaveLength(0)
+    expect(
+      await db.selectFrom('members').select('id').where('bank_code', '=', '').execute(),
+    ).not.toHaveLength(0)
+
+    const kinds = await db
+      .selectFrom('payments')
+      .select(['type', 'payment_status', 'audit_status'])
+      .distinct()
+      .execute()
+    const seen = new Set(
+      kinds.map((k) => `${k.type}:${k.type === 'voucher' ? k.audit_status : k.payment_status}`),
+    )
+    for (const kind of [
+      'balance:1',
+      'online:0',
+      'online:1',
+      'voucher:0',
+      'voucher:1',
+      'voucher:2',
+    ]) {
+      expect(seen).toContain(kind)
+    }
+  })
+
+  it('keeps every ledger equal to its movements', async () => {
+    const db = t.app.db
+    // usable = credits that took effect - debits; lock = credits still locked; total = all credits.
+    const ledgers = [
+      ['accounts', 'balance_movements', 'account_id', 'balance', true],
+      ['families', 'family_movements', 'family_id', 'balance', true],
+      ['members', 'fund_movements', 'member_id', 'fund', false],
+    ] as const
+    for (const [owner, movements, key, prefix, lockable] of ledgers) {
+      const unlocked = lockable ? sql.raw('m.unlocked = 1') : sql.raw('1')
+      const locked = lockable ? sql.raw('m.unlocked = 0') : sql.raw('0')
+      const rows = await sql<Record<string, number>>`
+        select o.id,
+          o.${sql.raw(prefix)}_total as total, o.${sql.raw(prefix)}_usable as usable,
+          o.${sql.raw(prefix)}_used as used, ${lockable ? sql.raw(`o.${prefix}_lock`) : sql.raw('0')} as lock,
+          coalesce((select sum(amount) from ${sql.table(movements)} m where m.${sql.raw(key)} = o.id and amount > 0), 0) as credits,
+          coalesce((select sum(amount) from ${sql.table(movements)} m where m.${sql.raw(key)} = o.id and amount > 0 and ${locked}), 0) as locked,
+          coalesce((select -sum(amount) from ${sql.table(movements)} m where m.${sql.raw(key)} = o.id and amount < 0), 0) as debits,
+          coalesce((select sum(amount) from ${sql.table(movements)} m where m.${sql.raw(key)} = o.id and ${unlocked}), 0) as effective,
+          (select balance_after from ${sql.table(movements)} m where m.${sql.raw(key)} = o.id order by create_time desc, id desc limit 1) as last_after
+        from ${sql.table(owner)} o`.execute(db)
+      for (const row of rows.rows) {
+        expect(row, `${owner} ${row.id}`).toMatchObject({
+          total: row.credits,
+          lock: row.locked,
+          used: row.debits,
+          usable: row.effective,
+        })
+        if (row.last_after !== null) expect(row.last_after, `${owner} ${row.id}`).toBe(row.usable)
+      }
+    }
+    const rebates = await sql<Record<string, number>>`
+      select a.rebate_total as total, a.rebate_lock as lock, a.rebate_used as used, a.rebate_usable as usable,
+        coalesce((select sum(amount) from rewards r where r.account_id = a.id), 0) as rewards,
+        coalesce((select sum(amount) from rewards r where r.account_id = a.id and r.status = 0), 0) as locked,
+        coalesce((select sum(amount) from withdrawals w where w.account_id = a.id and w.status > 0), 0) as withdrawn
+      from accounts a`.execute(db)
+    for (const row of rebates.rows) {
+      expect(row).toMatchObject({ total: row.rewards, lock: row.locked, used: row.withdrawn })
+      expect(row.usable).toBe(row.rewards - row.locked - row.withdrawn)
+    }
+  })
+})
