@@ -1,0 +1,29 @@
+import { createApp } from 'vue'
+import { createPinia } from 'pinia'
+import './styles/theme.css'
+import App from './App.vue'
+import { installGlobals } from './common/js/globals'
+import { startRoot } from './common/js/startup'
+import { routes } from './pages'
+import {
+  connectAppVisibility,
+  connectBrowserHistory,
+  createNavigationStack,
+  installNavigator,
+} from './platform/navigation'
+import { useSessionStore } from './store/session'
+
+const navigator = createNavigationStack({ routes, entryPath: 'pages/tabbar/user' })
+installNavigator(navigator)
+const { initialUrl } = connectBrowserHistory(navigator)
+connectAppVisibility(navigator)
+
+const app = createApp(App, { navigator })
+const pinia = createPinia()
+app.use(pinia)
+installGlobals(app)
+
+// The guard and the show listener go in before the first screen, which the launch shows.
+startRoot(navigator, useSessionStore(pinia))
+app.mount('#app')
+void navigator.launch(initialUrl)
