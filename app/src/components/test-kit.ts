@@ -1,15 +1,4 @@
 import { vi } from 'vitest'
-import { Dialog, Field, Loading, Popup } from 'vant'
-
-/**
- * The build resolves `<van-*>` tags on demand; mounted alone a widget needs them registered.
- */
-export const vantComponents = {
-  VanDialog: Dialog,
-  VanField: Field,
-  VanLoading: Loading,
-  VanPopup: Popup,
-}
 
 /**
  * Stand-ins for the utilities a widget calls, keeping their documented contracts: `msg` records

@@ -2,12 +2,10 @@ import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import MixButton from './MixButton.vue'
 import type { MixButtonExpose } from './types'
-import { vantComponents } from '../test-kit'
 
 const mountButton = (props: Record<string, unknown> = {}) => {
   const wrapper = mount(MixButton, {
     props: { text: '保存配置', ...props },
-    global: { components: vantComponents },
   })
   const api = wrapper.vm as unknown as MixButtonExpose
   const tap = () => wrapper.trigger('click')

@@ -5,7 +5,6 @@ import MixCodePopup from './MixCodePopup.vue'
 import type { MixCodePopupExpose } from './types'
 import { MixCode } from '../mix-code'
 import type { MixButtonExpose } from '../mix-button'
-import { vantComponents } from '../test-kit'
 
 const util = await vi.hoisted(async () => (await import('../test-kit')).createUtilFakes())
 vi.mock('@/common/js/util', () => util)
@@ -14,7 +13,7 @@ vi.mock('@/common/mixin', () => ({ usePage: () => ({ $http: vi.fn() }) }))
 const MOBILE = '13800138000'
 
 const mountPopup = (props: Record<string, unknown> = {}) => {
-  const wrapper = mount(MixCodePopup, { props, global: { components: vantComponents } })
+  const wrapper = mount(MixCodePopup, { props })
   const api = wrapper.vm as unknown as MixCodePopupExpose
   const shown = () => wrapper.findComponent(Popup).props('show')
   const button = () => wrapper.findComponent({ name: 'MixButton' })

@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import type { CallOutcome } from '@/common/request'
 import MixCode from './MixCode.vue'
-import { vantComponents } from '../test-kit'
 
 const fakes = await vi.hoisted(async () => {
   const { createUtilFakes } = await import('../test-kit')
@@ -22,7 +21,6 @@ const sent = (time: number): CallOutcome => ({
 const mountCode = (mobile = MOBILE) => {
   const wrapper = mount(MixCode, {
     props: { mobile },
-    global: { components: vantComponents },
   })
   const tap = async () => {
     await wrapper.trigger('click')

@@ -3,14 +3,13 @@ import { mount } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import MixLoading from './MixLoading.vue'
 import { MIX_LOADING_TIMEOUT } from './types'
-import { vantComponents } from '../test-kit'
 
 const mountOnScreen = (props: Record<string, unknown> = {}) => {
   const onScreenTap = vi.fn()
   const Screen = defineComponent(
     () => () => h('div', { onClick: onScreenTap }, [h(MixLoading, props)]),
   )
-  const wrapper = mount(Screen, { global: { components: vantComponents } })
+  const wrapper = mount(Screen, {})
   const layer = () => wrapper.find('.mix-loading')
   return { wrapper, layer, onScreenTap }
 }

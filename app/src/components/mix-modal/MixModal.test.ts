@@ -3,10 +3,9 @@ import { mount } from '@vue/test-utils'
 import { Dialog } from 'vant'
 import MixModal from './MixModal.vue'
 import type { MixModalExpose } from './types'
-import { vantComponents } from '../test-kit'
 
 const mountModal = (props: Record<string, unknown> = {}) => {
-  const wrapper = mount(MixModal, { props, global: { components: vantComponents } })
+  const wrapper = mount(MixModal, { props })
   const api = wrapper.vm as unknown as MixModalExpose & { data: unknown }
   const dialog = () => wrapper.find('.van-dialog')
   const shown = () => wrapper.findComponent(Dialog).props('show')
