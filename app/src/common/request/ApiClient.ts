@@ -71,10 +71,9 @@ export class ApiClient {
     path: string,
     data: Record<string, unknown> = {},
   ): Promise<CallOutcome<T>> {
-    const request = this.requestStart(path, data)
     let outcome: CallOutcome<T>
     try {
-      const response = await this.deps.transport.request(request)
+      const response = await this.deps.transport.request(this.requestStart(path, data))
       outcome = this.dataFactory<T>(response)
     } catch (error) {
       outcome = failed({ errMsg: transportMessage(error) })
