@@ -22,7 +22,7 @@ export async function installWeb(app: FastifyInstance) {
     await app.register(fastifyStatic, {
       root: appDist,
       prefix: '/',
-      index: false,
+      index: ['index.html'],
       preCompressed: true,
       cacheControl: false,
       setHeaders(res, path) {

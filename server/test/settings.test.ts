@@ -1,0 +1,79 @@
+import { describe, expect, it } from 'vitest'
+import { loadSettings, SettingsError } from '../src/settings.ts'
+
+const load = (env: Record<string, string>) => loadSettings(env, '/srv/quellin')
+
+describe('settings', () => {
+  it('has working defaults for the demo outside production', () => {
+    expect(load({})).toMatchObject({
+      port: 8080,
+      host: '0.0.0.0',
+      dataDir: '/srv/quellin/data',
+      dbFile: '/srv/quellin/data/quellin.sqlite',
+      apiPrefix: '/api/',
+      smsDriver: 'outbox',
+      demoSeed: true,
+      demoPassword: 'quellin2026',
+      corsOrigins: [],
+      appDist: '/srv/quellin/app/dist',
+      paymentSandbox: true,
+      testHooks: false,
+      scryptCost: 14,
+    })
+  })
+
+  it('keeps test and demo conveniences off by default in production', () => {
+    expect(load({ NODE_ENV: 'production' })).toMatchObject({
+      smsDriver: 'off',
+      demoSeed: false,
+      paymentSandbox: false,
+      testHooks: false,
+    })
+  })
+
+  it.each([
+    [{ PORT: '80a' }, 'PORT'],
+    [{ PORT: '70000' }, 'PORT'],
+    [{ API_PREFIX: 'api' }, 'API_PREFIX'],
+    [{ SMS_DRIVER: 'carrier-pigeon' }, 'SMS_DRIVER'],
+    [{ DEMO_SEED: 'maybe' }, 'DEMO_SEED'],
+    [{ DEMO_PASSWORD: '123' }, 'DEMO_PASSWORD'],
+    [{ DEMO_PAY_PASSWORD: '12ab56' }, 'DEMO_PAY_PASSWORD'],
+    [{ CORS_ORIGINS: 'https://ok.example,not an origin' }, 'CORS_ORIGINS'],
+    [{ CORS_ORIGINS: 'https://ok.example/path' }, 'CORS_ORIGINS'],
+    [{ SCRYPT_COST: '30' }, 'SCRYPT_COST'],
+    [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL'],
+    [{ NODE_ENV: 'production', SMS_DRIVER: 'outbox' }, 'SMS_DRIVER'],
+    [{ NODE_ENV: 'production', PAYMENT_SANDBOX: 'on' }, 'PAYMENT_SANDBOX'],
+    [{ NODE_ENV: 'production', TEST_HOOKS: 'on' }, 'TEST_HOOKS'],
+    [{ NODE_ENV: 'production', SCRYPT_COST: '10' }, 'SCRYPT_COST'],
+  ])('refuses %o naming %s', (env, name) => {
+    expect(() => load(env)).toThrow(SettingsError)
+    expect(() => load(env)).toThrow(name)
+  })
+
+  it('lists every bad setting at once', () => {
+    try {
+      load({ PORT: 'x', API_PREFIX: 'y' })
+      expect.unreachable()
+    } catch (error) {
+      expect((error as SettingsError).problems).toHaveLength(2)
+    }
+  })
+
+  it('reads lists, flags and an in-memory database', () => {
+    expect(
+      load({
+        CORS_ORIGINS: ' https://a.example , http://localhost:5173',
+        DEMO_SEED: 'off',
+        DB_FILE: ':memory:',
+        API_PREFIX: '/v1/api/',
+      }),
+    ).toMatchObject({
+      corsOrigins: ['https://a.example', 'http://localhost:5173'],
+      demoSeed: false,
+      dbFile: ':memory:',
+      apiPrefix: '/v1/api/',
+    })
+  })
+})

@@ -1,0 +1,98 @@
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { brotliCompressSync } from 'node:zlib'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { api } from '@quellin/contract'
+import { post, testApp, type TestApp } from './helpers.ts'
+
+const INDEX = '<!doctype html><title>Quellin</title><div id="app"></div>'
+const SCRIPT = 'console.log("quellin")'.repeat(50)
+
+let t: TestApp
+beforeAll(async () => {
+  t = await testApp({ CORS_ORIGINS: 'http://localhost:5173' })
+  await t.app.close()
+  // The built app must exist before the server starts, as with a real build.
+  const dist = join(t.dataDir, 'dist')
+  mkdirSync(join(dist, 'assets'), { recursive: true })
+  writeFileSync(join(dist, 'index.html'), INDEX)
+  writeFileSync(join(dist, 'assets', 'index-3f2a1b.js'), SCRIPT)
+  writeFileSync(join(dist, 'assets', 'index-3f2a1b.js.br'), brotliCompressSync(SCRIPT))
+  writeFileSync(join(dist, 'favicon.ico'), 'icon')
+  t = await testApp({ CORS_ORIGINS: 'http://localhost:5173', APP_DIST: dist })
+})
+afterAll(() => t.app.close())
+
+const get = (url: string, headers: Record<string, string> = {}) =>
+  t.app.inject({ method: 'GET', url, headers })
+
+describe('serving the app', () => {
+  it.each(['/', '/familyGroup/family/list?x=1', '/pages/auth/login?redirectTo=%2F'])(
+    'answers %s with index.html, never cached',
+    async (url) => {
+      const response = await get(url)
+      expect(response.statusCode).toBe(200)
+      expect(response.body).toBe(INDEX)
+      expect(response.headers['cache-control']).toBe('no-cache')
+      expect(response.headers['content-type']).toContain('text/html')
+    },
+  )
+
+  it('serves hashed assets precompressed with a long immutable cache', async () => {
+    const response = await get('/assets/index-3f2a1b.js', { 'accept-encoding': 'br, gzip' })
+    expect(response.statusCode).toBe(200)
+    expect(response.headers['content-encoding']).toBe('br')
+    expect(response.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect(response.rawPayload).toEqual(brotliCompressSync(SCRIPT))
+  })
+
+  it.each(['/assets/missing-123.js', '/uploads/images/missing.png'])(
+    'answers a missing file %s with 404 instead of the app',
+    async (url) => {
+      expect((await get(url)).statusCode).toBe(404)
+    },
+  )
+
+  it('serves seeded pictures from the uploads folder', async () => {
+    const response = await get('/uploads/demo/pay-qrcode.svg')
+    expect(response.statusCode).toBe(200)
+    expect(response.body).toContain('<svg')
+  })
+
+  it('sends a policy the app can run under', async () => {
+    const csp = (await get('/')).headers['content-security-policy'] as string
+    expect(csp).toContain("script-src 'self'")
+    expect(csp).toContain("style-src 'self' 'unsafe-inline'")
+    expect(csp).toContain("img-src 'self' data: blob:")
+    expect(csp).toContain("connect-src 'self'")
+  })
+
+  it('says the app is not built when there is no index.html', async () => {
+    const bare = await testApp()
+    try {
+      const response = await bare.app.inject({ method: 'GET', url: '/' })
+      expect(response.headers['content-type']).toContain('text/plain')
+      expect(response.body).toContain('应用尚未构建')
+    } finally {
+      await bare.app.close()
+    }
+  })
+})
+
+describe('cross-origin calls', () => {
+  it.each([
+    ['http://localhost:5173', 'http://localhost:5173'],
+    ['https://elsewhere.example', undefined],
+  ])('from %s are allowed: %s', async (origin, allowed) => {
+    const response = await t.app.inject({
+      method: 'OPTIONS',
+      url: `/api/${api.data.get}`,
+      headers: { origin, 'access-control-request-method': 'POST' },
+    })
+    expect(response.headers['access-control-allow-origin']).toBe(allowed)
+  })
+
+  it('still answers same-origin calls', async () => {
+    expect((await post(t.app, api.data.get)).code).toBe(1)
+  })
+})
