@@ -16,6 +16,8 @@ export function appPlugins({ dts = false } = {}): PluginOption[] {
   return [
     vue(),
     Components({
+      // Only Vant resolves by itself; the app's own widgets are imported where they are used.
+      dirs: [],
       resolvers: [VantResolver()],
       dts: dts && fileURLToPath(new URL('./components.d.ts', import.meta.url)),
     }),
