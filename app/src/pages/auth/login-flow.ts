@@ -1,0 +1,56 @@
+import type { CheckKind } from '@/common/js/util'
+
+export type LoginType = 'pwd' | 'verify'
+
+export interface LoginForm {
+  loginType: LoginType
+  mobile: string
+  password: string
+  verify: string
+  type: string
+}
+
+export interface RegisterForm {
+  mobile: string
+  verify: string
+  passwd: string
+  repasswd: string
+  type: string
+}
+
+type Check = (value: string, kind: CheckKind) => boolean
+
+export const AGREEMENT_REQUIRED = '请阅读并同意用户服务及隐私协议'
+
+/** The first failing check of the sign-in form, in the order the user meets them, or null. */
+export function loginProblem(agreement: boolean, form: LoginForm, check: Check): string | null {
+  if (!agreement) return AGREEMENT_REQUIRED
+  if (!check(form.mobile, 'mobile')) return '请输入正确的手机号码'
+  if (form.loginType === 'verify' && !check(form.verify, 'mobileCode')) return '验证码错误'
+  if (form.loginType === 'pwd' && !check(form.password, 'pwd')) return '登录密码错误'
+  return null
+}
+
+/** The registration form's checks; the passwords are judged by the server. */
+export function registerProblem(
+  agreement: boolean,
+  form: RegisterForm,
+  check: Check,
+): string | null {
+  if (!agreement) return AGREEMENT_REQUIRED
+  if (!check(form.mobile, 'mobile')) return '请输入正确的手机号码'
+  if (!check(form.verify, 'mobileCode')) return '验证码错误'
+  return null
+}
+
+export const HOME = '/pages/tabbar/user'
+
+export type LeaveStep = { kind: 'redirect'; url: string } | { kind: 'back' }
+
+/** Where a signed-in user goes from the sign-in screen. */
+export function leaveStep(redirectTo: string, stackDepth: number): LeaveStep {
+  const target = redirectTo === '/' ? '' : redirectTo
+  if (target && target !== HOME) return { kind: 'redirect', url: target }
+  if (stackDepth > 1) return { kind: 'back' }
+  return { kind: 'redirect', url: HOME }
+}
