@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { api } from '@quellin/contract'
+import { dateTime, daysFrom } from '../src/lib/time.ts'
 import {
   ADVISOR,
   auth,
@@ -195,6 +196,26 @@ describe('authenticated calls', () => {
       expect(await post(t.app, path, {}, auth(token))).toMatchObject({ code: 401 })
     },
   )
+
+  it('refuses a token unused for more than 30 days', async () => {
+    const token = await signIn(t.app, ADVISOR)
+    const center = () => post(t.app, api.authCenter.get, {}, auth(token))
+    const last = await t.app.db
+      .selectFrom('sessions')
+      .select('id')
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow()
+    const setIdleDays = (days: number) =>
+      t.app.db
+        .updateTable('sessions')
+        .set({ last_seen_time: dateTime(daysFrom(new Date(), -days)) })
+        .where('id', '=', last.id)
+        .execute()
+    await setIdleDays(29)
+    expect((await center()).code).toBe(1)
+    await setIdleDays(31)
+    expect((await center()).code).toBe(401)
+  })
 
   it('keeps the test hooks away unless TEST_HOOKS is on', async () => {
     const plain = await testApp()

@@ -9,6 +9,8 @@ export interface Auth {
 }
 
 const TOUCH_INTERVAL_MS = 5 * 60_000
+/** A token unused for this long is refused, so a lost phone does not stay signed in forever. */
+export const SESSION_IDLE_MS = 30 * 24 * 3600_000
 
 export async function createSession(
   db: Database,
@@ -38,8 +40,10 @@ export async function findSession(db: Database, token: string): Promise<Auth | u
     .executeTakeFirst()
   if (!row) return undefined
   const { session_id, last_seen_time, ...account } = row
+  const idle = Date.now() - new Date(last_seen_time.replace(' ', 'T')).getTime()
+  if (idle > SESSION_IDLE_MS) return undefined
   // Touching every request would turn each read into a write; a coarse mark is enough.
-  if (Date.now() - new Date(last_seen_time.replace(' ', 'T')).getTime() > TOUCH_INTERVAL_MS) {
+  if (idle > TOUCH_INTERVAL_MS) {
     await db
       .updateTable('sessions')
       .set({ last_seen_time: dateTime() })
