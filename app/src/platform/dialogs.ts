@@ -35,11 +35,10 @@ function openDialog(props: Record<string, unknown>): Promise<DialogAction> {
           teleport: undefined,
           closeOnPopstate: false,
           callback: settle,
-          'onUpdate:show': (value: boolean) => {
-            show.value = value
-            if (!value) settle('cancel')
-          },
+          'onUpdate:show': (value: boolean) => (show.value = value),
+          // Closing emits the new show state before the callback names the button.
           onClosed: () => {
+            settle('cancel')
             app.unmount()
             host.remove()
           },

@@ -10,7 +10,13 @@ const routes: RouteDef[] = [
   'pages/set/setting',
   'familyGroup/family/list',
   'familyGroup/family/info',
-].map((path) => ({ path, title: path, component: async () => ({ default: {} }) }))
+  'pages/set/upgradation',
+].map((path) => ({
+  path,
+  title: path,
+  overlay: path.endsWith('upgradation'),
+  component: async () => ({ default: {} }),
+}))
 
 /** A browser's session history: traversals arrive later as popstate, as in a real one. */
 function createBrowser(entries: Array<{ url: string; state?: unknown }> = [{ url: '/' }]) {
@@ -149,6 +155,7 @@ describe('browser history', () => {
   it.each([
     ['/', ['/pages/tabbar/user']],
     ['/pages/nowhere?a=1', ['/pages/tabbar/user']],
+    ['/pages/set/upgradation', ['/pages/tabbar/user']],
     ['/familyGroup/family/list?code=F%201', ['/familyGroup/family/list?code=F%201']],
   ])('relaunches a reload at the address in the bar: %s', async (address, expected) => {
     const { urls, browser } = await start(createBrowser([{ url: address }]))

@@ -82,12 +82,12 @@ export function connectBrowserHistory(
     while (heading === undefined && waiting.length) waiting.shift()!()
   }
 
-  // Relaunches at the address the browser now shows; when no screen opens there, the address goes
-  // back to that of the top screen.
+  // Opens the address the browser now shows, as a reload would; when no screen opens there, the
+  // address goes back to that of the top screen.
   const relaunchHere = () => {
     const before = navigator.entries.at(-1)
     root = index
-    void navigator.reLaunch(currentUrl())
+    void navigator.restore(currentUrl())
     const top = navigator.entries.at(-1)
     if (top && top === before) whenSettled(() => write('replaceState', top.url))
   }

@@ -3,12 +3,15 @@
  *
  * Start-up:
  *   const navigator = createNavigationStack({ routes, entryPath: 'pages/tabbar/user' })
- *   installNavigator(navigator)                       // useNavigator() from anywhere
+ *   installNavigator(navigator)                  // useNavigator() from anywhere
  *   const { initialUrl } = connectBrowserHistory(navigator)
  *   connectAppVisibility(navigator)
- *   app.mount(...) with <NavHost :navigator="navigator" />
- *   onAppShow(...); navigator.addInterceptor(guard)   // before launching
- *   await navigator.launch(initialUrl)                // entry screen, or the reloaded address
+ *   mount <NavHost :navigator="navigator" />
+ *   navigator.addInterceptor(guard); onAppShow(check)   // before launching
+ *   void navigator.launch(initialUrl)            // the entry screen, or the reloaded address
+ *
+ * Navigator: navigateTo, redirectTo, reLaunch, switchTab (interceptors first), navigateBack(delta)
+ * (never asks the screen), back() (the back key: asks onBackPress), getCurrentPages, setTitle.
  *
  * Screens: onLoad(query), onShow, onHide, onUnload, onBackPress (true keeps the screen),
  * definePage({ refreshList, loadData, setAvatar }) for the screen above, prePage() for the one

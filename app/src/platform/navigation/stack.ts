@@ -36,10 +36,13 @@ export interface NavigationStack extends Navigator {
   readonly lastChange: StackChange | undefined
   findRoute(path: string): RouteDef | undefined
   /**
-   * Shows the first screen. The entry screen (also for no address, "/" or an unknown one) is shown
-   * without asking the interceptors, whoever is signed in; any other address is relaunched through
-   * them. Then the app counts as shown for the first time.
+   * Shows the screen at an address the browser holds (a reload, an old history entry). The entry
+   * screen (also for no address, "/", an unknown one, or an overlay, which needs a screen beneath
+   * it) is shown without asking the interceptors, whoever is signed in; any other address is
+   * relaunched through them.
    */
+  restore(url?: string): Promise<void>
+  /** `restore`, then the app counts as shown for the first time. */
   launch(url?: string): Promise<void>
   /**
    * The back key, the browser's back and the title bar's arrow: the top screen's back hooks may
@@ -204,14 +207,17 @@ export function createNavigationStack(options: NavigationStackOptions): Navigati
       }
     },
 
-    async launch(url) {
+    async restore(url) {
       const target = url ? targetOf(url) : undefined
-      if (url && target && target.route !== entryRoute) await stack.reLaunch(url)
-      // Also when every interceptor refused: the app is never left without a screen.
-      if (!entries.length) {
-        const entry = target?.route === entryRoute ? target : targetOf(withSlash(entryRoute.path))
-        changes.reLaunch(entry!)
-      }
+      const usable = target && !target.route.overlay ? target : undefined
+      const entry = () => targetOf(withSlash(entryRoute.path))!
+      if (usable && usable.route !== entryRoute) await stack.reLaunch(url!)
+      else changes.reLaunch(usable ?? entry())
+      // When every interceptor refused: the app is never left without a screen.
+      if (!entries.length) changes.reLaunch(entry())
+    },
+    async launch(url) {
+      await stack.restore(url)
       launched = true
       if (appVisible) appShowListeners.forEach((listener) => listener())
     },
