@@ -8,7 +8,7 @@ test('signed out, the My page leads to sign-in, which wants the agreement ticked
   await top(page).getByText('请登录').click()
   await expect(page).toHaveURL(/\/pages\/auth\/login/)
   await expect(top(page).getByText('员工登录入口！')).toBeVisible()
-  await top(page).getByRole('button', { name: '登录' }).click()
+  await top(page).getByRole('button', { name: '登录', exact: true }).click()
   await expectToast(page, '请阅读并同意用户服务及隐私协议')
 })
 
@@ -33,7 +33,7 @@ test('the advisor signs in with an SMS code from the outbox', async ({ page }) =
   await screen.getByPlaceholder('请输入手机号码').fill(ADVISOR)
   await typeSmsCode(page, ADVISOR)
   await screen.getByText('请认真阅读并同意').click()
-  await screen.getByRole('button', { name: '登录' }).click()
+  await screen.getByRole('button', { name: '登录', exact: true }).click()
   await expect(page).toHaveURL(/\/pages\/tabbar\/user$/)
   await expect(top(page).getByText('顾问', { exact: true }).first()).toBeVisible()
   await expect(top(page).locator('.me__figure')).toHaveCount(2)

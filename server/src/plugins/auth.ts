@@ -12,9 +12,10 @@ export function installAuth(app: FastifyInstance) {
   const guard = (header: 'authorization' | 'api-token') =>
     async function (request: FastifyRequest, reply: FastifyReply) {
       const token = headerText(request.headers[header])
-      if (!token) return reply.send(fail('请先登录', 401))
+      // An empty info lets the app show its own expiry message, the same on every client build.
+      if (!token) return reply.send(fail('', 401))
       const auth = await findSession(app.db, token)
-      if (!auth) return reply.send(fail('登录状态已失效，请重新登录', 401))
+      if (!auth) return reply.send(fail('', 401))
       request.auth = auth
     }
 
