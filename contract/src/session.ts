@@ -97,10 +97,15 @@ export interface ChangeSwitch {
 }
 
 export interface ClaimMaterialItem {
-  /** Kind of the field: a text, a picture list, or an identity-card pair. */
-  type: 'text' | 'image' | 'idcard'
+  /** Kind of the field: an identity-card pair, a picture list, or a text. */
+  field: 'idcard' | 'images' | 'textarea'
   title: string
+  explain?: string
+  /** Most pictures or characters. */
+  count?: number
   required?: 0 | 1
+  /** 0 hides the item from the form. */
+  status?: 0 | 1
   [key: string]: unknown
 }
 

@@ -50,6 +50,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       DATA_DIR: dataDir,
       DEMO_SEED: 'on',
       TEST_HOOKS: 'on',
+      AUTH_RATE_LIMIT: '1000',
       SMS_DRIVER: 'outbox',
       PAYMENT_SANDBOX: 'on',
     },
