@@ -1,5 +1,5 @@
-import { readdir, readFile, stat, writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
+import { mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises'
+import { dirname, join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { promisify } from 'node:util'
 import { brotliCompress, constants, gzip } from 'node:zlib'
@@ -15,6 +15,7 @@ export const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) }
 export function appPlugins({ dts = false } = {}): PluginOption[] {
   return [
     vue(),
+    vantIconFontFile(),
     Components({
       // Only Vant resolves by itself; the app's own widgets are imported where they are used.
       dirs: [],
@@ -22,6 +23,30 @@ export function appPlugins({ dts = false } = {}): PluginOption[] {
       dts: dts && fileURLToPath(new URL('./components.d.ts', import.meta.url)),
     }),
   ]
+}
+
+// Vant inlines its icon font into the icon CSS as base64, which puts 28 KB (gzip) into the
+// render-blocking stylesheet of the entry; kept as a file, the font loads only when an icon shows.
+// The CDN fallback goes too: every browser we serve reads woff2.
+function vantIconFontFile(): PluginOption {
+  const fontDir = fileURLToPath(new URL('../node_modules/.cache/quellin/', import.meta.url))
+  return {
+    name: 'quellin:vant-icon-font',
+    enforce: 'pre',
+    async transform(code, id) {
+      if (!/[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id)) return
+      const font =
+        /src:url\(data:font\/woff2;[^,]*base64,([A-Za-z0-9+/=]+)\) format\("woff2"\)[^;}]*/.exec(
+          code,
+        )
+      if (!font) return
+      const file = join(fontDir, 'vant-icon.woff2')
+      await mkdir(fontDir, { recursive: true })
+      await writeFile(file, Buffer.from(font[1], 'base64'))
+      const url = relative(dirname(id), file).split('\\').join('/')
+      return code.replace(font[0], `src:url("${url}") format("woff2")`)
+    },
+  }
 }
 
 const compressible = /\.(?:js|mjs|css|html|svg)$/
