@@ -56,13 +56,13 @@ export function createFakeTransport(fallback: FakeReply = {}): FakeTransport {
     fallback,
     reply(...replies) {
       queue.push(...replies)
-      return this
+      return fake
     },
     replyJson(body, statusCode = 200) {
-      return this.reply({ statusCode, data: JSON.stringify(body) })
+      return fake.reply({ statusCode, data: JSON.stringify(body) })
     },
     fail(errMsg = 'request:fail') {
-      return this.reply({ errMsg })
+      return fake.reply({ errMsg })
     },
     async request(request) {
       const { file: _file, ...response } = await answer({ kind: 'request', request })
@@ -104,20 +104,18 @@ export function createFakeDialogs(): FakeDialogs {
     open.modal.result = { confirm, cancel: !confirm }
     open.resolve(open.modal.result)
   }
+  const toasts: ToastOptions[] = []
+  const modals: FakeModal[] = []
   return {
-    toasts: [],
-    modals: [],
-    toast(options) {
-      this.toasts.push(options)
-    },
+    toasts,
+    modals,
+    toast: (options) => void toasts.push(options),
     modal(options) {
       const modal: FakeModal = { options }
-      this.modals.push(modal)
+      modals.push(modal)
       return new Promise((resolve) => waiting.push({ modal, resolve }))
     },
-    lastToast() {
-      return this.toasts.at(-1)?.title
-    },
+    lastToast: () => toasts.at(-1)?.title,
     confirm: () => answer(true),
     cancel: () => answer(false),
   }
@@ -147,16 +145,15 @@ export function createFakeDevice(options: FakeDeviceOptions = {}): FakeDevice {
     ...options.systemInfo,
   }
   const location = options.location ?? { latitude: 31.2304, longitude: 121.4737, accuracy: 30 }
+  const opened: string[] = []
   return {
-    opened: [],
+    opened,
     getSystemInfo: async () => ({ ...systemInfo }),
     getAppInfo: () => ({ ...appInfo, ...options.appInfo }),
     getLocation: async () => {
       if ('errMsg' in location) throw { ...location }
       return { ...location }
     },
-    openExternal(url) {
-      this.opened.push(url)
-    },
+    openExternal: (url) => void opened.push(url),
   }
 }

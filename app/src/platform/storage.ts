@@ -24,7 +24,7 @@ export const webStorage: KeyValueStorage = {
     return parse<T>(local()?.getItem(key))
   },
   set(key, value) {
-    if (value === undefined) return this.remove(key)
+    if (value === undefined) return webStorage.remove(key)
     try {
       local()?.setItem(key, JSON.stringify(value))
     } catch (error) {
