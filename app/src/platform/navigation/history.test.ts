@@ -23,13 +23,16 @@ function createBrowser(entries: Array<{ url: string; state?: unknown }> = [{ url
   const list = entries.map(({ url, state = null }) => ({ url, state }))
   let current = list.length - 1
   const listeners = new Set<(event: PopStateEvent) => void>()
+  let traversing = 0
   const go = (delta: number) => {
     const to = current + delta
     if (delta === 0 || to < 0 || to >= list.length) return
+    traversing += 1
     setTimeout(() => {
       current = to
       const event = { state: list[current].state } as PopStateEvent
       listeners.forEach((listener) => listener(event))
+      traversing -= 1
     })
   }
   const url = () => list[current].url
@@ -63,25 +66,28 @@ function createBrowser(entries: Array<{ url: string; state?: unknown }> = [{ url
     window,
     /** The user's back (negative) or forward button. */
     go,
+    /** Waits until every traversal, and those they start, has arrived. */
+    async settle() {
+      do await new Promise((resolve) => setTimeout(resolve))
+      while (traversing > 0)
+    },
     address: url,
     /** The addresses from the first entry to the current one. */
     trail: () => list.slice(0, current + 1).map((entry) => entry.url),
   }
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 5))
-
 async function start(browser = createBrowser()) {
   const nav = createNavigationStack({ routes, entryPath: 'pages/tabbar/user' })
   const { initialUrl } = connectBrowserHistory(nav, { window: browser.window })
   await nav.launch(initialUrl)
   const urls = () => nav.entries.map((entry) => entry.url)
-  return { nav, browser, urls, initialUrl }
+  return { nav, browser, urls, initialUrl, settle: browser.settle }
 }
 
 describe('browser history', () => {
   it('mirrors pushes, redirects and relaunches in the address bar', async () => {
-    const { nav, browser, urls } = await start()
+    const { nav, browser, urls, settle } = await start()
     expect(browser.trail()).toEqual(['/pages/tabbar/user'])
 
     await nav.navigateTo('/familyGroup/family/list?page=1')
@@ -104,7 +110,7 @@ describe('browser history', () => {
     ['one screen', -1, ['/pages/tabbar/user', '/familyGroup/family/list']],
     ['two screens from the history menu', -2, ['/pages/tabbar/user']],
   ])('goes back on the stack with the browser: %s', async (_, delta, expected) => {
-    const { nav, browser, urls } = await start()
+    const { nav, browser, urls, settle } = await start()
     await nav.navigateTo('/familyGroup/family/list')
     await nav.navigateTo('/familyGroup/family/info')
     browser.go(delta)
@@ -114,7 +120,7 @@ describe('browser history', () => {
   })
 
   it('keeps the screen and its address when the screen refuses the back', async () => {
-    const { nav, browser, urls } = await start()
+    const { nav, browser, urls, settle } = await start()
     await nav.navigateTo('/familyGroup/family/list')
     nav.entries[1].lifecycle.on('backPress', () => true)
     browser.go(-1)
@@ -130,7 +136,7 @@ describe('browser history', () => {
   })
 
   it('moves the browser back with navigateBack and queues what follows', async () => {
-    const { nav, browser, urls } = await start()
+    const { nav, browser, urls, settle } = await start()
     await nav.navigateTo('/familyGroup/family/list')
     await nav.navigateTo('/familyGroup/family/info')
     await nav.navigateBack(2)
@@ -142,7 +148,7 @@ describe('browser history', () => {
   })
 
   it('undoes the forward button, which cannot bring back a left screen', async () => {
-    const { nav, browser, urls } = await start()
+    const { nav, browser, urls, settle } = await start()
     await nav.navigateTo('/familyGroup/family/list')
     await nav.navigateBack()
     await settle()
@@ -169,7 +175,7 @@ describe('browser history', () => {
       { url: '/pages/set/setting', state: { navIndex: 1 } },
       { url: '/familyGroup/family/list', state: { navIndex: 2 } },
     ])
-    const { nav, urls } = await start(browser)
+    const { nav, urls, settle } = await start(browser)
     expect(urls()).toEqual(['/familyGroup/family/list'])
 
     browser.go(-1)
