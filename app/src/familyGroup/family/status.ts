@@ -1,13 +1,14 @@
 import { FAMILY_STATUS_TEXT, FamilyStatus } from '@quellin/contract'
 
+/** `color` is CSS colour text, bound as a style. */
 export interface FamilyStatusLook {
   text: string
   color: string
 }
 
-const RED = '#ee0a24'
-const GREEN = '#07c160'
-const BLACK = '#323233'
+const RED = 'var(--van-danger-color)'
+const GREEN = 'var(--van-success-color)'
+const BLACK = 'var(--van-text-color)'
 
 /** Text and colour of every family status, shared by every screen that shows one. */
 export const FAMILY_STATUS: Readonly<Record<FamilyStatus, FamilyStatusLook>> = {
