@@ -18,6 +18,9 @@ import { accountModule } from './modules/account/routes.ts'
 import { centerModule } from './modules/center/routes.ts'
 import { dataModule } from './modules/appdata/routes.ts'
 import { contentModule } from './modules/content/routes.ts'
+import { familyModule } from './modules/family/routes.ts'
+import { agencyModule } from './modules/agency/routes.ts'
+import { employeeModule } from './modules/employee/routes.ts'
 import { testHooksModule } from './modules/testHooks/routes.ts'
 
 export const UPLOAD_LIMIT_BYTES = 5 * 1024 * 1024
@@ -122,6 +125,9 @@ export async function buildApp(
       await api.register(centerModule)
       await api.register(dataModule)
       await api.register(contentModule)
+      await api.register(familyModule)
+      await api.register(agencyModule)
+      await api.register(employeeModule)
       if (settings.testHooks) await api.register(testHooksModule)
     },
     { prefix: settings.apiPrefix.replace(/\/$/, '') },

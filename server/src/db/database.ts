@@ -4,9 +4,11 @@ import Sqlite from 'better-sqlite3'
 import { Kysely, Migrator, SqliteDialect, type Migration, type MigrationProvider } from 'kysely'
 import type { DB } from './schema.ts'
 import { domain } from './migrations/001_domain.ts'
+import { familyLists } from './migrations/002_family_lists.ts'
 
 const migrations: Record<string, Migration> = {
   '001_domain': domain,
+  '002_family_lists': familyLists,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

@@ -1,0 +1,122 @@
+import type { EmployeeRecord } from '@quellin/contract'
+import { sql } from 'kysely'
+import type { Database } from '../../db/database.ts'
+import type { Account } from '../../db/schema.ts'
+import { refuse } from '../../lib/envelope.ts'
+import { subtreeIds } from '../agency/tree.ts'
+import type { EmployeesBody } from './schemas.ts'
+
+/** The signed-in user's own advisor record, as the access rules need it. */
+export interface Advisor {
+  id: number
+  code: string
+  username: string
+  agency_id: number
+  is_leader: boolean
+}
+
+export async function requireAdvisor(db: Database, account: Account): Promise<Advisor> {
+  const row = await db
+    .selectFrom('employees')
+    .select(['id', 'code', 'username', 'agency_id', 'is_leader', 'status'])
+    .where('account_id', '=', account.id)
+    .executeTakeFirst()
+  if (!row || !row.code) refuse('当前账号未绑定顾问工号')
+  if (row.status !== 1) refuse('顾问工号已停用，请联系机构负责人')
+  return {
+    id: row.id,
+    code: row.code,
+    username: row.username || account.username,
+    agency_id: row.agency_id,
+    is_leader: row.is_leader === 1,
+  }
+}
+
+export async function requireLeader(db: Database, account: Account): Promise<Advisor> {
+  const advisor = await requireAdvisor(db, account)
+  if (!advisor.is_leader) refuse('仅机构负责人可以查看')
+  return advisor
+}
+
+export const DEFAULT_PAGE_SIZE = 20
+/** The advisor choices of one agency come unpaged; no branch has more advisors than this. */
+const ONE_AGENCY_LIMIT = 500
+
+export async function employees(
+  db: Database,
+  account: Account,
+  body: EmployeesBody,
+): Promise<{ list: EmployeeRecord[] }> {
+  const leader = await requireLeader(db, account)
+  const tree = await subtreeIds(db, leader.agency_id)
+  if (body.agency_id !== undefined && !tree.includes(body.agency_id)) {
+    refuse('无权查看该机构的顾问')
+  }
+  let query = db
+    .selectFrom('employees as e')
+    .innerJoin('agencies as a', 'a.id', 'e.agency_id')
+    .leftJoin('employee_levels as l', 'l.id', 'e.level_id')
+    .leftJoin('accounts as u', 'u.id', 'e.account_id')
+    .select([
+      'e.id',
+      'e.code',
+      'e.username',
+      'e.mobile',
+      'e.status',
+      'e.is_leader',
+      'e.agency_id',
+      'e.create_time',
+      'a.code as agency_code',
+      'a.name as agency_name',
+      'l.id as level_id',
+      'l.name as level_name',
+      'u.id as account_id',
+      'u.username as account_username',
+      'u.nickname as account_nickname',
+      'u.mobile as account_mobile',
+      'u.is_real as account_is_real',
+    ])
+    .orderBy('e.id')
+  query =
+    body.agency_id !== undefined
+      ? query.where('e.agency_id', '=', body.agency_id)
+      : query.where('e.agency_id', 'in', tree)
+  const text = body.query?.trim()
+  if (text) {
+    query = query.where(
+      (eb) =>
+        sql<boolean>`instr(${eb.ref('e.code')}, ${text}) > 0 or instr(${eb.ref('e.mobile')}, ${text}) > 0 or instr(${eb.ref('e.username')}, ${text}) > 0`,
+    )
+  }
+  const paged = body.agency_id === undefined || body.page !== undefined
+  const limit = paged ? (body.limit ?? DEFAULT_PAGE_SIZE) : ONE_AGENCY_LIMIT
+  const page = body.page ?? 1
+  const rows = await query
+    .limit(limit)
+    .offset((page - 1) * limit)
+    .execute()
+  return {
+    list: rows.map((row) => ({
+      id: row.id,
+      code: row.code,
+      username: row.username,
+      mobile: row.mobile,
+      status: row.status,
+      is_leader: row.is_leader === 1,
+      agency_id: row.agency_id,
+      agency: { id: row.agency_id, code: row.agency_code, name: row.agency_name },
+      level: row.level_id ? { id: row.level_id, name: row.level_name ?? '' } : null,
+      account:
+        row.account_id !== null
+          ? {
+              // The choices are labelled with the account's name; an unnamed account falls back
+              // to the advisor's legal name so no choice is blank.
+              username: row.account_username || row.username || row.account_nickname || '',
+              mobile: row.account_mobile ?? '',
+              is_real: row.account_is_real ?? 0,
+            }
+          : null,
+      create_time: row.create_time,
+    })),
+  }
+}
