@@ -51,6 +51,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       DEMO_SEED: 'on',
       TEST_HOOKS: 'on',
       AUTH_RATE_LIMIT: '1000',
+      LOG_LEVEL: 'warn',
       SMS_DRIVER: 'outbox',
       PAYMENT_SANDBOX: 'on',
     },
