@@ -17,6 +17,7 @@ import {
   type ReadingSeed,
 } from './texts.ts'
 import { FAMILIES, type FamilySeed } from './families.ts'
+import { seedMoreFamilies } from './familyList.ts'
 
 type Trx = Transaction<DB>
 
@@ -814,5 +815,6 @@ export async function seedDemo(db: Database, settings: Settings) {
     await seedLockedCredits(trx, org)
     await seedReadings(trx, 'notices', NOTICES, org)
     await seedReadings(trx, 'problems', PROBLEMS, org)
+    await seedMoreFamilies(trx)
   })
 }
