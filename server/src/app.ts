@@ -21,6 +21,8 @@ import { contentModule } from './modules/content/routes.ts'
 import { familyModule } from './modules/family/routes.ts'
 import { agencyModule } from './modules/agency/routes.ts'
 import { employeeModule } from './modules/employee/routes.ts'
+import { paymentModule } from './modules/payment/routes.ts'
+import { payPasswordModule } from './modules/payPassword/routes.ts'
 import { testHooksModule } from './modules/testHooks/routes.ts'
 
 export const UPLOAD_LIMIT_BYTES = 5 * 1024 * 1024
@@ -128,6 +130,8 @@ export async function buildApp(
       await api.register(familyModule)
       await api.register(agencyModule)
       await api.register(employeeModule)
+      await api.register(paymentModule, { now: options.now })
+      await api.register(payPasswordModule)
       if (settings.testHooks) await api.register(testHooksModule)
     },
     { prefix: settings.apiPrefix.replace(/\/$/, '') },

@@ -5,10 +5,12 @@ import { Kysely, Migrator, SqliteDialect, type Migration, type MigrationProvider
 import type { DB } from './schema.ts'
 import { domain } from './migrations/001_domain.ts'
 import { familyLists } from './migrations/002_family_lists.ts'
+import { payments } from './migrations/003_payments.ts'
 
 const migrations: Record<string, Migration> = {
   '001_domain': domain,
   '002_family_lists': familyLists,
+  '003_payments': payments,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

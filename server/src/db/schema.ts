@@ -43,6 +43,10 @@ export interface AccountsTable extends ProfileColumns, DeliveryColumns {
   headimg: TextDefault
   password_hash: string | null
   pay_password_hash: string | null
+  /** Wrong payment passwords since the last right one. */
+  pay_password_failures: IntDefault
+  /** Epoch milliseconds until which balance payments are refused; null when not locked. */
+  pay_password_locked_until: number | null
   is_real: IntDefault
   card_front: TextDefault
   card_back: TextDefault

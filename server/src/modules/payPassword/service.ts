@@ -1,0 +1,35 @@
+import { SMS_TEMPLATE } from '@quellin/contract'
+import type { FastifyInstance } from 'fastify'
+import type { Account } from '../../db/schema.ts'
+import { refuse } from '../../lib/envelope.ts'
+import { hashPassword } from '../../lib/secrets.ts'
+import { dateTime } from '../../lib/time.ts'
+import type { SetPayPasswordBody } from './schemas.ts'
+
+export const PAY_PASSWORD = /^\d{6}$/
+
+export async function setPayPassword(
+  app: FastifyInstance,
+  account: Account,
+  body: SetPayPasswordBody,
+) {
+  if (!PAY_PASSWORD.test(body.payPassword)) refuse('支付密码应为6位数字')
+  if (body.payPassword !== body.repassword) refuse('两次输入的支付密码不一致')
+  // The code proves the phone of this account; a number sent along may not stand in for it.
+  if (body.mobile !== undefined && body.mobile !== account.mobile) {
+    refuse('手机号码与当前账号不一致')
+  }
+  await app.codes.check(account.mobile, SMS_TEMPLATE, body.verify)
+  const hash = await hashPassword(body.payPassword, app.settings.scryptCost)
+  // Proving the phone again is the way out of a lock after forgotten passwords.
+  await app.db
+    .updateTable('accounts')
+    .set({
+      pay_password_hash: hash,
+      pay_password_failures: 0,
+      pay_password_locked_until: null,
+      update_time: dateTime(),
+    })
+    .where('id', '=', account.id)
+    .execute()
+}

@@ -1,0 +1,140 @@
+import { timingSafeEqual } from 'node:crypto'
+import {
+  FamilyStatus,
+  SANDBOX_CONFIRM_PATH,
+  sandboxOrderText,
+  type SandboxOrder,
+  type SandboxParams,
+} from '@quellin/contract'
+import type { Database } from '../../db/database.ts'
+import { book } from '../../ledger/ledger.ts'
+import { refuse } from '../../lib/envelope.ts'
+import { yuan } from '../../lib/money.ts'
+import { randomName, sha256 } from '../../lib/secrets.ts'
+import { dateTime } from '../../lib/time.ts'
+import { familyLog, orderState, settleOrder } from './orders.ts'
+import { paymentRecord, type PaymentRecordData } from './records.ts'
+import { immediate } from './transaction.ts'
+
+/** A confirmation secret: only its hash is stored, the text travels once, inside `params`. */
+export function sandboxSecret(): { secret: string; hash: string } {
+  const secret = randomName(32)
+  return { secret, hash: sha256(secret) }
+}
+
+export function sandboxParams(
+  channelType: string,
+  paymentId: number,
+  amount: number,
+  secret: string,
+): SandboxParams {
+  const order: SandboxOrder = {
+    sandbox: true,
+    provider: channelType === 'alipay_app' ? 'alipay' : 'wechat',
+    payment_id: paymentId,
+    amount: yuan(amount),
+    secret,
+    confirm_url: SANDBOX_CONFIRM_PATH,
+  }
+  // Alipay takes one order text; WeChat Pay takes the record's fields.
+  return channelType === 'alipay_app' ? [sandboxOrderText(order)] : order
+}
+
+const sameHash = (a: string, b: string) => {
+  const left = Buffer.from(a)
+  const right = Buffer.from(b)
+  return left.length === right.length && timingSafeEqual(left, right)
+}
+
+/**
+ * Does what a provider's notification would: marks one online payment paid and completes what
+ * it pays for. A repeated confirmation changes nothing.
+ */
+export function confirmSandbox(
+  db: Database,
+  paymentId: number,
+  secret: string,
+): Promise<{ record: PaymentRecordData; repeated: boolean }> {
+  return immediate(db, async (trx) => {
+    const payment = await trx
+      .selectFrom('payments')
+      .selectAll()
+      .where('id', '=', paymentId)
+      .where('type', '=', 'online')
+      .executeTakeFirst()
+    const hash = payment?.sandbox_secret_hash
+    if (!payment || !hash || !sameHash(sha256(secret), hash)) refuse('支付信息不正确')
+    if (payment.payment_status === 1) return { record: paymentRecord(payment), repeated: true }
+
+    const time = dateTime()
+    const who = { operator: '在线支付', accountId: payment.account_id }
+    if (payment.family_id !== null) {
+      const state = await orderState(trx, payment.family_id)
+      // Another payment may have covered the order meanwhile; a provider would close this one.
+      if (state.status !== FamilyStatus.unpaid || payment.amount > state.remaining) {
+        refuse('该订单已无需支付')
+      }
+      await trx
+        .updateTable('families')
+        .set((eb) => ({
+          payment_amount: eb('payment_amount', '+', payment.amount),
+          update_time: time,
+        }))
+        .where('id', '=', payment.family_id)
+        .execute()
+      await markPaid(trx, payment.id, time)
+      await familyLog(trx, payment.family_id, {
+        title: '缴纳开户费用',
+        remark: `在线支付 ${yuan(payment.amount).toFixed(2)} 元`,
+        time,
+        ...who,
+      })
+      await settleOrder(trx, payment.family_id, time, who)
+    } else if (payment.recharge_id !== null) {
+      const recharge = await trx
+        .selectFrom('recharges')
+        .select(['id', 'code', 'family_id', 'status', 'amount_real'])
+        .where('id', '=', payment.recharge_id)
+        .executeTakeFirstOrThrow()
+      if (recharge.status !== 1) refuse('该充值单已失效')
+      await trx
+        .updateTable('recharges')
+        .set({ status: 3, update_time: time })
+        .where('id', '=', recharge.id)
+        .where('status', '=', 1)
+        .execute()
+      await markPaid(trx, payment.id, time)
+      await book(trx, 'family', recharge.family_id, {
+        amount: payment.amount,
+        kind: 'recharge',
+        name: '家庭账户充值',
+        remark: `充值单号 ${recharge.code}`,
+        refType: 'recharge',
+        refId: recharge.id,
+        time,
+      })
+      await familyLog(trx, recharge.family_id, {
+        title: '家庭账户充值',
+        remark: `充值 ${yuan(payment.amount).toFixed(2)} 元`,
+        time,
+        ...who,
+      })
+    }
+    const done = await trx
+      .selectFrom('payments')
+      .selectAll()
+      .where('id', '=', payment.id)
+      .executeTakeFirstOrThrow()
+    return { record: paymentRecord(done), repeated: false }
+  })
+}
+
+async function markPaid(db: Database, paymentId: number, time: string) {
+  const marked = await db
+    .updateTable('payments')
+    .set({ payment_status: 1, paid_time: time })
+    .where('id', '=', paymentId)
+    .where('payment_status', '=', 0)
+    .executeTakeFirst()
+  if (marked.numUpdatedRows !== 1n) throw new Error(`payment ${paymentId} was already paid`)
+}

@@ -1,0 +1,312 @@
+import { FamilyStatus } from '@quellin/contract'
+import type { FastifyInstance } from 'fastify'
+import type { Database } from '../../db/database.ts'
+import type { Account } from '../../db/schema.ts'
+import { book, INSUFFICIENT, movementCode } from '../../ledger/ledger.ts'
+import { refuse } from '../../lib/envelope.ts'
+import { fen, yuan } from '../../lib/money.ts'
+import { dateTime } from '../../lib/time.ts'
+import { readSetting } from '../appdata/sysconf.ts'
+import { checkPayPassword } from '../payPassword/guard.ts'
+import { assertPayable, familyLog, orderState, settleOrder } from './orders.ts'
+import {
+  BALANCE_CHANNEL,
+  channelModels,
+  channelRecord,
+  paymentRecord,
+  type Channel,
+  type ChannelData,
+  type Payment,
+  type PaymentRecordData,
+} from './records.ts'
+import { sandboxParams, sandboxSecret } from './sandbox.ts'
+import { requireAdvisor } from '../employee/service.ts'
+import { findFamily, inScope } from './scope.ts'
+import type { ChannelBody, FamilyPaymentBody, RechargeBody } from './schemas.ts'
+import { immediate } from './transaction.ts'
+import { discardVoucher, recordVoucher, storeVoucher, type StoredVoucher } from './voucher.ts'
+
+/** One recharge may not exceed this, in fen. */
+export const RECHARGE_MAX = 100_000_000
+
+export interface PaymentReplyData {
+  record: PaymentRecordData & { order_amount: number }
+  channel: ChannelData
+  params: unknown
+}
+
+export interface PaymentOutcome {
+  info: string
+  data: PaymentReplyData
+}
+
+// Without a provider an online channel could take an order but never complete it.
+const usable = (app: FastifyInstance, channel: Channel) =>
+  channel.type === 'voucher' || app.settings.paymentSandbox
+
+export async function listChannels(app: FastifyInstance, body: ChannelBody) {
+  const rows = await app.db
+    .selectFrom('payment_channels')
+    .selectAll()
+    .where('enabled', '=', 1)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
+  return {
+    channels: rows
+      .filter((row) => usable(app, row))
+      .filter((row) => !body.model || channelModels(row).includes(body.model))
+      .map(channelRecord),
+  }
+}
+
+async function chosenChannel(
+  app: FastifyInstance,
+  code: string | undefined,
+  model: 'family' | 'balance',
+): Promise<Channel> {
+  if (!code) refuse('请选择支付方式')
+  const channel = await app.db
+    .selectFrom('payment_channels')
+    .selectAll()
+    .where('code', '=', code)
+    .where('enabled', '=', 1)
+    .executeTakeFirst()
+  if (!channel || !channelModels(channel).includes(model) || !usable(app, channel)) {
+    refuse('该支付方式暂不可用，请选择其他支付方式')
+  }
+  return channel
+}
+
+/** The part of an order or recharge that goes through a channel. */
+async function insertChannelPart(
+  trx: Database,
+  values: {
+    familyId?: number
+    rechargeId?: number
+    accountId: number
+    channel: Channel
+    amount: number
+    voucher: StoredVoucher | null
+    time: string
+  },
+): Promise<{ payment: Payment; secret: string | null }> {
+  const voucher = values.channel.type === 'voucher'
+  const sandbox = voucher ? null : sandboxSecret()
+  if (values.voucher) await recordVoucher(trx, values.accountId, values.voucher)
+  const payment = await trx
+    .insertInto('payments')
+    .values({
+      code: movementCode('ZF'),
+      family_id: values.familyId ?? null,
+      recharge_id: values.rechargeId ?? null,
+      account_id: values.accountId,
+      type: voucher ? 'voucher' : 'online',
+      channel_id: values.channel.id,
+      channel_type: values.channel.type,
+      amount: values.amount,
+      payment_status: 0,
+      audit_status: voucher ? 1 : null,
+      voucher_image: values.voucher?.url ?? '',
+      sandbox_secret_hash: sandbox?.hash ?? null,
+      create_time: values.time,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow()
+  return { payment, secret: sandbox?.secret ?? null }
+}
+
+const money = (amount: number) => `${yuan(amount).toFixed(2)} 元`
+
+function outcome(
+  payment: Payment,
+  channel: Channel | null,
+  secret: string | null,
+  orderAmount: number,
+): PaymentOutcome {
+  const params = secret
+    ? sandboxParams(payment.channel_type, payment.id, payment.amount, secret)
+    : null
+  const info =
+    payment.type === 'balance'
+      ? '支付成功'
+      : payment.type === 'voucher'
+        ? '支付凭证已提交，请等待审核'
+        : '订单已提交，请完成支付'
+  return {
+    info,
+    data: {
+      record: { ...paymentRecord(payment), order_amount: yuan(orderAmount) },
+      channel: channel ? channelRecord(channel) : BALANCE_CHANNEL,
+      params,
+    },
+  }
+}
+
+/**
+ * Pays an unpaid order: `balance` from the advisor's balance at once, the rest through the
+ * chosen channel. Everything is checked once before the slow steps (password, picture) and
+ * again inside the transaction that books it, which no other payment can interleave with.
+ */
+export async function payFamily(
+  app: FastifyInstance,
+  account: Account,
+  body: FamilyPaymentBody,
+  now: () => number,
+): Promise<PaymentOutcome> {
+  const payer = await requireAdvisor(app.db, account)
+  const family = await findFamily(app.db, body.code)
+  if (!family) refuse('家庭不存在')
+  if (family.employee_id !== payer.id) refuse('此订单并非当前顾问创建，无法支付')
+  const balance = body.balance === undefined ? 0 : fen(body.balance)
+  if (!Number.isInteger(balance) || balance < 0) refuse('请输入正确的余额支付金额')
+
+  const before = await orderState(app.db, family.id)
+  assertPayable(before, balance)
+  if (balance > account.balance_usable) refuse(INSUFFICIENT.balance)
+  const rest = before.remaining - balance
+  const channel = rest > 0 ? await chosenChannel(app, body.channel_code, 'family') : null
+  if (balance > 0) await checkPayPassword(app.db, account.id, body.pay_password, now)
+  const voucher =
+    channel?.type === 'voucher'
+      ? await storeVoucher(app.settings.dataDir, body.payment_image)
+      : null
+
+  try {
+    const who = { operator: payer.username, accountId: account.id }
+    const { part, secret } = await immediate(app.db, async (trx) => {
+      const state = await orderState(trx, family.id)
+      assertPayable(state, balance)
+      if (state.remaining - balance !== rest) refuse('订单支付信息已变化，请刷新后重试')
+      const time = dateTime()
+      const remarks: string[] = []
+      let balancePart: Payment | null = null
+      if (balance > 0) {
+        balancePart = await trx
+          .insertInto('payments')
+          .values({
+            code: movementCode('ZF'),
+            family_id: family.id,
+            account_id: account.id,
+            type: 'balance',
+            channel_type: 'balance',
+            amount: balance,
+            payment_status: 1,
+            paid_time: time,
+            create_time: time,
+          })
+          .returningAll()
+          .executeTakeFirstOrThrow()
+        await book(trx, 'balance', account.id, {
+          amount: -balance,
+          kind: 'family_payment',
+          name: '家庭开户缴费',
+          remark: `家庭编号 ${family.code}`,
+          refType: 'payment',
+          refId: balancePart.id,
+          time,
+        })
+        await trx
+          .updateTable('families')
+          .set((eb) => ({ payment_amount: eb('payment_amount', '+', balance), update_time: time }))
+          .where('id', '=', family.id)
+          .execute()
+        remarks.push(`余额支付 ${money(balance)}`)
+      }
+      let channelPart: { payment: Payment; secret: string | null } | null = null
+      if (rest > 0 && channel) {
+        channelPart = await insertChannelPart(trx, {
+          familyId: family.id,
+          accountId: account.id,
+          channel,
+          amount: rest,
+          voucher,
+          time,
+        })
+        remarks.push(
+          channel.type === 'voucher'
+            ? `上传支付凭证 ${money(rest)}，待审核`
+            : `${channel.name} ${money(rest)}，待支付`,
+        )
+      }
+      await familyLog(trx, family.id, {
+        title: '缴纳开户费用',
+        remark: remarks.join('；'),
+        time,
+        ...who,
+      })
+      await settleOrder(trx, family.id, time, who)
+      const part = channelPart?.payment ?? balancePart
+      if (!part) throw new Error('a payable order left nothing to pay')
+      return { part, secret: channelPart?.secret ?? null }
+    })
+    return outcome(part, part.type === 'balance' ? null : channel, secret, family.amount_real)
+  } catch (error) {
+    await discardVoucher(voucher)
+    throw error
+  }
+}
+
+const RECHARGEABLE: readonly number[] = [
+  FamilyStatus.active,
+  FamilyStatus.arrears,
+  FamilyStatus.disabled,
+]
+
+async function minimumRecharge(db: Database): Promise<number> {
+  const setting = await readSetting<number | string>(db, 'min_recharge')
+  const minimum = setting === undefined || setting === null ? 0 : fen(setting)
+  return Number.isInteger(minimum) && minimum > 0 ? minimum : 0
+}
+
+/** Tops up a family account; the money arrives once the channel's payment completes. */
+export async function saveRecharge(
+  app: FastifyInstance,
+  account: Account,
+  body: RechargeBody,
+): Promise<PaymentOutcome> {
+  const amount = fen(body.amount)
+  if (!Number.isInteger(amount) || amount <= 0) refuse('请输入正确的充值金额')
+  const minimum = await minimumRecharge(app.db)
+  if (amount < minimum) refuse(`充值金额不能低于${yuan(minimum).toFixed(2)}元`)
+  if (amount > RECHARGE_MAX) refuse(`单次充值金额不能超过${yuan(RECHARGE_MAX).toFixed(2)}元`)
+
+  const payer = await requireAdvisor(app.db, account)
+  const family = await findFamily(app.db, body.code)
+  if (!family || !(await inScope(app.db, payer, family))) refuse('家庭不存在')
+  if (!RECHARGEABLE.includes(family.status)) refuse('该家庭当前状态不可充值')
+  const channel = await chosenChannel(app, body.channel_code, 'balance')
+  const voucher =
+    channel.type === 'voucher' ? await storeVoucher(app.settings.dataDir, body.payment_image) : null
+
+  try {
+    const { payment, secret } = await immediate(app.db, async (trx) => {
+      const time = dateTime()
+      const { id } = await trx
+        .insertInto('recharges')
+        .values({
+          code: movementCode('CZ'),
+          family_id: family.id,
+          account_id: account.id,
+          status: voucher ? 2 : 1,
+          amount_real: amount,
+          create_time: time,
+          update_time: time,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return insertChannelPart(trx, {
+        rechargeId: id,
+        accountId: account.id,
+        channel,
+        amount,
+        voucher,
+        time,
+      })
+    })
+    return outcome(payment, channel, secret, amount)
+  } catch (error) {
+    await discardVoucher(voucher)
+    throw error
+  }
+}
