@@ -75,7 +75,11 @@ export const routes: readonly RouteDef[] = [
     component: placeholder,
   },
   { path: 'familyGroup/family/intro', title: '产品介绍', component: placeholder },
-  { path: 'familyGroup/family/list', title: '家庭管理', component: placeholder },
+  {
+    path: 'familyGroup/family/list',
+    title: '家庭管理',
+    component: () => import('./familyGroup/family/list.vue'),
+  },
   { path: 'familyGroup/family/create', title: '创建订单', component: placeholder },
   { path: 'familyGroup/family/info', title: '家庭信息', component: placeholder },
   { path: 'familyGroup/family/fundFlow', title: '家庭资金流水记录', component: placeholder },
