@@ -1,3 +1,4 @@
+import { randomInt } from 'node:crypto'
 import { SMS_TEMPLATE } from '@quellin/contract'
 import type { FastifyInstance } from 'fastify'
 import type { Database } from '../../db/database.ts'
@@ -6,7 +7,7 @@ import { movementCode } from '../../ledger/ledger.ts'
 import { refuse } from '../../lib/envelope.ts'
 import { fen, yuan } from '../../lib/money.ts'
 import { FORMATS } from '../../lib/schema.ts'
-import { dateTime } from '../../lib/time.ts'
+import { dateOnly, dateTime } from '../../lib/time.ts'
 import { readSetting } from '../appdata/sysconf.ts'
 import { requireAdvisor, type Advisor } from '../employee/service.ts'
 import { isIdCard, normalizeIdCard } from './idcard.ts'
@@ -136,9 +137,13 @@ async function orderFee(db: Database): Promise<number> {
   return amount
 }
 
-async function uniqueCode(db: Database, table: 'families' | 'members', prefix: string) {
+/** Family numbers are read out and typed in searches, so they stay short: day and six digits. */
+const familyCode = () =>
+  `JT${dateOnly().replace(/-/g, '').slice(2)}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
+
+async function uniqueCode(db: Database, table: 'families' | 'members') {
   for (;;) {
-    const code = movementCode(prefix)
+    const code = table === 'families' ? familyCode() : movementCode('CY')
     const taken = await db
       .selectFrom(table)
       .select('id')
@@ -226,7 +231,7 @@ export async function saveOrder(
           .insertInto('members')
           .values({
             ...person,
-            code: await uniqueCode(trx, 'members', 'CY'),
+            code: await uniqueCode(trx, 'members'),
             family_id: family.id,
             is_household: 1,
             create_time: now,
@@ -244,7 +249,7 @@ export async function saveOrder(
       return { code: family.code, info: '订单已保存' }
     }
 
-    const code = await uniqueCode(trx, 'families', 'JT')
+    const code = await uniqueCode(trx, 'families')
     const { id } = await trx
       .insertInto('families')
       .values({
@@ -265,7 +270,7 @@ export async function saveOrder(
       .insertInto('members')
       .values({
         ...person,
-        code: await uniqueCode(trx, 'members', 'CY'),
+        code: await uniqueCode(trx, 'members'),
         family_id: id,
         is_household: 1,
         create_time: now,
