@@ -74,13 +74,21 @@ export const routes: readonly RouteDef[] = [
     animationDuration: 200,
     component: placeholder,
   },
-  { path: 'familyGroup/family/intro', title: '产品介绍', component: placeholder },
+  {
+    path: 'familyGroup/family/intro',
+    title: '产品介绍',
+    component: () => import('./familyGroup/family/intro.vue'),
+  },
   {
     path: 'familyGroup/family/list',
     title: '家庭管理',
     component: () => import('./familyGroup/family/list.vue'),
   },
-  { path: 'familyGroup/family/create', title: '创建订单', component: placeholder },
+  {
+    path: 'familyGroup/family/create',
+    title: '创建订单',
+    component: () => import('./familyGroup/family/create.vue'),
+  },
   { path: 'familyGroup/family/info', title: '家庭信息', component: placeholder },
   { path: 'familyGroup/family/fundFlow', title: '家庭资金流水记录', component: placeholder },
   { path: 'familyGroup/family/fundRecharge', title: '家庭账户充值记录', component: placeholder },
