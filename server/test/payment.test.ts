@@ -140,7 +140,7 @@ describe('data/api.account.auth.family/payment: refusals', () => {
       body: { balance: '100.01', pay_password: PASSWORD, ...voucher },
       info: '账户余额不足',
     },
-    ...['-1', '1.234', 'abc', '1e2'].map((balance) => ({
+    ...['-1', '1.234', '1.2300001', 'abc', '1e2'].map((balance) => ({
       name: `balance "${balance}"`,
       body: { balance, pay_password: PASSWORD, ...voucher },
       info: '请输入正确的余额支付金额',
@@ -243,7 +243,12 @@ describe('data/api.account.auth.family/payment: flows', () => {
   it('books an order the balance covers at once and activates it', async () => {
     await setBalance(10000)
     const { code, id } = await newFamily(t.app.db, { amount: 8000 })
-    const reply = await pay({ code, balance: 80, channel_code: 'wechat', pay_password: PASSWORD })
+    const reply = await pay({
+      code,
+      balance: '79.99999999999999',
+      channel_code: 'wechat',
+      pay_password: PASSWORD,
+    })
     expect(reply).toMatchObject({ code: 1, info: '支付成功' })
     expect(reply.data).toEqual({
       record: {

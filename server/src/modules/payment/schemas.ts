@@ -13,7 +13,7 @@ const PaymentImage = Optional(Text('支付凭证', VOUCHER_TEXT_LIMIT))
 
 export const FamilyPaymentBody = Type.Object({
   code: Text('家庭编号', 32),
-  balance: Optional(Text('余额支付金额', 16)),
+  balance: Optional(Text('余额支付金额', 32)),
   channel_code: Optional(Text('支付方式', 32)),
   payment_image: PaymentImage,
   pay_password: Optional(Text('支付密码', 32)),

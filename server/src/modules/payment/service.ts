@@ -144,6 +144,17 @@ function outcome(
 }
 
 /**
+ * The app works the balance share out in floating point without rounding, so 297.99999999999994
+ * stands for 298.00; anything further from a whole fen is refused.
+ */
+export function balanceFen(text: string): number {
+  const exact = fen(text)
+  if (Number.isInteger(exact) || !/^\d+\.\d+$/.test(text.trim())) return exact
+  const cents = Number(text) * 100
+  return Math.abs(cents - Math.round(cents)) < 1e-6 ? Math.round(cents) : Number.NaN
+}
+
+/**
  * Pays an unpaid order: `balance` from the advisor's balance at once, the rest through the
  * chosen channel. Everything is checked once before the slow steps (password, picture) and
  * again inside the transaction that books it, which no other payment can interleave with.
@@ -158,7 +169,7 @@ export async function payFamily(
   const family = await findFamily(app.db, body.code)
   if (!family) refuse('家庭不存在')
   if (family.employee_id !== payer.id) refuse('此订单并非当前顾问创建，无法支付')
-  const balance = body.balance === undefined ? 0 : fen(body.balance)
+  const balance = body.balance === undefined ? 0 : balanceFen(body.balance)
   if (!Number.isInteger(balance) || balance < 0) refuse('请输入正确的余额支付金额')
 
   const before = await orderState(app.db, family.id)
