@@ -69,7 +69,8 @@ export async function seedFamilyBatch(db: Database, batch: FamilyBatch) {
   const now = new Date()
   const families: Array<Insertable<FamiliesTable>> = []
   for (let serial = batch.from; serial < batch.from + batch.count; serial++) {
-    const advisor = batch.advisors[serial % batch.advisors.length]!
+    // Not the serial itself, which also picks the status: every advisor gets every status.
+    const advisor = batch.advisors[Math.floor(serial / 7) % batch.advisors.length]!
     const status = serial % 6
     const [prov, city, area] = PLACES[serial % PLACES.length]!
     const opened = daysFrom(now, -((serial * 7) % batch.days) - 1)

@@ -1,5 +1,4 @@
 import type { FamilyRecord } from '@quellin/contract'
-import { sql } from 'kysely'
 import type { Database } from '../../db/database.ts'
 import type { Account } from '../../db/schema.ts'
 import { refuse } from '../../lib/envelope.ts'
@@ -55,13 +54,26 @@ async function narrowed(db: Database, scope: Scope, filter: FamilyFilter) {
   }
   if (filter.from !== undefined) query = query.where('create_time', '>=', `${filter.from} 00:00:00`)
   if (filter.to !== undefined) query = query.where('create_time', '<=', `${filter.to} 23:59:59`)
-  const text = filter.query
-  if (text !== undefined) {
+  if (filter.query !== undefined) {
+    // A number or a mobile names a handful of families at most: find those first, so the page
+    // never walks the whole list to test each family against them.
+    const matches = await db
+      .selectFrom('families')
+      .select('id')
+      .where('code', '=', filter.query)
+      .union(
+        db
+          .selectFrom('members')
+          .select('family_id as id')
+          .where('mobile', '=', filter.query)
+          .where('removed_time', 'is', null),
+      )
+      .execute()
+    if (!matches.length) return undefined
     query = query.where(
       'id',
       'in',
-      sql<number>`(select id from families where code = ${text}
-        union select family_id from members where mobile = ${text} and removed_time is null)`,
+      matches.map((m) => m.id),
     )
   }
   return query
@@ -80,9 +92,9 @@ export async function listFamilies(
   const filter = parseFamilyParam(body.param, body.query)
   const limit = body.limit ?? DEFAULT_PAGE_SIZE
   const page = body.page ?? 1
-  const rows = await (
-    await narrowed(db, scope, filter)
-  )
+  const narrowedQuery = await narrowed(db, scope, filter)
+  if (!narrowedQuery) return { list: [] }
+  const rows = await narrowedQuery
     .orderBy('create_time', 'desc')
     .orderBy('id', 'desc')
     .limit(limit)

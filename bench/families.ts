@@ -1,0 +1,173 @@
+// The family list over 100 000 families: each filter the app sends, timed through inject (the
+// handler and the database alone), then the status filter under load against a bare hello route
+// on the same build, so the ratio says what the call costs beyond Fastify itself.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { performance } from 'node:perf_hooks'
+import { api } from '@quellin/contract'
+import { buildApp } from '../server/src/app.ts'
+import { hashPassword } from '../server/src/lib/secrets.ts'
+import { seedFamilyBatch } from '../server/src/seed/familyList.ts'
+import { loadSettings } from '../server/src/settings.ts'
+
+interface Result {
+  requests: { average: number }
+  latency: { p50: number; p99: number }
+  non2xx: number
+  errors: number
+}
+type Autocannon = (options: {
+  url: string
+  method?: string
+  headers?: Record<string, string>
+  body?: string
+  connections: number
+  duration: number
+}) => Promise<Result>
+
+const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon
+const FAMILIES = Number(process.env.BENCH_FAMILIES ?? 100_000)
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 300)
+const DURATION = Number(process.env.BENCH_SECONDS ?? 5)
+const CONNECTIONS = 10
+
+const dataDir = mkdtempSync(join(tmpdir(), 'quellin-bench-'))
+const settings = loadSettings({
+  ...process.env,
+  DATA_DIR: dataDir,
+  HOST: '127.0.0.1',
+  PORT: '0',
+  LOG_LEVEL: 'silent',
+  SCRYPT_COST: process.env.SCRYPT_COST ?? '4',
+  APP_DIST: join(dataDir, 'no-app'),
+})
+const app = await buildApp(settings)
+app.get('/__bench/hello', async () => ({ hello: 'world' }))
+
+const db = app.db
+const advisors = await db
+  .selectFrom('employees')
+  .select(['id as employeeId', 'agency_id as agencyId'])
+  .orderBy('id')
+  .execute()
+const payer = await db
+  .selectFrom('accounts')
+  .select('id')
+  .where('mobile', '=', '13800000001')
+  .executeTakeFirstOrThrow()
+let started = performance.now()
+await db.transaction().execute((trx) =>
+  seedFamilyBatch(trx, {
+    from: 1_000_000,
+    count: FAMILIES,
+    code: (serial) => `JTB${serial}`,
+    advisors,
+    payerAccountId: payer.id,
+    days: 1000,
+    chunk: 500,
+  }),
+)
+console.log(`seeded ${FAMILIES} families in ${((performance.now() - started) / 1000).toFixed(1)} s`)
+
+const signIn = async (mobile: string) => {
+  const reply = await app.inject({
+    method: 'POST',
+    url: `${settings.apiPrefix}${api.login.in}`,
+    payload: { loginType: 'pwd', mobile, password: settings.demoPassword, type: 'bench' },
+  })
+  return (JSON.parse(reply.body) as { data: { token: string } }).data.token
+}
+const leader = await signIn('13800000001')
+const advisor = await signIn('13800000002')
+// The office leader, a small share of the network, gets an account to sign in with.
+const { id: officeAccount } = await db
+  .insertInto('accounts')
+  .values({ mobile: '13800000004', password_hash: await hashPassword(settings.demoPassword, 4) })
+  .returning('id')
+  .executeTakeFirstOrThrow()
+await db
+  .updateTable('employees')
+  .set({ account_id: officeAccount })
+  .where('code', '=', 'GW0004')
+  .execute()
+const office = await signIn('13800000004')
+const sample = await db
+  .selectFrom('members')
+  .innerJoin('families', 'families.id', 'members.family_id')
+  .select(['members.mobile', 'families.code'])
+  .where('families.code', '=', `JTB${1_000_000 + Math.floor(FAMILIES / 2)}`)
+  .where('members.is_household', '=', 1)
+  .executeTakeFirstOrThrow()
+
+const form = (param: object) =>
+  new URLSearchParams({ page: '1', limit: '20', param: JSON.stringify(param) }).toString()
+const cases: Array<[string, string, string]> = [
+  ['leader, status 3', leader, form({ status: '3' })],
+  ['leader, status 3, page 50', leader, form({ status: '3' }).replace('page=1', 'page=50')],
+  ['leader, no filter', leader, form({})],
+  ['leader, query by member mobile', leader, form({ query: sample.mobile })],
+  ['leader, query by family number', leader, form({ query: sample.code })],
+  ['leader, branch QL0101 + status 1', leader, form({ agency: 'QL0101', status: '1' })],
+  ['leader, advisor GW0003', leader, form({ employee: 'GW0003' })],
+  ['leader, one month', leader, form({ create_time: '2026-03-01 - 2026-03-31' })],
+  ['advisor, status 3', advisor, form({ status: '3' })],
+  ['advisor, no filter', advisor, form({})],
+  ['office leader, status 3', office, form({ status: '3' })],
+  ['office leader, query by member mobile', office, form({ query: sample.mobile })],
+]
+
+const url = `${settings.apiPrefix}${api.family.gets}`
+const headers = (token: string) => ({
+  authorization: token,
+  'content-type': 'application/x-www-form-urlencoded',
+})
+console.log(`inject: ${ROUNDS} calls each, 20 families a page`)
+for (const [name, token, payload] of cases) {
+  const times: number[] = []
+  let count = 0
+  for (let i = 0; i < ROUNDS; i++) {
+    started = performance.now()
+    const reply = await app.inject({ method: 'POST', url, headers: headers(token), payload })
+    times.push(performance.now() - started)
+    const body = JSON.parse(reply.body) as { code: number; info: string; data: { list: unknown[] } }
+    if (body.code !== 1) throw new Error(`${name}: ${body.info}`)
+    count = body.data.list.length
+  }
+  times.sort((a, b) => a - b)
+  const at = (q: number) => times[Math.floor(q * (times.length - 1))]!.toFixed(2)
+  console.log(
+    `${name.padEnd(36)} p50 ${at(0.5).padStart(6)} ms   p95 ${at(0.95).padStart(6)} ms   ${count} families`,
+  )
+}
+
+const base = await app.listen({ host: '127.0.0.1', port: 0 })
+try {
+  const run = async (
+    name: string,
+    options: Omit<Parameters<Autocannon>[0], 'connections' | 'duration'>,
+  ) => {
+    const result = await autocannon({ ...options, connections: CONNECTIONS, duration: DURATION })
+    if (result.non2xx || result.errors) {
+      throw new Error(`${name}: ${result.non2xx} non-2xx replies, ${result.errors} errors`)
+    }
+    console.log(
+      `${name.padEnd(36)} ${result.requests.average.toFixed(0).padStart(7)} req/s` +
+        `   p50 ${result.latency.p50} ms   p99 ${result.latency.p99} ms`,
+    )
+    return result.requests.average
+  }
+  console.log(`autocannon: ${CONNECTIONS} connections, ${DURATION} s each, ${base}`)
+  const hello = await run('GET hello (bench only)', { url: `${base}/__bench/hello` })
+  const list = await run('family/gets, leader, status 3', {
+    url: `${base}${url}`,
+    method: 'POST',
+    headers: headers(leader),
+    body: form({ status: '3' }),
+  })
+  console.log(`ratio family/gets : hello = ${(list / hello).toFixed(3)}`)
+} finally {
+  await app.close()
+  rmSync(dataDir, { recursive: true, force: true })
+}
