@@ -5,6 +5,7 @@
 import { webDevice } from './device.ts'
 import { webDialogs } from './dialogs.ts'
 import { webTransport } from './http.ts'
+import { webPayment, type PaymentService } from './payment.ts'
 import { webStorage } from './storage.ts'
 import type { Device, Dialogs, HttpTransport, KeyValueStorage } from './types.ts'
 
@@ -13,6 +14,7 @@ export interface Platform {
   http: HttpTransport
   dialogs: Dialogs
   device: Device
+  payment: PaymentService
 }
 
 export const platform: Platform = {
@@ -20,6 +22,7 @@ export const platform: Platform = {
   http: webTransport,
   dialogs: webDialogs,
   device: webDevice,
+  payment: webPayment,
 }
 
 /** Replaces some services; returns the function that puts the previous ones back. */
@@ -34,5 +37,7 @@ export { webDevice, platformOf, describeAgent } from './device.ts'
 export type { PlatformName } from './device.ts'
 export { webDialogs } from './dialogs.ts'
 export { webTransport } from './http.ts'
+export { createFakePayment, unavailablePayment, webPayment } from './payment.ts'
+export type { FakePayment, PaymentProvider, PaymentResult, PaymentService } from './payment.ts'
 export { webStorage, createMemoryStorage } from './storage.ts'
 export type * from './types.ts'
