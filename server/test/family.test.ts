@@ -229,7 +229,7 @@ describe('family record', () => {
       member_name: '孙立群',
       member_mobile: '13900000011',
       member_count: 4,
-      memberMain: { username: '孙立群', mobile: '13900000011', idcard: '440305198203154512' },
+      memberMain: { username: '孙立群', mobile: '13900000011', idcard: '440305198203154517' },
       agency: { code: 'QL0101', name: '鹊林深圳分公司' },
       employee: { code: 'GW0002', account: { username: '李晓芸', mobile: '13800000002' } },
       employee_code: 'GW0002',

@@ -61,7 +61,7 @@ export const FAMILIES: FamilySeed[] = [
       {
         username: '孙立群',
         mobile: '13900000011',
-        idcard: '440305198203154512',
+        idcard: '440305198203154517',
         benefit: ['周敏', '440305198406206624'],
         fund: [
           [3000, '益寿资金发放', 45],
@@ -72,7 +72,7 @@ export const FAMILIES: FamilySeed[] = [
       {
         username: '周敏',
         mobile: '13900000012',
-        idcard: '440305198406206624',
+        idcard: '440305198406206620',
         benefit: ['孙立群', '440305198203154512'],
         fund: [[3000, '益寿资金发放', 15]],
       },
@@ -86,7 +86,7 @@ export const FAMILIES: FamilySeed[] = [
       {
         username: '孙建业',
         mobile: '13900000013',
-        idcard: '440305195611113317',
+        idcard: '440305195611113315',
         benefit: ['孙立群', '440305198203154512'],
         joinedAfterDays: 5,
         fund: [[3000, '益寿资金发放', 15]],
@@ -129,12 +129,12 @@ export const FAMILIES: FamilySeed[] = [
       {
         username: '吴海峰',
         mobile: '13900000021',
-        idcard: '440304198807071235',
+        idcard: '440304198807071230',
         benefit: ['吴小雨', '440304201203031246'],
       },
       {
         username: '吴小雨',
-        idcard: '440304201203031246',
+        idcard: '440304201203031240',
         benefit: ['吴海峰', '440304198807071235'],
       },
     ],
@@ -160,7 +160,7 @@ export const FAMILIES: FamilySeed[] = [
       {
         username: '郑雅琴',
         mobile: '13900000031',
-        idcard: '440306199101018827',
+        idcard: '440306199101018822',
         benefit: ['郑国强', '440306196305054411'],
       },
     ],
@@ -178,18 +178,18 @@ export const FAMILIES: FamilySeed[] = [
       {
         username: '冯志强',
         mobile: '13900000041',
-        idcard: '440303197712123319',
+        idcard: '440303197712123316',
         benefit: ['冯婷', '440303198002024428'],
       },
       {
         username: '冯婷',
         mobile: '13900000042',
-        idcard: '440303198002024428',
+        idcard: '440303198002024422',
         benefit: ['冯志强', '440303197712123319'],
       },
       {
         username: '冯乐乐',
-        idcard: '440303200806061111',
+        idcard: '440303200806061114',
         benefit: ['冯婷', '440303198002024428'],
       },
     ],
@@ -212,14 +212,14 @@ export const FAMILIES: FamilySeed[] = [
       {
         username: '何丽',
         mobile: '13900000051',
-        idcard: '440307196909096626',
+        idcard: '440307196909096623',
         benefit: ['何志明', '440307199202021118'],
         status: 2,
       },
       {
         username: '何志明',
         mobile: '13900000052',
-        idcard: '440307199202021118',
+        idcard: '440307199202021111',
         benefit: ['何丽', '440307196909096626'],
         status: 2,
       },
@@ -238,7 +238,7 @@ export const FAMILIES: FamilySeed[] = [
       {
         username: '许文博',
         mobile: '13900000061',
-        idcard: '440309199306063312',
+        idcard: '440309199306063319',
         benefit: ['许静', '440309199507074426'],
       },
     ],
@@ -256,20 +256,20 @@ export const FAMILIES: FamilySeed[] = [
       {
         username: '钱国栋',
         mobile: '13900000071',
-        idcard: '440304197403032210',
+        idcard: '440304197403032214',
         benefit: ['钱慧', '440304197805054426'],
         fund: [[3000, '益寿资金发放', 45]],
       },
       {
         username: '钱慧',
         mobile: '13900000072',
-        idcard: '440304197805054426',
+        idcard: '440304197805054424',
         benefit: ['钱国栋', '440304197403032210'],
         fund: [[3000, '益寿资金发放', 45]],
       },
       {
         username: '钱多多',
-        idcard: '440304201010101010',
+        idcard: '440304201010101011',
         benefit: ['钱慧', '440304197805054426'],
       },
     ],
@@ -294,7 +294,7 @@ export const FAMILIES: FamilySeed[] = [
       {
         username: '林晓峰',
         mobile: '13900000081',
-        idcard: '440305199908081239',
+        idcard: '440305199908081236',
         benefit: ['林母', '440305197001011228'],
       },
     ],
@@ -312,7 +312,7 @@ export const FAMILIES: FamilySeed[] = [
       {
         username: '黄丽娟',
         mobile: '13900000091',
-        idcard: '440305198512126629',
+        idcard: '440305198512126624',
         benefit: ['黄伟', '440305198410104417'],
       },
     ],
@@ -330,12 +330,12 @@ export const FAMILIES: FamilySeed[] = [
       {
         username: '梁家辉',
         mobile: '13900000101',
-        idcard: '440106198001011111',
+        idcard: '440106198001011118',
         benefit: ['梁太', '440106198202022222'],
       },
       {
         username: '梁小凡',
-        idcard: '440106201101013333',
+        idcard: '440106201101013334',
         benefit: ['梁家辉', '440106198001011111'],
         bank: false,
       },

@@ -144,7 +144,7 @@ async function seedOrganisation(trx: Trx, hashes: { login: string; pay: string |
           is_real: values.real ? 1 : 0,
           ...(values.real
             ? {
-                idcard: '440304198505126617',
+                idcard: '440304198505126611',
                 card_front: demoUrl('voucher-sample.svg'),
                 card_back: demoUrl('voucher-sample.svg'),
                 bank_name: '招商银行',
@@ -227,7 +227,7 @@ async function seedOrganisation(trx: Trx, hashes: { login: string; pay: string |
     leader: true,
     username: '张明远',
     mobile: '13800000001',
-    idcard: '440304198505126617',
+    idcard: '440304198505126611',
   })
   const xiaoyun = await employee({
     code: 'GW0002',
@@ -236,7 +236,7 @@ async function seedOrganisation(trx: Trx, hashes: { login: string; pay: string |
     levelId: senior,
     username: '李晓芸',
     mobile: '13800000002',
-    idcard: '440305199003081228',
+    idcard: '440305199003081223',
   })
   await employee({
     code: 'GW0003',
@@ -244,7 +244,7 @@ async function seedOrganisation(trx: Trx, hashes: { login: string; pay: string |
     levelId: advisor,
     username: '王建国',
     mobile: '13700000003',
-    idcard: '440306199207214415',
+    idcard: '440306199207214418',
   })
   const chenjing = await employee({
     code: 'GW0004',
@@ -253,7 +253,7 @@ async function seedOrganisation(trx: Trx, hashes: { login: string; pay: string |
     leader: true,
     username: '陈静',
     mobile: '13700000004',
-    idcard: '440305198811023344',
+    idcard: '440305198811023342',
   })
   const zhaolei = await employee({
     code: 'GW0005',
@@ -262,7 +262,7 @@ async function seedOrganisation(trx: Trx, hashes: { login: string; pay: string |
     leader: true,
     username: '赵磊',
     mobile: '13700000005',
-    idcard: '440106198612125519',
+    idcard: '44010619861212551X',
   })
   await employee({
     code: 'GW0006',
@@ -270,7 +270,7 @@ async function seedOrganisation(trx: Trx, hashes: { login: string; pay: string |
     levelId: advisor,
     username: '孙悦',
     mobile: '13700000006',
-    idcard: '440106199505055523',
+    idcard: '440106199505055522',
     status: 0,
   })
   for (const [agencyId, employeeId] of [
@@ -759,7 +759,7 @@ async function seedFamily(
         account_id: payer,
         employee_id: employeeId,
         benefit_name: '周建华',
-        benefit_idcard: '440305196504021234',
+        benefit_idcard: '440305196504021233',
         images: demoUrl('voucher-sample.svg'),
         explain: '受益人变更为父亲。',
         create_time: ago(2),
