@@ -176,3 +176,22 @@ test('an advisor sees neither the branch nor the advisor row', async ({ page }) 
   await filter.getByRole('button', { name: '关闭' }).click()
   await expect(filter).toBeHidden()
 })
+
+test('without an introduction text the entry leads straight to the form, and back to the My page', async ({
+  page,
+}) => {
+  await page.route(/\/api\/data\/api\.data\/get$/, async (route) => {
+    const response = await route.fetch()
+    const body = (await response.json()) as { data: Record<string, unknown> }
+    delete body.data.family_introduce
+    await route.fulfill({ response, json: body })
+  })
+  await signedInAs(page, ADVISOR)
+  await page.goto('/')
+  await top(page).getByText('创建订单').click()
+  await expect(page).toHaveURL(/\/familyGroup\/family\/create$/)
+  await expect(top(page).getByText('户主基本信息')).toBeVisible()
+  await top(page).locator('.van-nav-bar__left').click()
+  await expect(page).toHaveURL(/\/pages\/tabbar\/user$/)
+  await expect(top(page).getByText('创建订单')).toBeVisible()
+})
