@@ -117,7 +117,7 @@ test('the advisor pays an order from his balance and a voucher, setting his paym
   const code = await createOrder(token)
   await page.goto(`/pages/wallet/familyPay?code=${code}`)
   const screen = top(page)
-  await expect(screen.getByText('订单金额')).toBeVisible()
+  await expect(screen.getByText('订单金额', { exact: true })).toBeVisible()
   await expect(screen.getByText('￥398.00')).toBeVisible()
   await expect(screen.getByText('余额 100.00 元')).toBeVisible()
   await expect(screen.getByText('还需支付：￥298.00')).toBeVisible()
