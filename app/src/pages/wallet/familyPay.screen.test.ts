@@ -1,0 +1,131 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import type { CallOutcome } from '@/common/request'
+
+const fakes = await vi.hoisted(async () => {
+  const { createUtilFakes } = await import('@/components/test-kit')
+  const { computed, ref, shallowRef } = await import('vue')
+  const $http = vi.fn<(path: string, ...rest: unknown[]) => Promise<CallOutcome>>()
+  const balance = ref(0)
+  const popups = new Map<string, ReturnType<typeof shallowRef>>()
+  const page = () => ({
+    confirmBtn: shallowRef(null),
+    isLoading: ref(false),
+    userInfo: computed(() => ({ pay_password: 'set' })),
+    employee: computed(() => ({ extra: { balance_usable: balance.value } })),
+    $http,
+    navTo: vi.fn(),
+    popup(name: string) {
+      if (!popups.has(name)) popups.set(name, shallowRef(null))
+      return popups.get(name)
+    },
+  })
+  return { util: createUtilFakes(), $http, page, balance, load: { handler: (_q: object) => {} } }
+})
+vi.mock('@/common/js/util', () => ({ ...fakes.util, prePage: () => undefined }))
+vi.mock('@/common/mixin', () => ({ usePage: fakes.page }))
+vi.mock('@/store/session', () => ({ useSessionStore: () => ({ getUserInfo: vi.fn() }) }))
+vi.mock('@/platform/navigation', () => ({
+  onLoad: (handler: (query: object) => void) => (fakes.load.handler = handler),
+  useNavigator: () => ({ navigateBack: vi.fn() }),
+}))
+
+const { default: FamilyPay } = await import('./familyPay.vue')
+const { PayPasswordKeyboard } = await import('@/components/pay-password-keyboard')
+const { util, $http, balance } = fakes
+
+const WECHAT = { code: 'wechat', name: '微信支付', cover: '', type: 'wechat_app', model: 'family' }
+const RECORD = {
+  code: 'ZF1',
+  channel_type: 'voucher',
+  channel_type_name: '凭证支付',
+  payment_amount: 398,
+  audit_status: 1,
+  create_time: '2026-06-06 10:00:00',
+}
+
+const reply = (data: unknown): CallOutcome => ({
+  kind: 'reply',
+  reply: { code: 1, info: '', data },
+})
+
+async function mountScreen(family: object, channels: object[], usable: number) {
+  balance.value = usable
+  $http.mockImplementation(async (path) => {
+    if (path.endsWith('/channel')) return reply({ channels })
+    if (path.endsWith('/gets')) {
+      return reply({
+        list: [{ code: 'JT1', amount_real: 398, payment_amount: 0, payments: [], ...family }],
+      })
+    }
+    return reply({ record: { channel_type: 'wechat_app' }, params: null })
+  })
+  const wrapper = mount(FamilyPay)
+  fakes.load.handler({ code: 'JT1' })
+  await flushPromises()
+  return wrapper
+}
+
+describe('the family payment screen', () => {
+  beforeEach(() => {
+    util.msg.mockClear()
+    util.resetThrottle()
+    $http.mockReset()
+  })
+
+  it.each([
+    {
+      case: 'a family under review shows its amount and payments only',
+      family: { status: 2, payment_amount: 398, payments: [RECORD] },
+      channels: [WECHAT],
+      usable: 100,
+      shows: ['订单金额', '398.00', '支付信息', '待审核', '已成功支付'],
+      hides: ['余额支付', '在线支付', '确认充值'],
+    },
+    {
+      case: 'no balance and no family channel leaves only the note',
+      family: { status: 1 },
+      channels: [{ ...WECHAT, model: 'balance' }],
+      usable: 0,
+      shows: ['未设置支付方式请联系管理员'],
+      hides: ['余额支付', '在线支付', '确认充值', '支付信息'],
+    },
+    {
+      case: 'a balance covering everything hides the online part',
+      family: { status: 1 },
+      channels: [WECHAT],
+      usable: 1402,
+      shows: ['余额支付', '余额 1402.00 元', '确认充值'],
+      hides: ['在线支付', '未设置支付方式请联系管理员'],
+    },
+    {
+      case: 'a balance below the fee leaves the rest to a channel',
+      family: { status: 1, payment_amount: '0.10', amount_real: '10.30' },
+      channels: [WECHAT],
+      usable: 5,
+      shows: ['余额 5.00 元', '在线支付', '还需支付：￥5.20', '微信支付'],
+      hides: ['未设置支付方式请联系管理员'],
+    },
+  ])('$case', async ({ family, channels, usable, shows, hides }) => {
+    const text = (await mountScreen(family, channels, usable)).text()
+    for (const shown of shows) expect(text).toContain(shown)
+    for (const hidden of hides) expect(text).not.toContain(hidden)
+  })
+
+  it('pays the whole order from the balance with the preselected channel', async () => {
+    const wrapper = await mountScreen({ status: 1 }, [WECHAT], 1402)
+    await wrapper.find('.mix-button').trigger('click')
+    wrapper.findComponent(PayPasswordKeyboard).vm.$emit('onConfirm', '246810')
+    await flushPromises()
+    const payments = $http.mock.calls.filter(([path]) => path.endsWith('/payment'))
+    expect(payments.map(([, , data]) => data)).toEqual([
+      {
+        code: 'JT1',
+        balance: 398,
+        channel_code: 'wechat',
+        payment_image: '',
+        pay_password: '246810',
+      },
+    ])
+  })
+})
