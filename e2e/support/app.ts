@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect } from '@playwright/test'
-import { DEMO_PASSWORD, latestCode, tokenFor } from './fixtures.ts'
+import { DEMO_PASSWORD, call, latestCode, tokenFor } from './fixtures.ts'
 
 /** The screen on top of the stack (every screen stays mounted; the top one is visible). */
 export function top(page: Page) {
@@ -18,6 +18,8 @@ export async function signInWithPassword(page: Page, mobile: string, password = 
 
 /** Asks for a code with the screen's send-code widget and types it in. */
 export async function typeSmsCode(page: Page, mobile: string) {
+  // Several tests ask codes for the same demo mobile within the server's resend interval.
+  await call('__test/clearSmsCodes', { mobile })
   const since = Date.now()
   const screen = top(page)
   await screen.getByRole('button', { name: '获取验证码' }).click()

@@ -89,6 +89,13 @@ describe('SMS codes', () => {
     await sendCode(mobile)
   })
 
+  it('sends again at once after the test hook clears the mobile', async () => {
+    const mobile = '13922220002'
+    await sendCode(mobile)
+    expect((await post(t.app, '__test/clearSmsCodes', { mobile })).code).toBe(1)
+    await sendCode(mobile)
+  })
+
   it('refuses templates other than LOGIN', async () => {
     const reply = await post(t.app, api.login.send, { template: 'REGISTER', mobile: '13922220001' })
     expect(reply).toMatchObject({ code: 0, info: '短信模板不存在' })
@@ -220,7 +227,9 @@ describe('authenticated calls', () => {
   it('keeps the test hooks away unless TEST_HOOKS is on', async () => {
     const plain = await testApp()
     try {
-      expect((await post(plain.app, '__test/revokeSessions', { mobile: LEADER })).status).toBe(404)
+      for (const hook of ['__test/revokeSessions', '__test/clearSmsCodes']) {
+        expect((await post(plain.app, hook, { mobile: LEADER })).status).toBe(404)
+      }
     } finally {
       await plain.app.close()
     }

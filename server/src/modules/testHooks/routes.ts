@@ -22,4 +22,18 @@ export const testHooksModule: FastifyPluginAsyncTypebox = async (app) => {
       return ok({ revoked: await revokeSessions(app.db, account.id) }, '已注销登录')
     },
   )
+
+  // Browser tests that sign in with a code and then set a payment password for the same mobile
+  // would otherwise wait out the resend interval between them.
+  app.post(
+    '/__test/clearSmsCodes',
+    { schema: { body: Type.Object({ mobile: Mobile() }) } },
+    async (request) => {
+      const result = await app.db
+        .deleteFrom('sms_codes')
+        .where('mobile', '=', request.body.mobile)
+        .executeTakeFirst()
+      return ok({ cleared: Number(result.numDeletedRows) }, '已清除验证码')
+    },
+  )
 }
