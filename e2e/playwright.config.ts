@@ -17,7 +17,8 @@ export default defineConfig({
   timeout: 30_000,
   expect: { timeout: 7_000 },
   fullyParallel: false,
-  workers: 2,
+  // One worker: several tests ask SMS codes for the same demo mobile, and the server keeps one per mobile.
+  workers: 1,
   retries: 0,
   reporter: [['list']],
   outputDir: './test-results',

@@ -131,6 +131,7 @@ test('the advisor pays an order from his balance and a voucher, setting his paym
   const fields = settings.getByPlaceholder('支付密码，请输入6位数字')
   await fields.nth(0).fill('246810')
   await fields.nth(1).fill('246810')
+  await call('__test/clearSmsCodes', { mobile: ADVISOR })
   const since = Date.now()
   await settings.getByRole('button', { name: '获取验证码' }).click()
   await settings.getByPlaceholder('验证码').fill(await latestCode(ADVISOR, since))
