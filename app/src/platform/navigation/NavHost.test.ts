@@ -2,7 +2,7 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import type { Component } from 'vue'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import { Popup } from 'vant'
 import NavHost from './NavHost.vue'
 import {
@@ -91,6 +91,8 @@ async function setup() {
 }
 
 const cleanups: Array<() => void> = []
+// The title bar measures itself on timers of up to 300 ms; they must fire before the test DOM goes.
+afterAll(() => new Promise((resolve) => setTimeout(resolve, 400)))
 afterEach(() => {
   cleanups.splice(0).forEach((cleanup) => cleanup())
   log.length = 0
