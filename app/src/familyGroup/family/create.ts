@@ -1,27 +1,9 @@
-import type { FamilyRecord, Sysconf } from '@quellin/contract'
+import type { FamilyOrderForm, FamilyRecord, Sysconf } from '@quellin/contract'
 import { checkStr } from '@/common/js/check'
 import { price } from '@/common/js/filters'
 
-export interface OrderForm {
-  username: string
-  mobile: string
-  idcard: string
-  verify: string
-  benefit_name: string
-  benefit_idcard: string
-  pay_amount: string
-  region_addr: string
-  region_area: string
-  region_city: string
-  region_prov: string
-  address_name: string
-  address_mobile: string
-  address_region_prov: string
-  address_region_city: string
-  address_region_area: string
-  address_region_addr: string
-  status: number
-}
+/** The order form as the screen holds it; `pay_amount` and `status` travel with the request. */
+export type OrderForm = Omit<FamilyOrderForm, 'code'> & { pay_amount: string; status: number }
 
 export type LoadedFamily = Partial<FamilyRecord> & { code?: string }
 
@@ -114,8 +96,8 @@ export function orderRequest(
   region: readonly string[],
   address: readonly string[],
   family: LoadedFamily | undefined,
-): OrderForm & { code?: string } {
-  const request: OrderForm & { code?: string } = {
+): OrderForm & Pick<FamilyOrderForm, 'code'> {
+  const request: OrderForm & Pick<FamilyOrderForm, 'code'> = {
     ...form,
     region_prov: region[0],
     region_city: region[1],
@@ -123,7 +105,7 @@ export function orderRequest(
     address_region_prov: address[0],
     address_region_city: address[1],
     address_region_area: address[2],
-  } as OrderForm
+  }
   if (family?.code) request.code = family.code
   return request
 }
