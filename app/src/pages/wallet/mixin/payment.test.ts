@@ -164,6 +164,38 @@ describe('the payment flow', () => {
   })
 })
 
+describe('sendPayment', () => {
+  it('posts the body with the loading mask and hands over an accepted payment', async () => {
+    const { flow, http } = setup({})
+    http.mockResolvedValueOnce(
+      replied({
+        code: 1,
+        info: '已提交',
+        data: { record: { channel_type: 'voucher' }, params: 7 },
+      }),
+    )
+    const accepted = vi.fn()
+    const handed = await flow.sendPayment('data/pay', { code: 'JT1' }, accepted)
+    expect(http).toHaveBeenLastCalledWith(
+      'data/pay',
+      'post',
+      { code: 'JT1' },
+      { showLoading: true },
+    )
+    expect(handed).toEqual({ info: '已提交', params: 7, type: 'voucher' })
+    expect(accepted).toHaveBeenCalledWith(expect.objectContaining({ code: 1, info: '已提交' }))
+  })
+
+  it('shows a refusal and hands over nothing', async () => {
+    const { flow, http } = setup({})
+    http.mockResolvedValueOnce(replied({ code: 0, info: '余额不足', data: null }))
+    const accepted = vi.fn()
+    expect(await flow.sendPayment('data/pay', {}, accepted)).toBeUndefined()
+    expect(dialogs.lastToast()).toBe('余额不足')
+    expect(accepted).not.toHaveBeenCalled()
+  })
+})
+
 describe('startPayment', () => {
   const reply = (type: string, params: unknown = null) =>
     handOver({

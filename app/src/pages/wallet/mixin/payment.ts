@@ -1,11 +1,18 @@
 import { computed, reactive, ref, watch, type Ref } from 'vue'
-import { api, type ChannelReply, type PaymentChannel } from '@quellin/contract'
+import {
+  api,
+  type ApiResponse,
+  type ChannelReply,
+  type PaymentChannel,
+  type PaymentReply,
+} from '@quellin/contract'
 import type { PageBase } from '@/common/mixin'
 import { replyOf } from '@/common/request'
 import { msg, throttle } from '@/common/js/util'
 import { platform } from '@/platform'
 import {
   dataJudge as judge,
+  handOver,
   initTruckInfo as truckInfo,
   isBalancePay as paidFromBalance,
   usableBalance,
@@ -123,6 +130,25 @@ export function usePayment<T extends PayableOrder>(screen: PaymentScreen<T>) {
   }
 
   /**
+   * The screen's payment call: the hand-over once the server accepted it, or nothing after the
+   * server's refusal was shown. `accepted` reads the reply before the flow completes it.
+   */
+  async function sendPayment(
+    path: string,
+    body: Record<string, unknown>,
+    accepted?: (reply: ApiResponse<PaymentReply>) => void,
+  ): Promise<PaymentHandOver | undefined> {
+    const reply = replyOf(await page.$http<PaymentReply>(path, 'post', body, { showLoading: true }))
+    if (!reply) return undefined
+    if (reply.code === 0) {
+      msg(reply.info)
+      return undefined
+    }
+    accepted?.(reply)
+    return handOver(reply)
+  }
+
+  /**
    * Completes an accepted payment; `done` runs once the payment itself is complete. Answers
    * whether it is complete, failed on the phone (the screen may try again), or needs no step.
    */
@@ -204,6 +230,7 @@ export function usePayment<T extends PayableOrder>(screen: PaymentScreen<T>) {
     confirmPayPassWord,
     confirmVouchar,
     dataJudge,
+    sendPayment,
     startPayment,
     pay,
   }
