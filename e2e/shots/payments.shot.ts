@@ -1,51 +1,12 @@
 import type { Page } from '@playwright/test'
-import { deflateSync } from 'node:zlib'
 import { test, expect, ADVISOR, call, latestCode, tokenFor } from '../support/fixtures.ts'
 import { signedInAs, top } from '../support/app.ts'
+import { createOrder, png } from '../support/orders.ts'
 import { shoot } from '../support/shoot.ts'
 
 const PAY_PASSWORD = '135790'
 
-/** A resident identity number with a valid check character, born on a random day of 1986. */
-function idcard(): string {
-  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
-  const day = new Date(Date.UTC(1986, 0, 1) + Math.floor(Math.random() * 364) * 86_400_000)
-  const birth = day.toISOString().slice(0, 10).replaceAll('-', '')
-  const body = `440305${birth}${String(Math.floor(Math.random() * 1000)).padStart(3, '0')}`
-  const sum = weights.reduce((total, weight, i) => total + weight * Number(body[i]), 0)
-  return body + '10X98765432'[sum % 11]
-}
-
-async function createOrder(token: string): Promise<string> {
-  const mobile = `136${String(Date.now() % 1e8).padStart(8, '0')}`
-  const since = Date.now()
-  await call('account/api.login/send', { template: 'LOGIN', mobile })
-  const place = { prov: '广东省', city: '深圳市', area: '南山区', addr: '科技园一路 8 号' }
-  const reply = await call<{ code: string }>(
-    'data/api.account.auth.family/create',
-    {
-      username: '陈思远',
-      mobile,
-      idcard: idcard(),
-      verify: await latestCode(mobile, since),
-      benefit_name: '陈雨桐',
-      benefit_idcard: idcard(),
-      region_prov: place.prov,
-      region_city: place.city,
-      region_area: place.area,
-      region_addr: place.addr,
-      address_name: '陈思远',
-      address_mobile: mobile,
-      address_region_prov: place.prov,
-      address_region_city: place.city,
-      address_region_area: place.area,
-      address_region_addr: place.addr,
-    },
-    token,
-  )
-  expect(reply.code, reply.info).toBe(1)
-  return reply.data.code
-}
+const PEOPLE = { head: '陈思远', beneficiary: '陈雨桐', mobilePrefix: '136', birthYear: 1986 }
 
 async function setPayPassword(token: string) {
   const since = Date.now()
@@ -64,47 +25,12 @@ async function setPayPassword(token: string) {
 }
 
 /** A picture of a transfer slip: a pale sheet with a few dark lines, as a PNG. */
-function slipPng(): Buffer {
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-    return c >>> 0
-  })
-  const crc32 = (bytes: Buffer) =>
-    (bytes.reduce((c, byte) => crcTable[(c ^ byte) & 0xff] ^ (c >>> 8), 0xffffffff) ^
-      0xffffffff) >>>
-    0
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
-    const out = Buffer.alloc(8 + data.length + 4)
-    out.writeUInt32BE(data.length, 0)
-    body.copy(out, 4)
-    out.writeUInt32BE(crc32(body), 8 + data.length)
-    return out
-  }
-  const width = 120
-  const height = 160
-  const rows: Buffer[] = []
-  for (let y = 0; y < height; y++) {
-    const row = Buffer.alloc(1 + width * 3)
+const slipPng = () =>
+  png(120, 160, (x, y) => {
     const line = y > 20 && y % 16 < 3 && y < 140
-    for (let x = 0; x < width; x++) {
-      const ink = line && x > 12 && x < (y % 32 < 16 ? 100 : 70)
-      row.set(ink ? [90, 110, 120] : [246, 248, 244], 1 + x * 3)
-    }
-    rows.push(row)
-  }
-  const header = Buffer.alloc(13)
-  header.writeUInt32BE(width, 0)
-  header.writeUInt32BE(height, 4)
-  header.set([8, 2, 0, 0, 0], 8)
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(Buffer.concat(rows))),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
-}
+    const ink = line && x > 12 && x < (y % 32 < 16 ? 100 : 70)
+    return ink ? [90, 110, 120] : [246, 248, 244]
+  })
 
 async function openPayment(page: Page, code: string) {
   await page.goto(`/pages/wallet/familyPay?code=${code}`)
@@ -117,7 +43,7 @@ test('the family payment: balance and channels, the dialogs, keyboard, voucher a
   page,
 }) => {
   const token = await signedInAs(page, ADVISOR)
-  const code = await createOrder(token)
+  const code = await createOrder(token, PEOPLE)
   await openPayment(page, code)
   await expect(top(page).getByText('余额 100.00 元')).toBeVisible()
   await shoot(page, 'pay-family')

@@ -1,16 +1,9 @@
 import type { Locator, Page } from '@playwright/test'
 import { test, expect, ADVISOR, LEADER, freshMobile, latestCode } from '../support/fixtures.ts'
 import { expectToast, signedInAs, top } from '../support/app.ts'
+import { identityNumber } from '../support/orders.ts'
 
 const LIST = '/familyGroup/family/list'
-
-/** A resident identity number whose last character passes the ISO 7064 MOD 11-2 check. */
-function identityNumber(birth: string, serial: number): string {
-  const body = `440305${birth}${String(serial).padStart(3, '0')}`
-  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
-  const sum = weights.reduce((total, weight, i) => total + weight * Number(body[i]), 0)
-  return body + '10X98765432'[sum % 11]
-}
 
 async function chooseRegion(screen: Locator, field: string, names: string[]) {
   await screen.getByText(field, { exact: true }).click()

@@ -1,86 +1,14 @@
 import type { Page } from '@playwright/test'
-import { deflateSync } from 'node:zlib'
 import { test, expect, ADVISOR, call, latestCode, tokenFor } from '../support/fixtures.ts'
-import { expectToast, top } from '../support/app.ts'
-import { signedInAs } from '../support/app.ts'
+import { expectToast, signedInAs, top } from '../support/app.ts'
+import { createOrder, png } from '../support/orders.ts'
 
 const LIST = '/familyGroup/family/list'
 
-/** A resident identity number with a valid check character, born on a random day of 1985. */
-function idcard(): string {
-  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
-  const day = new Date(Date.UTC(1985, 0, 1) + Math.floor(Math.random() * 364) * 86_400_000)
-  const birth = day.toISOString().slice(0, 10).replaceAll('-', '')
-  const body = `440305${birth}${String(Math.floor(Math.random() * 1000)).padStart(3, '0')}`
-  const sum = weights.reduce((total, weight, i) => total + weight * Number(body[i]), 0)
-  return body + '10X98765432'[sum % 11]
-}
-
-let headSerial = 0
-
-/** A new unpaid order of the advisor, made through the API as the order form would. */
-async function createOrder(token: string): Promise<string> {
-  const mobile = `137${String((Date.now() + headSerial++) % 1e8).padStart(8, '0')}`
-  const since = Date.now()
-  await call('account/api.login/send', { template: 'LOGIN', mobile })
-  const reply = await call<{ code: string }>(
-    'data/api.account.auth.family/create',
-    {
-      username: '王建国',
-      mobile,
-      idcard: idcard(),
-      verify: await latestCode(mobile, since),
-      benefit_name: '王小梅',
-      benefit_idcard: idcard(),
-      region_prov: '广东省',
-      region_city: '深圳市',
-      region_area: '南山区',
-      region_addr: '科技园一路 8 号',
-      address_name: '王建国',
-      address_mobile: mobile,
-      address_region_prov: '广东省',
-      address_region_city: '深圳市',
-      address_region_area: '南山区',
-      address_region_addr: '科技园一路 8 号',
-    },
-    token,
-  )
-  expect(reply.code, reply.info).toBe(1)
-  return reply.data.code
-}
-
-const crcTable = Array.from({ length: 256 }, (_, n) => {
-  let c = n
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-  return c >>> 0
-})
-const crc32 = (bytes: Buffer) =>
-  (bytes.reduce((c, byte) => crcTable[(c ^ byte) & 0xff] ^ (c >>> 8), 0xffffffff) ^ 0xffffffff) >>>
-  0
+const PEOPLE = { head: '王建国', beneficiary: '王小梅', mobilePrefix: '137', birthYear: 1985 }
 
 /** A 24×24 PNG of one colour: the picture of a bank transfer slip, as far as the server cares. */
-function voucherPng(): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
-    const length = Buffer.alloc(4)
-    length.writeUInt32BE(data.length)
-    const crc = Buffer.alloc(4)
-    crc.writeUInt32BE(crc32(body))
-    return Buffer.concat([length, body, crc])
-  }
-  const size = 24
-  const header = Buffer.alloc(13)
-  header.writeUInt32BE(size, 0)
-  header.writeUInt32BE(size, 4)
-  header.set([8, 2, 0, 0, 0], 8)
-  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(size * 3, Buffer.from([40, 140, 130]))])
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(Buffer.concat(Array(size).fill(row)))),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
-}
+const voucherPng = () => png(24, 24, () => [40, 140, 130])
 
 async function typeDigits(page: Page, digits: string) {
   const keys = top(page).locator('.pay-keyboard .van-key')
@@ -108,13 +36,25 @@ async function usableBalance(code: string, token: string): Promise<number> {
   return Number(reply.data.list[0].extra.balance_usable)
 }
 
+/** A new order on its payment screen with the balance unticked, so the channel pays it all. */
+async function payWithoutBalance(page: Page) {
+  const token = await signedInAs(page, ADVISOR)
+  const code = await createOrder(token, PEOPLE)
+  await page.goto(`/pages/wallet/familyPay?code=${code}`)
+  const screen = top(page)
+  await expect(screen.getByText('在线支付')).toBeVisible()
+  const balanceBox = screen.getByRole('checkbox')
+  if (await balanceBox.isVisible()) await balanceBox.click()
+  return { code, screen }
+}
+
 test.describe.configure({ mode: 'serial' })
 
 test('the advisor pays an order from his balance and a voucher, setting his payment password on the way', async ({
   page,
 }) => {
   const token = await signedInAs(page, ADVISOR)
-  const code = await createOrder(token)
+  const code = await createOrder(token, PEOPLE)
   await page.goto(`/pages/wallet/familyPay?code=${code}`)
   const screen = top(page)
   await expect(screen.getByText('订单金额', { exact: true })).toBeVisible()
@@ -164,13 +104,7 @@ test('the advisor pays an order from his balance and a voucher, setting his paym
 test('a second order paid through WeChat Pay in the sandbox is active at once', async ({
   page,
 }) => {
-  const token = await signedInAs(page, ADVISOR)
-  const code = await createOrder(token)
-  await page.goto(`/pages/wallet/familyPay?code=${code}`)
-  const screen = top(page)
-  await expect(screen.getByText('在线支付')).toBeVisible()
-  const balanceBox = screen.getByRole('checkbox')
-  if (await balanceBox.isVisible()) await balanceBox.click()
+  const { code, screen } = await payWithoutBalance(page)
   await expect(screen.getByText('还需支付：￥398.00')).toBeVisible()
   await screen.getByText('微信支付').click()
   await screen.getByRole('button', { name: '确认充值' }).click()
@@ -190,13 +124,7 @@ test('a second order paid through WeChat Pay in the sandbox is active at once', 
 test('a cancelled sandbox payment leaves the screen ready for another attempt', async ({
   page,
 }) => {
-  const token = await signedInAs(page, ADVISOR)
-  const code = await createOrder(token)
-  await page.goto(`/pages/wallet/familyPay?code=${code}`)
-  const screen = top(page)
-  const balanceBox = screen.getByRole('checkbox')
-  await expect(screen.getByText('在线支付')).toBeVisible()
-  if (await balanceBox.isVisible()) await balanceBox.click()
+  const { screen } = await payWithoutBalance(page)
   await screen.getByText('微信支付').click()
   await screen.getByRole('button', { name: '确认充值' }).click()
   await page.locator('.pay-sandbox').getByRole('button', { name: '取消' }).click()
