@@ -21,8 +21,8 @@ export interface PaymentSeed {
 }
 
 export interface FamilySeed {
+  /** The advisor serving the family; the family is filed under the advisor's agency. */
   employee: 'leader' | 'xiaoyun' | 'chenjing' | 'zhaolei'
-  agency: 'hq' | 'shenzhen' | 'nanshan' | 'guangzhou'
   status: 0 | 1 | 2 | 3 | 4 | 5
   createdDaysAgo: number
   city: string
@@ -51,7 +51,6 @@ const voucher = (state: PaymentSeed['state'], amount = 39800): PaymentSeed => ({
 export const FAMILIES: FamilySeed[] = [
   {
     employee: 'xiaoyun',
-    agency: 'shenzhen',
     status: 3,
     createdDaysAgo: 60,
     city: '深圳市',
@@ -119,7 +118,6 @@ export const FAMILIES: FamilySeed[] = [
   },
   {
     employee: 'xiaoyun',
-    agency: 'shenzhen',
     status: 1,
     createdDaysAgo: 2,
     city: '深圳市',
@@ -150,7 +148,6 @@ export const FAMILIES: FamilySeed[] = [
   },
   {
     employee: 'xiaoyun',
-    agency: 'shenzhen',
     status: 2,
     createdDaysAgo: 5,
     city: '深圳市',
@@ -168,7 +165,6 @@ export const FAMILIES: FamilySeed[] = [
   },
   {
     employee: 'xiaoyun',
-    agency: 'shenzhen',
     status: 4,
     createdDaysAgo: 200,
     city: '深圳市',
@@ -202,7 +198,6 @@ export const FAMILIES: FamilySeed[] = [
   },
   {
     employee: 'xiaoyun',
-    agency: 'shenzhen',
     status: 5,
     createdDaysAgo: 400,
     city: '深圳市',
@@ -228,7 +223,6 @@ export const FAMILIES: FamilySeed[] = [
   },
   {
     employee: 'xiaoyun',
-    agency: 'shenzhen',
     status: 0,
     createdDaysAgo: 10,
     city: '深圳市',
@@ -246,7 +240,6 @@ export const FAMILIES: FamilySeed[] = [
   },
   {
     employee: 'leader',
-    agency: 'hq',
     status: 3,
     createdDaysAgo: 95,
     city: '深圳市',
@@ -284,7 +277,6 @@ export const FAMILIES: FamilySeed[] = [
   },
   {
     employee: 'leader',
-    agency: 'hq',
     status: 1,
     createdDaysAgo: 1,
     city: '深圳市',
@@ -302,7 +294,6 @@ export const FAMILIES: FamilySeed[] = [
   },
   {
     employee: 'chenjing',
-    agency: 'nanshan',
     status: 3,
     createdDaysAgo: 30,
     city: '深圳市',
@@ -320,7 +311,6 @@ export const FAMILIES: FamilySeed[] = [
   },
   {
     employee: 'zhaolei',
-    agency: 'guangzhou',
     status: 3,
     createdDaysAgo: 150,
     city: '广州市',

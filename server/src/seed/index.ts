@@ -32,30 +32,29 @@ const ago = (days: number, hour = 10) => {
   date.setHours(hour, 0, 0, 0)
   return dateTime(date)
 }
+const codeAt = (prefix: string, time: string) =>
+  movementCode(prefix, new Date(time.replace(' ', 'T')))
 
 async function seedOrganisation(trx: Trx, hashes: { login: string; pay: string | null }) {
-  const agencyLevel = async (code: string, name: string, sort: number) =>
+  const level = async (
+    table: 'agency_levels' | 'employee_levels',
+    code: string,
+    name: string,
+    sort: number,
+  ) =>
     (
       await trx
-        .insertInto('agency_levels')
+        .insertInto(table)
         .values({ code, name, sort })
         .returning('id')
         .executeTakeFirstOrThrow()
     ).id
-  const head = await agencyLevel('head', '总部', 1)
-  const branch = await agencyLevel('branch', '分公司', 2)
-  const office = await agencyLevel('office', '营业部', 3)
-  const employeeLevel = async (code: string, name: string, sort: number) =>
-    (
-      await trx
-        .insertInto('employee_levels')
-        .values({ code, name, sort })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-    ).id
-  const manager = await employeeLevel('manager', '机构负责人', 1)
-  const senior = await employeeLevel('senior', '高级顾问', 2)
-  const advisor = await employeeLevel('advisor', '顾问', 3)
+  const head = await level('agency_levels', 'head', '总部', 1)
+  const branch = await level('agency_levels', 'branch', '分公司', 2)
+  const office = await level('agency_levels', 'office', '营业部', 3)
+  const manager = await level('employee_levels', 'manager', '机构负责人', 1)
+  const senior = await level('employee_levels', 'senior', '高级顾问', 2)
+  const advisor = await level('employee_levels', 'advisor', '顾问', 3)
 
   const agency = async (
     pid: number | null,
@@ -198,27 +197,27 @@ async function seedOrganisation(trx: Trx, hashes: { login: string; pay: string |
     mobile: string
     idcard: string
     status?: number
-  }) =>
-    (
-      await trx
-        .insertInto('employees')
-        .values({
-          code: values.code,
-          account_id: values.accountId ?? null,
-          agency_id: values.agencyId,
-          level_id: values.levelId,
-          is_leader: values.leader ? 1 : 0,
-          status: values.status ?? 1,
-          username: values.username,
-          mobile: values.mobile,
-          idcard: values.idcard,
-          region_prov: '广东省',
-          region_city: '深圳市',
-          region_area: '南山区',
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-    ).id
+  }) => {
+    const { id } = await trx
+      .insertInto('employees')
+      .values({
+        code: values.code,
+        account_id: values.accountId ?? null,
+        agency_id: values.agencyId,
+        level_id: values.levelId,
+        is_leader: values.leader ? 1 : 0,
+        status: values.status ?? 1,
+        username: values.username,
+        mobile: values.mobile,
+        idcard: values.idcard,
+        region_prov: '广东省',
+        region_city: '深圳市',
+        region_area: '南山区',
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return { id, agencyId: values.agencyId }
+  }
   const leader = await employee({
     code: 'GW0001',
     accountId: leaderAccount,
@@ -273,15 +272,11 @@ async function seedOrganisation(trx: Trx, hashes: { login: string; pay: string |
     idcard: '440106199505055522',
     status: 0,
   })
-  for (const [agencyId, employeeId] of [
-    [hq, leader],
-    [nanshan, chenjing],
-    [guangzhou, zhaolei],
-  ]) {
+  for (const employee of [leader, chenjing, zhaolei]) {
     await trx
       .updateTable('agencies')
-      .set({ manage_employee_id: employeeId })
-      .where('id', '=', agencyId)
+      .set({ manage_employee_id: employee.id })
+      .where('id', '=', employee.agencyId)
       .execute()
   }
 
@@ -306,7 +301,7 @@ async function seedMoney(trx: Trx, org: Organisation) {
   const { id: transferId } = await trx
     .insertInto('balance_transfers')
     .values({
-      code: movementCode('ZZ', new Date(ago(98).replace(' ', 'T'))),
+      code: codeAt('ZZ', ago(98)),
       from_account_id: accounts.leader,
       to_account_id: accounts.xiaoyun,
       amount: 20000,
@@ -347,7 +342,7 @@ async function seedMoney(trx: Trx, org: Organisation) {
   for (const [who, name, type, amount, locked, days] of rewards) {
     await grantReward(trx, {
       accountId: accounts[who],
-      employeeId: who === 'leader' ? employees.leader : employees.xiaoyun,
+      employeeId: employees[who].id,
       name,
       type,
       typeName: type === 'team' ? '团队奖励' : '开户奖励',
@@ -376,7 +371,7 @@ async function seedMoney(trx: Trx, org: Organisation) {
   for (const [who, type, typeName, amount, charge, status, extra] of withdrawals) {
     day -= 12
     await spendRebate(trx, accounts[who], amount)
-    const code = movementCode('TX', new Date(ago(day).replace(' ', 'T')))
+    const code = codeAt('TX', ago(day))
     const { id } = await trx
       .insertInto('withdrawals')
       .values({
@@ -518,8 +513,7 @@ async function seedFamily(
   channels: Record<string, number>,
   serial: number,
 ) {
-  const employeeId = org.employees[seed.employee]
-  const agencyId = org.agencies[seed.agency]
+  const { id: employeeId, agencyId } = org.employees[seed.employee]
   const payer = seed.employee === 'leader' ? org.accounts.leader : org.accounts.xiaoyun
   const created = ago(seed.createdDaysAgo)
   const code = `JT2026${String(serial).padStart(4, '0')}`
@@ -606,7 +600,7 @@ async function seedFamily(
     const { id: paymentId } = await trx
       .insertInto('payments')
       .values({
-        code: movementCode('ZF', new Date(time.replace(' ', 'T'))),
+        code: codeAt('ZF', time),
         family_id: familyId,
         account_id: payer,
         type: payment.type,
@@ -638,7 +632,7 @@ async function seedFamily(
 
   for (const [index, recharge] of (seed.recharges ?? []).entries()) {
     const time = ago(recharge.daysAgo)
-    const rechargeCode = movementCode('CZ', new Date(time.replace(' ', 'T')))
+    const rechargeCode = codeAt('CZ', time)
     const status = recharge.state === 'done' ? 3 : recharge.state === 'pending' ? 2 : 1
     const { id: rechargeId } = await trx
       .insertInto('recharges')
@@ -657,7 +651,7 @@ async function seedFamily(
     await trx
       .insertInto('payments')
       .values({
-        code: movementCode('ZF', new Date(time.replace(' ', 'T'))) + index,
+        code: codeAt('ZF', time) + index,
         recharge_id: rechargeId,
         account_id: payer,
         type: voucher ? 'voucher' : 'online',
@@ -708,7 +702,7 @@ async function seedFamily(
     await trx
       .insertInto('claim_reports')
       .values({
-        code: movementCode('BA', new Date(time.replace(' ', 'T'))),
+        code: codeAt('BA', time),
         member_id: memberIds[claim.member]!,
         family_id: familyId,
         employee_id: employeeId,
