@@ -88,4 +88,13 @@ describe('demo seed', () => {
       expect(row.usable).toBe(row.rewards - row.locked - row.withdrawn)
     }
   })
+
+  it('logs each family’s history under the advisor who serves it', async () => {
+    const mismatched = await sql<{ code: string }>`
+      select f.code from family_logs l
+      join families f on f.id = l.family_id
+      join employees e on e.id = f.employee_id
+      where l.account_id is null and l.operator_name <> e.username`.execute(t.app.db)
+    expect(mismatched.rows).toEqual([])
+  })
 })

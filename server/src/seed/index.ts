@@ -216,7 +216,7 @@ async function seedOrganisation(trx: Trx, hashes: { login: string; pay: string |
       })
       .returning('id')
       .executeTakeFirstOrThrow()
-    return { id, agencyId: values.agencyId }
+    return { id, agencyId: values.agencyId, username: values.username }
   }
   const leader = await employee({
     code: 'GW0001',
@@ -513,7 +513,7 @@ async function seedFamily(
   channels: Record<string, number>,
   serial: number,
 ) {
-  const { id: employeeId, agencyId } = org.employees[seed.employee]
+  const { id: employeeId, agencyId, username: operator } = org.employees[seed.employee]
   const payer = seed.employee === 'leader' ? org.accounts.leader : org.accounts.xiaoyun
   const created = ago(seed.createdDaysAgo)
   const code = `JT2026${String(serial).padStart(4, '0')}`
@@ -761,8 +761,6 @@ async function seedFamily(
       .execute()
   }
 
-  const operator =
-    seed.employee === 'leader' ? '张明远' : seed.employee === 'xiaoyun' ? '李晓芸' : '陈静'
   const logs: Array<[string, string, number]> = [
     ['创建订单', `户主 ${head.username}，共 ${seed.members.length} 名成员`, seed.createdDaysAgo],
   ]
