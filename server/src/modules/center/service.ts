@@ -2,6 +2,7 @@ import type { CenterReply, Employee, UserInfo } from '@quellin/contract'
 import type { Database } from '../../db/database.ts'
 import type { Account } from '../../db/schema.ts'
 import { yuan } from '../../lib/money.ts'
+import { advisorRecord, advisorsWithAgency } from '../employee/service.ts'
 
 /** Secrets are reported only as set ("1") or not set (""). */
 const marker = (hash: string | null) => (hash ? '1' : '')
@@ -39,24 +40,7 @@ export function userRecord(account: Account, employeeCode: string): UserInfo {
 
 /** The advisor record bound to an account, as the app's session keeps it; null when none. */
 export async function ownEmployee(db: Database, account: Account): Promise<Employee | null> {
-  const row = await db
-    .selectFrom('employees as e')
-    .innerJoin('agencies as a', 'a.id', 'e.agency_id')
-    .leftJoin('employee_levels as l', 'l.id', 'e.level_id')
-    .select([
-      'e.id',
-      'e.code',
-      'e.username',
-      'e.mobile',
-      'e.status',
-      'e.is_leader',
-      'e.agency_id',
-      'a.name as agency_name',
-      'a.code as agency_code',
-      'a.status as agency_status',
-      'l.id as level_id',
-      'l.name as level_name',
-    ])
+  const row = await advisorsWithAgency(db)
     .select((eb) => [
       eb
         .selectFrom('employees as peer')
@@ -72,21 +56,10 @@ export async function ownEmployee(db: Database, account: Account): Promise<Emplo
     .where('e.account_id', '=', account.id)
     .executeTakeFirst()
   if (!row) return null
+  const advisor = advisorRecord(row)
   return {
-    id: row.id,
-    code: row.code,
-    username: row.username,
-    mobile: row.mobile,
-    status: row.status,
-    is_leader: row.is_leader === 1,
-    agency_id: row.agency_id,
-    agency: {
-      id: row.agency_id,
-      name: row.agency_name,
-      code: row.agency_code,
-      employee_count: Number(row.employee_count ?? 0),
-    },
-    level: row.level_id ? { id: row.level_id, name: row.level_name } : null,
+    ...advisor,
+    agency: { ...advisor.agency, employee_count: Number(row.employee_count ?? 0) },
     family_count: Number(row.family_count ?? 0),
     extra: {
       balance_total: yuan(account.balance_total),

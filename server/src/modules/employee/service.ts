@@ -38,6 +38,45 @@ export async function requireLeader(db: Database, account: Account): Promise<Adv
   return advisor
 }
 
+/** Advisors with their agency and level: what the session and the advisor list both show. */
+export function advisorsWithAgency(db: Database) {
+  return db
+    .selectFrom('employees as e')
+    .innerJoin('agencies as a', 'a.id', 'e.agency_id')
+    .leftJoin('employee_levels as l', 'l.id', 'e.level_id')
+    .select([
+      'e.id',
+      'e.code',
+      'e.username',
+      'e.mobile',
+      'e.status',
+      'e.is_leader',
+      'e.agency_id',
+      'a.code as agency_code',
+      'a.name as agency_name',
+      'l.id as level_id',
+      'l.name as level_name',
+    ])
+}
+
+type AdvisorRow = Awaited<
+  ReturnType<ReturnType<typeof advisorsWithAgency>['executeTakeFirstOrThrow']>
+>
+
+export function advisorRecord(row: AdvisorRow) {
+  return {
+    id: row.id,
+    code: row.code,
+    username: row.username,
+    mobile: row.mobile,
+    status: row.status,
+    is_leader: row.is_leader === 1,
+    agency_id: row.agency_id,
+    agency: { id: row.agency_id, code: row.agency_code, name: row.agency_name },
+    level: row.level_id ? { id: row.level_id, name: row.level_name ?? '' } : null,
+  }
+}
+
 export const DEFAULT_PAGE_SIZE = 20
 /** The advisor choices of one agency come unpaged; no branch has more advisors than this. */
 const ONE_AGENCY_LIMIT = 500
@@ -52,24 +91,10 @@ export async function employees(
   if (body.agency_id !== undefined && !tree.includes(body.agency_id)) {
     refuse('无权查看该机构的顾问')
   }
-  let query = db
-    .selectFrom('employees as e')
-    .innerJoin('agencies as a', 'a.id', 'e.agency_id')
-    .leftJoin('employee_levels as l', 'l.id', 'e.level_id')
+  let query = advisorsWithAgency(db)
     .leftJoin('accounts as u', 'u.id', 'e.account_id')
     .select([
-      'e.id',
-      'e.code',
-      'e.username',
-      'e.mobile',
-      'e.status',
-      'e.is_leader',
-      'e.agency_id',
       'e.create_time',
-      'a.code as agency_code',
-      'a.name as agency_name',
-      'l.id as level_id',
-      'l.name as level_name',
       'u.id as account_id',
       'u.username as account_username',
       'u.nickname as account_nickname',
@@ -97,15 +122,7 @@ export async function employees(
     .execute()
   return {
     list: rows.map((row) => ({
-      id: row.id,
-      code: row.code,
-      username: row.username,
-      mobile: row.mobile,
-      status: row.status,
-      is_leader: row.is_leader === 1,
-      agency_id: row.agency_id,
-      agency: { id: row.agency_id, code: row.agency_code, name: row.agency_name },
-      level: row.level_id ? { id: row.level_id, name: row.level_name ?? '' } : null,
+      ...advisorRecord(row),
       account:
         row.account_id !== null
           ? {
