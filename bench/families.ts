@@ -1,51 +1,16 @@
 // The family list over 100 000 families: each filter the app sends, timed through inject (the
 // handler and the database alone), then the status filter under load against a bare hello route
 // on the same build, so the ratio says what the call costs beyond Fastify itself.
-import { mkdtempSync, rmSync } from 'node:fs'
-import { createRequire } from 'node:module'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { api } from '@quellin/contract'
-import { buildApp } from '../server/src/app.ts'
 import { hashPassword } from '../server/src/lib/secrets.ts'
 import { seedFamilyBatch } from '../server/src/seed/familyList.ts'
-import { loadSettings } from '../server/src/settings.ts'
+import { benchApp, CONNECTIONS, DURATION, HELLO, throughput } from './harness.ts'
 
-interface Result {
-  requests: { average: number }
-  latency: { p50: number; p99: number }
-  non2xx: number
-  errors: number
-}
-type Autocannon = (options: {
-  url: string
-  method?: string
-  headers?: Record<string, string>
-  body?: string
-  connections: number
-  duration: number
-}) => Promise<Result>
-
-const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon
 const FAMILIES = Number(process.env.BENCH_FAMILIES ?? 100_000)
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 300)
-const DURATION = Number(process.env.BENCH_SECONDS ?? 5)
-const CONNECTIONS = 10
 
-const dataDir = mkdtempSync(join(tmpdir(), 'quellin-bench-'))
-const settings = loadSettings({
-  ...process.env,
-  DATA_DIR: dataDir,
-  HOST: '127.0.0.1',
-  PORT: '0',
-  LOG_LEVEL: 'silent',
-  SCRYPT_COST: process.env.SCRYPT_COST ?? '4',
-  APP_DIST: join(dataDir, 'no-app'),
-})
-const app = await buildApp(settings)
-app.get('/__bench/hello', async () => ({ hello: 'world' }))
-
+const { app, settings, close } = await benchApp({ SCRYPT_COST: process.env.SCRYPT_COST ?? '4' })
 const db = app.db
 const advisors = await db
   .selectFrom('employees')
@@ -144,23 +109,9 @@ for (const [name, token, payload] of cases) {
 
 const base = await app.listen({ host: '127.0.0.1', port: 0 })
 try {
-  const run = async (
-    name: string,
-    options: Omit<Parameters<Autocannon>[0], 'connections' | 'duration'>,
-  ) => {
-    const result = await autocannon({ ...options, connections: CONNECTIONS, duration: DURATION })
-    if (result.non2xx || result.errors) {
-      throw new Error(`${name}: ${result.non2xx} non-2xx replies, ${result.errors} errors`)
-    }
-    console.log(
-      `${name.padEnd(36)} ${result.requests.average.toFixed(0).padStart(7)} req/s` +
-        `   p50 ${result.latency.p50} ms   p99 ${result.latency.p99} ms`,
-    )
-    return result.requests.average
-  }
   console.log(`autocannon: ${CONNECTIONS} connections, ${DURATION} s each, ${base}`)
-  const hello = await run('GET hello (bench only)', { url: `${base}/__bench/hello` })
-  const list = await run('family/gets, leader, status 3', {
+  const hello = await throughput('GET hello (bench only)', { url: `${base}${HELLO}` })
+  const list = await throughput('family/gets, leader, status 3', {
     url: `${base}${url}`,
     method: 'POST',
     headers: headers(leader),
@@ -168,6 +119,5 @@ try {
   })
   console.log(`ratio family/gets : hello = ${(list / hello).toFixed(3)}`)
 } finally {
-  await app.close()
-  rmSync(dataDir, { recursive: true, force: true })
+  await close()
 }

@@ -1,0 +1,60 @@
+// What both server benches stand on: a demo-seeded server in a throwaway data folder with a bare
+// hello route beside the real ones, and autocannon runs that fail on any refused request.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { buildApp } from '../server/src/app.ts'
+import { loadSettings } from '../server/src/settings.ts'
+
+interface Result {
+  requests: { average: number }
+  latency: { p50: number; p99: number }
+  non2xx: number
+  errors: number
+}
+export interface Target {
+  url: string
+  method?: string
+  headers?: Record<string, string>
+  body?: string
+}
+type Autocannon = (options: Target & { connections: number; duration: number }) => Promise<Result>
+
+const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon
+export const DURATION = Number(process.env.BENCH_SECONDS ?? 5)
+export const CONNECTIONS = 10
+export const HELLO = '/__bench/hello'
+
+export async function benchApp(env: Record<string, string> = {}) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'quellin-bench-'))
+  const settings = loadSettings({
+    ...process.env,
+    DATA_DIR: dataDir,
+    HOST: '127.0.0.1',
+    PORT: '0',
+    LOG_LEVEL: 'silent',
+    APP_DIST: join(dataDir, 'no-app'),
+    ...env,
+  })
+  const app = await buildApp(settings)
+  app.get(HELLO, async () => ({ hello: 'world' }))
+  const close = async () => {
+    await app.close()
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+  return { app, settings, close }
+}
+
+/** Requests per second the target sustains; also printed with its latency. */
+export async function throughput(name: string, target: Target): Promise<number> {
+  const result = await autocannon({ ...target, connections: CONNECTIONS, duration: DURATION })
+  if (result.non2xx || result.errors) {
+    throw new Error(`${name}: ${result.non2xx} non-2xx replies, ${result.errors} errors`)
+  }
+  console.log(
+    `${name.padEnd(36)} ${result.requests.average.toFixed(0).padStart(7)} req/s` +
+      `   p50 ${result.latency.p50} ms   p99 ${result.latency.p99} ms`,
+  )
+  return result.requests.average
+}
