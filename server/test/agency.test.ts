@@ -1,19 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { api, type AgencyTreeEntry } from '@quellin/contract'
-import { idOfAgency, signInAs } from './family-fixtures.ts'
-import { ADVISOR, auth, LEADER, post, signIn, testApp, UNBOUND, type TestApp } from './helpers.ts'
+import { signInNetwork } from './family-fixtures.ts'
+import { post, testApp, type TestApp } from './helpers.ts'
 
 let t: TestApp
-const as: Record<string, Record<string, string>> = {}
-const ids: Record<string, number> = {}
+let as: Record<string, Record<string, string>>
+let ids: Record<string, number>
 beforeAll(async () => {
   t = await testApp()
-  as.leader = auth(await signIn(t.app, LEADER))
-  as.advisor = auth(await signIn(t.app, ADVISOR))
-  as.unbound = auth(await signIn(t.app, UNBOUND))
-  as.nanshan = await signInAs(t, 'GW0004', '13800000004')
-  for (const code of ['QL0001', 'QL0101', 'QL010101', 'QL0102'])
-    ids[code] = await idOfAgency(t, code)
+  ;({ as, ids } = await signInNetwork(t))
 })
 afterAll(() => t.app.close())
 

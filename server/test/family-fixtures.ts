@@ -1,6 +1,15 @@
 import { api } from '@quellin/contract'
 import { hashPassword } from '../src/lib/secrets.ts'
-import { auth, DEMO_PASSWORD, post, signIn, type TestApp } from './helpers.ts'
+import {
+  ADVISOR,
+  auth,
+  DEMO_PASSWORD,
+  LEADER,
+  post,
+  signIn,
+  UNBOUND,
+  type TestApp,
+} from './helpers.ts'
 
 /** Gives a seeded advisor without sign-in an account, and signs it in. */
 export async function signInAs(t: TestApp, employeeCode: string, mobile: string) {
@@ -18,13 +27,30 @@ export async function signInAs(t: TestApp, employeeCode: string, mobile: string)
   return auth(await signIn(t.app, mobile))
 }
 
-export async function idOfAgency(t: TestApp, code: string) {
+async function idOfAgency(t: TestApp, code: string) {
   const row = await t.app.db
     .selectFrom('agencies')
     .select('id')
     .where('code', '=', code)
     .executeTakeFirstOrThrow()
   return row.id
+}
+
+/**
+ * The demo network as the agency and advisor tests walk it: sign-ins of the head leader, the
+ * advisor, the unbound account and the Nanshan office leader, and the agencies' ids by code.
+ */
+export async function signInNetwork(t: TestApp) {
+  const as: Record<string, Record<string, string>> = {
+    leader: auth(await signIn(t.app, LEADER)),
+    advisor: auth(await signIn(t.app, ADVISOR)),
+    unbound: auth(await signIn(t.app, UNBOUND)),
+    nanshan: await signInAs(t, 'GW0004', '13800000004'),
+  }
+  const ids: Record<string, number> = {}
+  for (const code of ['QL0001', 'QL0101', 'QL010101', 'QL0102'])
+    ids[code] = await idOfAgency(t, code)
+  return { as, ids }
 }
 
 /** A fresh SMS code for the mobile, past the resend interval of the previous one. */
