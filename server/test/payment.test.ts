@@ -123,6 +123,12 @@ describe('data/api.account.auth.family/payment: refusals', () => {
       who: 'leader',
       info: '此订单并非当前顾问创建，无法支付',
     },
+    {
+      name: 'an order out of his sight, answered as unknown',
+      family: { employee: 'GW0001' },
+      body: { balance: 0, ...voucher },
+      info: '家庭不存在',
+    },
     ...[0, 2, 3, 4, 5].map((status) => ({
       name: `status ${status}`,
       family: { status },

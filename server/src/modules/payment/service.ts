@@ -167,7 +167,8 @@ export async function payFamily(
 ): Promise<PaymentOutcome> {
   const payer = await requireAdvisor(app.db, account)
   const family = await findFamily(app.db, body.code)
-  if (!family) refuse('家庭不存在')
+  // An order out of sight is answered as unknown, so its number cannot be probed for.
+  if (!family || !(await inScope(app.db, payer, family))) refuse('家庭不存在')
   if (family.employee_id !== payer.id) refuse('此订单并非当前顾问创建，无法支付')
   const balance = body.balance === undefined ? 0 : balanceFen(body.balance)
   if (!Number.isInteger(balance) || balance < 0) refuse('请输入正确的余额支付金额')
