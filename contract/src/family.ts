@@ -42,7 +42,21 @@ export interface HouseholdApplication {
   create_time: string
 }
 
-export interface FamilyRecord {
+/** Where a family lives and where its deliveries go, as region names and street addresses. */
+export interface FamilyAddressFields {
+  region_prov: string
+  region_city: string
+  region_area: string
+  region_addr: string
+  address_name: string
+  address_mobile: string
+  address_region_prov: string
+  address_region_city: string
+  address_region_area: string
+  address_region_addr: string
+}
+
+export interface FamilyRecord extends FamilyAddressFields {
   id: number
   code: string
   status: FamilyStatus
@@ -74,16 +88,6 @@ export interface FamilyRecord {
   household: HouseholdApplication[]
   household_count: number
   payments: FamilyPaymentRecord[]
-  region_prov: string
-  region_city: string
-  region_area: string
-  region_addr: string
-  address_name: string
-  address_mobile: string
-  address_region_prov: string
-  address_region_city: string
-  address_region_area: string
-  address_region_addr: string
   pay_amount: number
   amount_real: number
   payment_amount: number
@@ -106,7 +110,7 @@ export interface FamilyListParam {
 }
 
 /** The fields of `data/api.account.auth.family/create`; `code` makes it an edit. */
-export interface FamilyOrderForm {
+export interface FamilyOrderForm extends FamilyAddressFields {
   code?: string
   username: string
   mobile: string
@@ -114,16 +118,6 @@ export interface FamilyOrderForm {
   verify: string
   benefit_name: string
   benefit_idcard: string
-  region_prov: string
-  region_city: string
-  region_area: string
-  region_addr: string
-  address_name: string
-  address_mobile: string
-  address_region_prov: string
-  address_region_city: string
-  address_region_area: string
-  address_region_addr: string
 }
 
 export interface FamilyOrderReply {
