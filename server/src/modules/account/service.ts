@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { createSession } from '../../auth/sessions.ts'
 import { refuse } from '../../lib/envelope.ts'
 import { hashPassword, verifyPassword } from '../../lib/secrets.ts'
+import { accountWithLogin } from '../../rules/mobile.ts'
 import type { RegisterBody, SignInBody } from './schemas.ts'
 
 export const PASSWORD_MIN = 6
@@ -46,7 +47,7 @@ export function checkNewPassword(password: string, repeated: string) {
 
 export async function register(app: FastifyInstance, body: RegisterBody, ip: string) {
   checkNewPassword(body.passwd, body.repasswd)
-  if (await findAccount(app, body.mobile)) refuse('该手机号已注册，请直接登录')
+  if (await accountWithLogin(app.db, body.mobile)) refuse('该手机号已注册，请直接登录')
   await app.codes.check(body.mobile, SMS_TEMPLATE, body.verify)
   const password_hash = await hashPassword(body.passwd, app.settings.scryptCost)
   const created = await app.db

@@ -11,7 +11,9 @@ import { storeUpload } from './upload.ts'
 export const dataModule: FastifyPluginAsyncTypebox = async (app) => {
   const route = (path: string) => `/${path}`
 
-  app.post(route(api.data.get), async () => ok(await readSysconf(app.db), '获取成功'))
+  app.post(route(api.data.get), async () =>
+    ok(await readSysconf(app.db, app.settings.timeZone), '获取成功'),
+  )
 
   app.post(route(api.data.getRegion), async (_request, reply) =>
     reply.type('application/json; charset=utf-8').send(regionReplyJson()),
