@@ -1,5 +1,6 @@
 import { SYSCONF_KEYS, type ClaimType, type Sysconf } from '@quellin/contract'
 import type { Database } from '../../db/database.ts'
+import type { Deps } from '../../deps.ts'
 
 // The claim types come from their own table, the time zone from the server's settings.
 const PUBLIC_KEYS: readonly string[] = SYSCONF_KEYS.filter(
@@ -11,7 +12,10 @@ const PUBLIC_KEYS: readonly string[] = SYSCONF_KEYS.filter(
  * the server counts calendar days in, so phone and server agree on "today". Other keys (such as
  * the withdrawal rules) are served by their own calls.
  */
-export async function readSysconf(db: Database, timeZone: string): Promise<Sysconf> {
+export async function readSysconf({
+  db,
+  settings,
+}: Pick<Deps, 'db' | 'settings'>): Promise<Sysconf> {
   const rows = await db
     .selectFrom('sysconf')
     .select(['key', 'value'])
@@ -30,7 +34,7 @@ export async function readSysconf(db: Database, timeZone: string): Promise<Sysco
     ...type,
     extra: JSON.parse(type.extra) as ClaimType['extra'],
   }))
-  config.time_zone = timeZone
+  config.time_zone = settings.timeZone
   return config as Sysconf
 }
 

@@ -1,5 +1,6 @@
 import { join } from 'node:path'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
+import type { Deps } from '../../deps.ts'
 import { refuse } from '../../lib/envelope.ts'
 import { reencodePicture, writePicture } from '../../rules/pictures.ts'
 import { signedIn } from '../../types.ts'
@@ -15,7 +16,10 @@ export function uploadDir(dir: string | undefined): string {
 
 export const UPLOAD_URL = /^\/uploads\/[a-z0-9_-]+\/[A-Za-z0-9_-]+\.(jpg|png|gif|webp)$/
 
-export async function storeUpload(app: FastifyInstance, request: FastifyRequest) {
+export async function storeUpload(
+  { db, settings }: Pick<Deps, 'db' | 'settings'>,
+  request: FastifyRequest,
+) {
   if (!request.isMultipart()) refuse('请选择要上传的图片')
   let file: Buffer | undefined
   let dir: string | undefined
@@ -42,9 +46,9 @@ export async function storeUpload(app: FastifyInstance, request: FastifyRequest)
   if (!picture) refuse('仅支持上传JPG、PNG、GIF或WEBP格式的图片')
 
   const folder = uploadDir(dir)
-  const { key } = await writePicture(join(app.settings.dataDir, 'uploads'), folder, picture)
+  const { key } = await writePicture(join(settings.dataDir, 'uploads'), folder, picture)
   const url = `/uploads/${key}`
-  await app.db
+  await db
     .insertInto('uploads')
     .values({
       account_id: signedIn(request).account.id,
