@@ -12,7 +12,7 @@ import {
 import { platform } from '../platform'
 import { useNavigator } from '../platform/navigation'
 import { apiClient, replyOf, storedToken } from '../common/request'
-import { LOGIN_PAGE } from '../common/js/paths'
+import { LOGIN_PAGE } from '../utils/paths'
 
 /** The advisor record exactly as the server sent it: an empty value when there is none. */
 export type SessionEmployee = Employee | CenterReply['employee'] | undefined

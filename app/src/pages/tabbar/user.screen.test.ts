@@ -26,8 +26,8 @@ const fakes = await vi.hoisted(async () => {
   })
   return { util: createUtilFakes(), session, signedIn, navTo, $http, page }
 })
-vi.mock('@/common/js/util', () => ({ ...fakes.util, isLogin: () => fakes.signedIn.value }))
-vi.mock('@/common/mixin', () => ({ usePage: fakes.page }))
+vi.mock('@/utils/util', () => ({ ...fakes.util, isLogin: () => fakes.signedIn.value }))
+vi.mock('@/composables', () => ({ usePage: fakes.page }))
 vi.mock('@/store/session', () => ({ useSessionStore: () => fakes.session }))
 vi.mock('@/platform/navigation', () => ({ onShow: () => {} }))
 

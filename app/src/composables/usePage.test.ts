@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { setPlatform } from '../../platform'
+import { setPlatform } from '../platform'
 import {
   createFakeDialogs,
   createFakeTransport,
   type FakeDialogs,
   type FakeTransport,
-} from '../../platform/fakes'
-import { createMemoryStorage } from '../../platform/storage'
-import { createNavigationStack, installNavigator } from '../../platform/navigation'
-import { resetThrottle } from '../js/throttle'
+} from '../platform/fakes'
+import { createMemoryStorage } from '../platform/storage'
+import { createNavigationStack, installNavigator } from '../platform/navigation'
+import { resetThrottle } from '../utils/throttle'
 import { usePage } from './usePage'
 
 let storage: ReturnType<typeof createMemoryStorage>

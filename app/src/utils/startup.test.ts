@@ -1,19 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { setPlatform } from '../../platform'
+import { setPlatform } from '../platform'
 import {
   createFakeDevice,
   createFakeDialogs,
   createFakeTransport,
   type FakeTransport,
-} from '../../platform/fakes'
-import { createMemoryStorage } from '../../platform/storage'
+} from '../platform/fakes'
+import { createMemoryStorage } from '../platform/storage'
 import {
   createNavigationStack,
   installNavigator,
   type NavigationStack,
-} from '../../platform/navigation'
-import { useSessionStore } from '../../store/session'
+} from '../platform/navigation'
+import { useSessionStore } from '../store/session'
 import { setVersionDetection, startRoot, systemInfo } from './startup'
 
 let transport: FakeTransport

@@ -11,15 +11,21 @@ import {
   type ShallowRef,
 } from 'vue'
 import type { Sysconf, UserInfo } from '@quellin/contract'
-import { ENV, NETWORK_TIMEOUT } from '../../config'
-import { platform, type PlatformName, type Position } from '../../platform'
-import { useNavigator } from '../../platform/navigation'
-import { useSessionStore, type SessionEmployee } from '../../store/session'
-import { EMPTY, apiClient, storedToken, type CallOutcome, type RequestFailure } from '../request'
-import { failed, replied } from '../request/outcome'
-import { ARTICLE_PAGE, LOGIN_PAGE } from '../js/paths'
-import { versionDetection, type VersionMode } from '../js/upgrade'
-import { TaDevice, isLogin, throttle } from '../js/util'
+import { ENV, NETWORK_TIMEOUT } from '../config'
+import { platform, type PlatformName, type Position } from '../platform'
+import { useNavigator } from '../platform/navigation'
+import { useSessionStore, type SessionEmployee } from '../store/session'
+import {
+  EMPTY,
+  apiClient,
+  storedToken,
+  type CallOutcome,
+  type RequestFailure,
+} from '../common/request'
+import { failed, replied } from '../common/request/outcome'
+import { ARTICLE_PAGE, LOGIN_PAGE } from '../utils/paths'
+import { versionDetection, type VersionMode } from '../utils/upgrade'
+import { TaDevice, isLogin, throttle } from '../utils/util'
 
 /** What a popup widget exposes to the screen that opens it by name. */
 export interface PopupApi {
