@@ -1,0 +1,143 @@
+import { book, grantReward, spendRebate } from '../ledger/ledger.ts'
+import { ago, codeAt, type Trx } from './helpers.ts'
+import type { Organisation } from './organisation.ts'
+
+export async function seedMoney(trx: Trx, org: Organisation) {
+  const { accounts, employees } = org
+  await book(trx, 'balance', accounts.leader, {
+    amount: 200000,
+    kind: 'recharge',
+    name: '余额充值',
+    remark: '对公转账充值',
+    time: ago(100),
+  })
+  const { id: transferId } = await trx
+    .insertInto('balance_transfers')
+    .values({
+      code: codeAt('ZZ', ago(98)),
+      from_account_id: accounts.leader,
+      to_account_id: accounts.xiaoyun,
+      amount: 20000,
+      remark: '开户备用金',
+      create_time: ago(98),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  await book(trx, 'balance', accounts.leader, {
+    amount: -20000,
+    kind: 'transfer_out',
+    name: '余额转出',
+    remark: '转给 李晓芸（13800000002）',
+    refType: 'transfer',
+    refId: transferId,
+    time: ago(98),
+  })
+  await book(trx, 'balance', accounts.xiaoyun, {
+    amount: 20000,
+    kind: 'transfer_in',
+    name: '余额转入',
+    remark: '来自 张明远（13800000001）',
+    refType: 'transfer',
+    refId: transferId,
+    time: ago(98),
+  })
+
+  const rewards: Array<[keyof typeof accounts, string, string, number, boolean, number]> = [
+    ['leader', '团队管理奖励', 'team', 80000, false, 90],
+    ['leader', '团队管理奖励', 'team', 60000, false, 60],
+    ['leader', '开户奖励', 'open', 15000, false, 95],
+    ['leader', '开户奖励', 'open', 15000, true, 2],
+    ['xiaoyun', '开户奖励', 'open', 12000, false, 58],
+    ['xiaoyun', '开户奖励', 'open', 12000, false, 190],
+    ['xiaoyun', '开户奖励', 'open', 12000, false, 390],
+    ['xiaoyun', '开户奖励', 'open', 6000, true, 5],
+  ]
+  for (const [who, name, type, amount, locked, days] of rewards) {
+    await grantReward(trx, {
+      accountId: accounts[who],
+      employeeId: employees[who].id,
+      name,
+      type,
+      typeName: type === 'team' ? '团队奖励' : '开户奖励',
+      amount,
+      locked,
+      time: ago(days),
+    })
+  }
+
+  const withdrawals: Array<
+    [keyof typeof accounts, string, string, number, number, number, object]
+  > = [
+    ['leader', 'alipay_account', '支付宝', 50000, 300, 5, {}],
+    ['leader', 'alipay_account', '支付宝', 30000, 180, 1, {}],
+    [
+      'xiaoyun',
+      'wechat_wallet',
+      '微信零钱',
+      20000,
+      0,
+      4,
+      { appId: 'wx8a7b6c5d4e3f2a1b', mchId: '1900000109', package: 'demo-transfer-package' },
+    ],
+  ]
+  let day = 40
+  for (const [who, type, typeName, amount, charge, status, extra] of withdrawals) {
+    day -= 12
+    await spendRebate(trx, accounts[who], amount)
+    const code = codeAt('TX', ago(day))
+    const { id } = await trx
+      .insertInto('withdrawals')
+      .values({
+        code,
+        account_id: accounts[who],
+        type,
+        type_name: typeName,
+        amount,
+        charge_amount: charge,
+        status,
+        alipay_code: type === 'alipay_account' ? '13800000001' : '',
+        alipay_user: type === 'alipay_account' ? '张明远' : '',
+        extra: JSON.stringify(extra),
+        create_time: ago(day),
+        update_time: ago(day),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await trx
+      .insertInto('payouts')
+      .values({
+        code: code.replace('TX', 'DK'),
+        withdrawal_id: id,
+        account_id: accounts[who],
+        type,
+        type_name: typeName,
+        amount,
+        charge_amount: charge,
+        status,
+        extra: JSON.stringify(extra),
+        create_time: ago(day),
+        update_time: ago(day),
+      })
+      .execute()
+  }
+}
+
+/** Booked after the families' payments, so every balance_after follows the movements' time order. */
+export async function seedLockedCredits(trx: Trx, org: Organisation) {
+  await book(trx, 'balance', org.accounts.xiaoyun, {
+    amount: 5000,
+    kind: 'reward_in',
+    name: '推广奖励转入',
+    remark: '审核通过后解锁',
+    locked: true,
+    time: ago(4),
+  })
+  await book(trx, 'balance', org.accounts.leader, {
+    amount: 30000,
+    kind: 'reward_in',
+    name: '团队奖励转入',
+    remark: '次月 1 日解锁',
+    locked: true,
+    time: ago(3),
+  })
+}
