@@ -13,6 +13,7 @@ import {
   installNavigator,
   type NavigationStack,
 } from '../platform/navigation'
+import { apiClient } from '../common/request'
 import { useSessionStore } from '../store/session'
 import { setVersionDetection, startRoot, systemInfo } from './startup'
 
@@ -74,5 +75,14 @@ describe('start-up', () => {
     navigator.setAppVisible(false)
     navigator.setAppVisible(true)
     expect(check).toHaveBeenCalledTimes(2)
+  })
+
+  it('gives the client the session sign-out, used on a refused token', async () => {
+    storage.set('userToken', 'tok')
+    startRoot(navigator, useSessionStore())
+    transport.replyJson({ code: 401, info: '登录已过期' })
+    await apiClient.post('family/list')
+    expect(storage.get('userToken')).toBeFalsy()
+    await vi.waitFor(() => expect(navigator.entries.at(-1)?.url).toBe('/pages/auth/login'))
   })
 })

@@ -52,7 +52,6 @@ export class ApiClient {
   readonly header: Readonly<Record<string, string>> = Object.freeze({
     'content-type': 'application/x-www-form-urlencoded',
   })
-  readonly config = Object.freeze({ isPrompt: true, load: true, isFactory: true })
 
   /** One modal per handled code on screen at a time; a counter returns to 0 when its modal closes. */
   private readonly modalGuard: Record<HandledCode, number> = { 401: 0, 402: 0, 403: 0, 999: 0 }
@@ -79,7 +78,6 @@ export class ApiClient {
       outcome = failed({ errMsg: transportMessage(error) })
     }
     if (outcome.kind === 'failure') this.requestError(outcome.failure)
-    this.requestEnd()
     return outcome
   }
 
@@ -108,8 +106,6 @@ export class ApiClient {
     const title = failure.errMsg === TRANSPORT_FAILED ? TRANSPORT_FAILED_TEXT : failure.errMsg
     this.defer(() => this.deps.dialogs.toast({ title, icon: 'none', duration: 3000 }))
   }
-
-  requestEnd(): void {}
 
   private unwrap<T>(body: unknown): CallOutcome<T> {
     const envelope = parseEnvelope(body)
