@@ -158,6 +158,10 @@ describe('$upload', () => {
       { statusCode: 413, data: '' },
       { statusCode: 413, errMsg: 'uploadFile:fail' },
     ],
+    [
+      { statusCode: 200, data: '<html>' },
+      { statusCode: 200, errMsg: 'uploadFile:fail' },
+    ],
     [{ errMsg: 'uploadFile:fail timeout' }, { errMsg: 'uploadFile:fail timeout' }],
   ])('%j fails without a toast', async (reply, failure) => {
     transport.reply(reply)

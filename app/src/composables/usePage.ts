@@ -18,6 +18,8 @@ import { useSessionStore, type SessionEmployee } from '../store/session'
 import {
   EMPTY,
   apiClient,
+  envelopeReply,
+  parseEnvelope,
   storedToken,
   type CallOutcome,
   type RequestFailure,
@@ -192,10 +194,10 @@ export function usePage(): PageBase {
         timeout: NETWORK_TIMEOUT,
         onProgress: options.onProgressUpdate,
       })
-      outcome =
-        response.statusCode === 200
-          ? parseUploadReply<T>(response.data)
-          : failed({ statusCode: response.statusCode, errMsg: UPLOAD_FAILED })
+      const envelope = response.statusCode === 200 ? parseEnvelope(response.data) : undefined
+      outcome = envelope
+        ? replied(envelopeReply<T>(envelope))
+        : failed({ statusCode: response.statusCode, errMsg: UPLOAD_FAILED })
     } catch (error) {
       outcome = failed(transportFailure(error))
     }
@@ -225,23 +227,6 @@ export function usePage(): PageBase {
     getLocation: (type = 'wgs84') => platform.device.getLocation(type),
     versionDetection: (mode) => versionDetection(mode),
   }
-}
-
-function parseUploadReply<T>(body: string): CallOutcome<T> {
-  try {
-    const reply = JSON.parse(body) as unknown
-    if (reply && typeof reply === 'object' && !Array.isArray(reply)) {
-      const envelope = reply as { code?: unknown; info?: unknown; data?: T }
-      return replied({
-        code: Number(envelope.code),
-        info: envelope.info == null ? '' : String(envelope.info),
-        data: envelope.data as T,
-      })
-    }
-  } catch {
-    // falls through to the failure below
-  }
-  return failed({ statusCode: 200, errMsg: UPLOAD_FAILED })
 }
 
 function transportFailure(error: unknown): RequestFailure {

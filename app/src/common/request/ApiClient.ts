@@ -108,7 +108,7 @@ export class ApiClient {
   }
 
   private unwrap<T>(body: unknown): CallOutcome<T> {
-    const envelope = parseEnvelope(body)
+    const envelope = isEmptyBody(body) ? EMPTY_BODY : parseEnvelope(body)
     if (this.requestLog) {
       const shown = envelope ? maskCredentials(envelope) : '(not an envelope)'
       this.log(`响应结果：${JSON.stringify(shown)}`)
@@ -116,11 +116,7 @@ export class ApiClient {
     if (!envelope) return failed({ statusCode: 200, errMsg: FACTORY_FAILED })
     const code = Number(envelope.code)
     if (HANDLED_CODES.includes(code)) return this.handleCode(code as HandledCode, envelope.info)
-    return replied({
-      ...envelope,
-      code: Number.isNaN(code) ? envelope.code : code,
-      info: envelope.info == null ? '' : String(envelope.info),
-    } as ApiResponse<T>)
+    return replied(envelopeReply<T>(envelope))
   }
 
   private handleCode(code: HandledCode, info: unknown): CallOutcome<never> {
@@ -150,9 +146,13 @@ export class ApiClient {
   }
 }
 
-function parseEnvelope(body: unknown): Record<string, unknown> | undefined {
-  if (body === '' || body === undefined || body === null)
-    return { code: 0, info: 'unknow', data: {} }
+const isEmptyBody = (body: unknown) => body === '' || body === undefined || body === null
+
+// An empty body counts as a refusal without a message the user could read.
+const EMPTY_BODY: Readonly<Record<string, unknown>> = { code: 0, info: 'unknow', data: {} }
+
+/** The envelope of a reply's body (JSON text or already parsed), or undefined for anything else. */
+export function parseEnvelope(body: unknown): Record<string, unknown> | undefined {
   let value = body
   if (typeof body === 'string') {
     try {
@@ -163,6 +163,16 @@ function parseEnvelope(body: unknown): Record<string, unknown> | undefined {
   }
   if (value === null || typeof value !== 'object' || Array.isArray(value)) return undefined
   return value as Record<string, unknown>
+}
+
+/** The envelope as the app reads it: `code` a number where it is one, `info` always text. */
+export function envelopeReply<T>(envelope: Record<string, unknown>): ApiResponse<T> {
+  const code = Number(envelope.code)
+  return {
+    ...envelope,
+    code: Number.isNaN(code) ? envelope.code : code,
+    info: envelope.info == null ? '' : String(envelope.info),
+  } as ApiResponse<T>
 }
 
 function transportMessage(error: unknown): string {

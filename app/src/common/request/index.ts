@@ -2,7 +2,14 @@ import { API_BASE, REQUEST_LOG, TIMEOUT } from '../../config'
 import { platform } from '../../platform'
 import { ApiClient } from './ApiClient'
 
-export { ApiClient, FACTORY_FAILED, NOT_FOUND, TRANSPORT_FAILED } from './ApiClient'
+export {
+  ApiClient,
+  FACTORY_FAILED,
+  NOT_FOUND,
+  TRANSPORT_FAILED,
+  envelopeReply,
+  parseEnvelope,
+} from './ApiClient'
 export type { ApiClientDeps, ApiClientSettings, HandledCode } from './ApiClient'
 export { EMPTY, replyOf } from './outcome'
 export type { CallOutcome, RequestFailure } from './outcome'
