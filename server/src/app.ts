@@ -5,6 +5,7 @@ import helmet from '@fastify/helmet'
 import cors from '@fastify/cors'
 import rateLimit from '@fastify/rate-limit'
 import './types.ts'
+import type { Clock, Deps } from './deps.ts'
 import type { Settings } from './settings.ts'
 import { migrate, openDatabase, type Database } from './db/database.ts'
 import { seedDemo } from './seed/index.ts'
@@ -30,8 +31,8 @@ export const UPLOAD_LIMIT_BYTES = 5 * 1024 * 1024
 export interface BuildOptions {
   /** Replaces the SMS driver (tests read codes from it directly). */
   sms?: SmsDriver
-  /** Milliseconds since the epoch; lets tests move through code lifetimes. */
-  now?: () => number
+  /** Replaces the system clock (tests move through code lifetimes and locks). */
+  clock?: Clock
   logger?: FastifyServerOptions['logger']
 }
 
@@ -64,12 +65,16 @@ export async function buildApp(
     bodyLimit: 1024 * 1024,
     ajv: { customOptions: { formats: { ...FORMATS } } },
   })
+  const clock = options.clock ?? Date.now
+  const deps: Deps = {
+    db,
+    settings,
+    codes: codeService(db, options.sms ?? smsDriver(settings), clock),
+    clock,
+  }
+  app.decorate('deps', deps)
   app.decorate('db', db)
   app.decorate('settings', settings)
-  app.decorate(
-    'codes',
-    codeService(db, options.sms ?? smsDriver(settings), options.now ?? Date.now),
-  )
   app.addHook('onClose', async () => db.destroy())
 
   installErrorHandler(app)
@@ -130,7 +135,7 @@ export async function buildApp(
       await api.register(familyModule)
       await api.register(agencyModule)
       await api.register(employeeModule)
-      await api.register(paymentModule, { now: options.now })
+      await api.register(paymentModule)
       await api.register(payPasswordModule)
       if (settings.testHooks) await api.register(testHooksModule)
     },

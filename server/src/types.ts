@@ -1,14 +1,15 @@
 import type { onRequestHookHandler } from 'fastify'
 import type { Auth } from './auth/sessions.ts'
 import type { Database } from './db/database.ts'
+import type { Deps } from './deps.ts'
 import type { Settings } from './settings.ts'
-import type { CodeService } from './sms/codes.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
+    /** What the services stand on; `db` and `settings` are the same objects, for plugins. */
+    deps: Deps
     db: Database
     settings: Settings
-    codes: CodeService
     /** Refuses the call with code 401 unless `Authorization` carries a live token. */
     authenticate: onRequestHookHandler
     /** The same for uploads, whose token travels in "Api-Token". */

@@ -16,7 +16,7 @@ export interface TestApp {
   dataDir: string
   /** Messages the SMS driver was asked to send, oldest first. */
   sms: SmsMessage[]
-  /** Moves the clock the code service sees. */
+  /** Moves the server's clock. */
   advance(ms: number): void
 }
 
@@ -36,7 +36,7 @@ export async function testApp(
   const sms: SmsMessage[] = []
   let offset = 0
   const app = await buildApp(settings, {
-    now: () => Date.now() + offset,
+    clock: () => Date.now() + offset,
     ...(options.realSms ? {} : { sms: { send: async (message) => void sms.push(message) } }),
     ...options,
   })

@@ -1,5 +1,5 @@
-import type { Database } from '../db/database.ts'
 import type { Account } from '../db/schema.ts'
+import type { Deps } from '../deps.ts'
 import { newToken, sha256 } from '../lib/secrets.ts'
 import { dateTime } from '../lib/time.ts'
 
@@ -13,21 +13,32 @@ const TOUCH_INTERVAL_MS = 5 * 60_000
 export const SESSION_IDLE_MS = 30 * 24 * 3600_000
 
 export async function createSession(
-  db: Database,
+  { db, clock }: Pick<Deps, 'db' | 'clock'>,
   accountId: number,
   type: string,
   ip: string,
 ): Promise<string> {
   const token = newToken()
+  const time = dateTime(clock())
   await db
     .insertInto('sessions')
-    .values({ account_id: accountId, token_hash: sha256(token), type, ip })
+    .values({
+      account_id: accountId,
+      token_hash: sha256(token),
+      type,
+      ip,
+      create_time: time,
+      last_seen_time: time,
+    })
     .execute()
   return token
 }
 
 /** The live session of a raw token, with its account; undefined when unknown or revoked. */
-export async function findSession(db: Database, token: string): Promise<Auth | undefined> {
+export async function findSession(
+  { db, clock }: Pick<Deps, 'db' | 'clock'>,
+  token: string,
+): Promise<Auth | undefined> {
   if (!token || token.length > 200) return undefined
   const row = await db
     .selectFrom('sessions')
@@ -40,13 +51,14 @@ export async function findSession(db: Database, token: string): Promise<Auth | u
     .executeTakeFirst()
   if (!row) return undefined
   const { session_id, last_seen_time, ...account } = row
-  const idle = Date.now() - new Date(last_seen_time.replace(' ', 'T')).getTime()
+  const at = clock()
+  const idle = at - new Date(last_seen_time.replace(' ', 'T')).getTime()
   if (idle > SESSION_IDLE_MS) return undefined
   // Touching every request would turn each read into a write; a coarse mark is enough.
   if (idle > TOUCH_INTERVAL_MS) {
     await db
       .updateTable('sessions')
-      .set({ last_seen_time: dateTime() })
+      .set({ last_seen_time: dateTime(at) })
       .where('id', '=', session_id)
       .execute()
   }
@@ -54,10 +66,13 @@ export async function findSession(db: Database, token: string): Promise<Auth | u
 }
 
 /** Ends every live session of an account; answers how many were ended. */
-export async function revokeSessions(db: Database, accountId: number): Promise<number> {
+export async function revokeSessions(
+  { db, clock }: Pick<Deps, 'db' | 'clock'>,
+  accountId: number,
+): Promise<number> {
   const result = await db
     .updateTable('sessions')
-    .set({ revoked_time: dateTime() })
+    .set({ revoked_time: dateTime(clock()) })
     .where('account_id', '=', accountId)
     .where('revoked_time', 'is', null)
     .executeTakeFirst()

@@ -1,7 +1,8 @@
 const pad = (n: number) => String(n).padStart(2, '0')
 
 /** Local "YYYY-MM-DD HH:mm:ss", the form every time is stored and sent in. */
-export function dateTime(date = new Date()): string {
+export function dateTime(at: Date | number = new Date()): string {
+  const date = typeof at === 'number' ? new Date(at) : at
   return (
     `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ` +
     `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`
@@ -9,8 +10,8 @@ export function dateTime(date = new Date()): string {
 }
 
 /** Local "YYYY-MM-DD". */
-export function dateOnly(date = new Date()): string {
-  return dateTime(date).slice(0, 10)
+export function dateOnly(at: Date | number = new Date()): string {
+  return dateTime(at).slice(0, 10)
 }
 
 export function daysFrom(date: Date, days: number): Date {

@@ -14,7 +14,7 @@ export function installAuth(app: FastifyInstance) {
       const token = headerText(request.headers[header])
       // An empty info lets the app show its own expiry message, the same on every client build.
       if (!token) return reply.send(fail('', 401))
-      const auth = await findSession(app.db, token)
+      const auth = await findSession(app.deps, token)
       if (!auth) return reply.send(fail('', 401))
       request.auth = auth
     }

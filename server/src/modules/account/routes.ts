@@ -18,19 +18,19 @@ export const accountModule: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     route(api.login.in),
     { schema: { body: SignInBody }, config: { rateLimit: limited } },
-    async (request) => ok(await signIn(app, request.body, request.ip), '登录成功'),
+    async (request) => ok(await signIn(app.deps, request.body, request.ip), '登录成功'),
   )
 
   app.post(
     route(api.login.send),
     { schema: { body: SendCodeBody }, config: { rateLimit: limited } },
     async (request) =>
-      ok(await app.codes.send(request.body.mobile, request.body.template), '验证码已发送'),
+      ok(await app.deps.codes.send(request.body.mobile, request.body.template), '验证码已发送'),
   )
 
   app.post(
     route(api.login.register),
     { schema: { body: RegisterBody }, config: { rateLimit: limited } },
-    async (request) => ok(await register(app, request.body, request.ip), '注册成功'),
+    async (request) => ok(await register(app.deps, request.body, request.ip), '注册成功'),
   )
 }

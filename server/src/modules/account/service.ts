@@ -1,6 +1,7 @@
 import { SMS_TEMPLATE } from '@quellin/contract'
-import type { FastifyInstance } from 'fastify'
 import { createSession } from '../../auth/sessions.ts'
+import type { Database } from '../../db/database.ts'
+import type { Deps } from '../../deps.ts'
 import { refuse } from '../../lib/envelope.ts'
 import { hashPassword, verifyPassword } from '../../lib/secrets.ts'
 import type { RegisterBody, SignInBody } from './schemas.ts'
@@ -11,29 +12,31 @@ export const PASSWORD_MAX = 32
 // Compared against when the mobile is unknown, so both refusals take the same time.
 let decoyHash: Promise<string> | undefined
 
-function findAccount(app: FastifyInstance, mobile: string) {
-  return app.db.selectFrom('accounts').selectAll().where('mobile', '=', mobile).executeTakeFirst()
+type AccountDeps = Pick<Deps, 'db' | 'settings' | 'codes' | 'clock'>
+
+function findAccount(db: Database, mobile: string) {
+  return db.selectFrom('accounts').selectAll().where('mobile', '=', mobile).executeTakeFirst()
 }
 
-export async function signIn(app: FastifyInstance, body: SignInBody, ip: string) {
+export async function signIn(deps: AccountDeps, body: SignInBody, ip: string) {
   let account
   if (body.loginType === 'pwd') {
     if (!body.password) refuse('请输入登录密码')
-    account = await findAccount(app, body.mobile)
-    decoyHash ??= hashPassword('decoy-password', app.settings.scryptCost)
+    account = await findAccount(deps.db, body.mobile)
+    decoyHash ??= hashPassword('decoy-password', deps.settings.scryptCost)
     const stored = account?.password_hash ?? (await decoyHash)
     const matches = await verifyPassword(body.password, stored)
     if (!account || !account.password_hash || !matches) refuse('账号或密码错误')
   } else {
     if (!body.verify) refuse('请输入验证码')
     if (!/^\d{6}$/.test(body.verify)) refuse('验证码错误')
-    await app.codes.check(body.mobile, SMS_TEMPLATE, body.verify)
-    account = await findAccount(app, body.mobile)
+    await deps.codes.check(body.mobile, SMS_TEMPLATE, body.verify)
+    account = await findAccount(deps.db, body.mobile)
     // Whoever holds the code holds the phone, so telling him the number is unregistered is safe.
     if (!account) refuse('该手机号尚未注册，请先注册')
   }
   if (account.status !== 1) refuse('账号已停用，请联系客服')
-  return { token: await createSession(app.db, account.id, body.type ?? '', ip) }
+  return { token: await createSession(deps, account.id, body.type ?? '', ip) }
 }
 
 export function checkNewPassword(password: string, repeated: string) {
@@ -44,17 +47,17 @@ export function checkNewPassword(password: string, repeated: string) {
   if (password !== repeated) refuse('两次输入的密码不一致')
 }
 
-export async function register(app: FastifyInstance, body: RegisterBody, ip: string) {
+export async function register(deps: AccountDeps, body: RegisterBody, ip: string) {
   checkNewPassword(body.passwd, body.repasswd)
-  if (await findAccount(app, body.mobile)) refuse('该手机号已注册，请直接登录')
-  await app.codes.check(body.mobile, SMS_TEMPLATE, body.verify)
-  const password_hash = await hashPassword(body.passwd, app.settings.scryptCost)
-  const created = await app.db
+  if (await findAccount(deps.db, body.mobile)) refuse('该手机号已注册，请直接登录')
+  await deps.codes.check(body.mobile, SMS_TEMPLATE, body.verify)
+  const password_hash = await hashPassword(body.passwd, deps.settings.scryptCost)
+  const created = await deps.db
     .insertInto('accounts')
     .values({ mobile: body.mobile, password_hash, nickname: `用户${body.mobile.slice(-4)}` })
     .onConflict((c) => c.column('mobile').doNothing())
     .returning('id')
     .executeTakeFirst()
   if (!created) refuse('该手机号已注册，请直接登录')
-  return { token: await createSession(app.db, created.id, body.type ?? '', ip) }
+  return { token: await createSession(deps, created.id, body.type ?? '', ip) }
 }

@@ -9,6 +9,6 @@ export const agencyModule: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('onRequest', app.authenticate)
 
   app.post(`/${api.agency.getNextData}`, { schema: { body: NextDataBody } }, async (request) =>
-    ok(await nextData(app.db, signedIn(request).account, request.body), '获取成功'),
+    ok(await nextData(app.deps, signedIn(request).account, request.body), '获取成功'),
   )
 }

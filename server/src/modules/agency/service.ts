@@ -1,5 +1,5 @@
 import type { AgencyTreeEntry } from '@quellin/contract'
-import type { Database } from '../../db/database.ts'
+import type { Deps } from '../../deps.ts'
 import { refuse } from '../../lib/envelope.ts'
 import { requireLeader } from '../employee/service.ts'
 import type { Account } from '../../db/schema.ts'
@@ -29,7 +29,7 @@ function treeBelow(rows: AgencyRow[], rootId: number): AgencyTreeEntry[] {
   return top
 }
 
-export async function nextData(db: Database, account: Account, body: NextDataBody) {
+export async function nextData({ db }: Pick<Deps, 'db'>, account: Account, body: NextDataBody) {
   const leader = await requireLeader(db, account)
   const own = await subtree(db, leader.agency_id)
   const rootId = body.aid ?? leader.agency_id

@@ -1,13 +1,12 @@
-import type { FastifyInstance } from 'fastify'
-import type { Database } from '../../db/database.ts'
 import type { Auth } from '../../auth/sessions.ts'
+import type { Deps } from '../../deps.ts'
 import { refuse } from '../../lib/envelope.ts'
 import type { FeedbackBody, UpgradationBody } from './schemas.ts'
 import { UPLOAD_URL } from './upload.ts'
 
 export const FEEDBACK_IMAGES_MAX = 4
 
-export async function banks(db: Database) {
+export async function banks({ db }: Pick<Deps, 'db'>) {
   const list = await db
     .selectFrom('banks')
     .select(['id', 'name'])
@@ -17,7 +16,7 @@ export async function banks(db: Database) {
   return { list }
 }
 
-export async function article(db: Database, code: string) {
+export async function article({ db }: Pick<Deps, 'db'>, code: string) {
   const row = await db
     .selectFrom('articles')
     .select(['code', 'name', 'content', 'update_time'])
@@ -26,20 +25,20 @@ export async function article(db: Database, code: string) {
   return row ?? refuse('文章不存在')
 }
 
-export async function saveFeedback(app: FastifyInstance, auth: Auth, body: FeedbackBody) {
+export async function saveFeedback({ db }: Pick<Deps, 'db'>, auth: Auth, body: FeedbackBody) {
   const images = (body.images ?? '')
     .split(',')
     .map((url) => url.trim())
     .filter(Boolean)
   if (images.length > FEEDBACK_IMAGES_MAX) refuse(`相关图片最多${FEEDBACK_IMAGES_MAX}张`)
   if (images.some((url) => !UPLOAD_URL.test(url))) refuse('相关图片地址不正确，请重新上传')
-  const employee = await app.db
+  const employee = await db
     .selectFrom('employees')
     .select('id')
     .where('account_id', '=', auth.account.id)
     .executeTakeFirst()
   if (body.ueid !== undefined && body.ueid !== employee?.id) refuse('顾问信息不匹配')
-  await app.db
+  await db
     .insertInto('feedback')
     .values({
       account_id: auth.account.id,
@@ -56,7 +55,7 @@ export async function saveFeedback(app: FastifyInstance, auth: Auth, body: Feedb
  * The newest published edition for the app and platform; with nothing newer than what is
  * installed it answers the installed edition, which the app reads as "up to date".
  */
-export async function newestEdition(db: Database, body: UpgradationBody) {
+export async function newestEdition({ db }: Pick<Deps, 'db'>, body: UpgradationBody) {
   const newest = await db
     .selectFrom('app_editions')
     .select([

@@ -1,5 +1,6 @@
 import { SYSCONF_KEYS, type ClaimType, type Sysconf } from '@quellin/contract'
 import type { Database } from '../../db/database.ts'
+import type { Deps } from '../../deps.ts'
 
 const PUBLIC_KEYS: readonly string[] = SYSCONF_KEYS.filter((key) => key !== 'insure_config')
 
@@ -7,7 +8,7 @@ const PUBLIC_KEYS: readonly string[] = SYSCONF_KEYS.filter((key) => key !== 'ins
  * The configuration the app reads, with the claim types taken from their own table. Other keys
  * (such as the withdrawal rules) are served by their own calls.
  */
-export async function readSysconf(db: Database): Promise<Sysconf> {
+export async function readSysconf({ db }: Pick<Deps, 'db'>): Promise<Sysconf> {
   const rows = await db
     .selectFrom('sysconf')
     .select(['key', 'value'])

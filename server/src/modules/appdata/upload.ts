@@ -1,6 +1,7 @@
 import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
+import type { Deps } from '../../deps.ts'
 import { refuse } from '../../lib/envelope.ts'
 import { randomName } from '../../lib/secrets.ts'
 import { signedIn } from '../../types.ts'
@@ -55,7 +56,10 @@ export function uploadDir(dir: string | undefined): string {
 
 export const UPLOAD_URL = /^\/uploads\/[a-z0-9_-]+\/[A-Za-z0-9_-]+\.(jpg|png|gif|webp)$/
 
-export async function storeUpload(app: FastifyInstance, request: FastifyRequest) {
+export async function storeUpload(
+  { db, settings }: Pick<Deps, 'db' | 'settings'>,
+  request: FastifyRequest,
+) {
   if (!request.isMultipart()) refuse('请选择要上传的图片')
   let file: Buffer | undefined
   let dir: string | undefined
@@ -83,10 +87,10 @@ export async function storeUpload(app: FastifyInstance, request: FastifyRequest)
 
   const folder = uploadDir(dir)
   const name = `${randomName()}.${kind.ext}`
-  await mkdir(join(app.settings.dataDir, 'uploads', folder), { recursive: true })
-  await writeFile(join(app.settings.dataDir, 'uploads', folder, name), file, { flag: 'wx' })
+  await mkdir(join(settings.dataDir, 'uploads', folder), { recursive: true })
+  await writeFile(join(settings.dataDir, 'uploads', folder, name), file, { flag: 'wx' })
   const url = `/uploads/${folder}/${name}`
-  await app.db
+  await db
     .insertInto('uploads')
     .values({
       account_id: signedIn(request).account.id,

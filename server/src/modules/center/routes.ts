@@ -8,6 +8,6 @@ export const centerModule: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('onRequest', app.authenticate)
 
   app.post(`/${api.authCenter.get}`, async (request) =>
-    ok(await centerRecord(app.db, signedIn(request).account), '获取成功'),
+    ok(await centerRecord(app.deps, signedIn(request).account), '获取成功'),
   )
 }

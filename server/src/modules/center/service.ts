@@ -1,6 +1,7 @@
 import type { CenterReply, Employee, UserInfo } from '@quellin/contract'
 import type { Database } from '../../db/database.ts'
 import type { Account } from '../../db/schema.ts'
+import type { Deps } from '../../deps.ts'
 import { yuan } from '../../lib/money.ts'
 import { advisorRecord, advisorsWithAgency } from '../employee/service.ts'
 
@@ -74,7 +75,10 @@ export async function ownEmployee(db: Database, account: Account): Promise<Emplo
   }
 }
 
-export async function centerRecord(db: Database, account: Account): Promise<CenterReply> {
+export async function centerRecord(
+  { db }: Pick<Deps, 'db'>,
+  account: Account,
+): Promise<CenterReply> {
   const employee = await ownEmployee(db, account)
   return {
     account: {

@@ -9,10 +9,10 @@ export const contentModule: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('onRequest', app.authenticate)
 
   app.post(`/${api.notice.gets}`, { schema: { body: ReadingBody } }, async (request) =>
-    ok(await readings(app.db, 'notices', signedIn(request).account, request.body), '获取成功'),
+    ok(await readings(app.deps, 'notices', signedIn(request).account, request.body), '获取成功'),
   )
 
   app.post(`/${api.problem.gets}`, { schema: { body: ReadingBody } }, async (request) =>
-    ok(await readings(app.db, 'problems', signedIn(request).account, request.body), '获取成功'),
+    ok(await readings(app.deps, 'problems', signedIn(request).account, request.body), '获取成功'),
   )
 }

@@ -1,11 +1,13 @@
 import { sql } from 'kysely'
 import type { Database } from '../../db/database.ts'
 import type { Account } from '../../db/schema.ts'
+import type { Deps } from '../../deps.ts'
 import { refuse } from '../../lib/envelope.ts'
 import { dateTime } from '../../lib/time.ts'
 import type { ReadingBody } from './schemas.ts'
 
 export type Reading = 'notices' | 'problems'
+type ContentDeps = Pick<Deps, 'db' | 'clock'>
 
 /** How many of the newest notices the My page's bar shows. */
 export const BAR_SIZE = 5
@@ -37,12 +39,12 @@ async function agencyChain(db: Database, account: Account): Promise<number[]> {
   return chain
 }
 
-async function visible(db: Database, kind: Reading, account: Account) {
+async function visible({ db, clock }: ContentDeps, kind: Reading, account: Account) {
   let query = db
     .selectFrom(kind)
     .select(['id', 'name', 'description', 'cover', 'content', 'num_read', 'create_time'])
     .where('published', '=', 1)
-    .where('publish_time', '<=', dateTime())
+    .where('publish_time', '<=', dateTime(clock()))
   if (kind === 'notices') {
     const chain = await agencyChain(db, account)
     query = query.where((eb) =>
@@ -54,8 +56,14 @@ async function visible(db: Database, kind: Reading, account: Account) {
   return query
 }
 
-export async function readings(db: Database, kind: Reading, account: Account, body: ReadingBody) {
-  const base = await visible(db, kind, account)
+export async function readings(
+  deps: ContentDeps,
+  kind: Reading,
+  account: Account,
+  body: ReadingBody,
+) {
+  const { db } = deps
+  const base = await visible(deps, kind, account)
   if (body.id !== undefined) {
     const row = await base.where('id', '=', body.id).executeTakeFirst()
     if (!row) refuse(NOT_FOUND[kind])

@@ -9,6 +9,6 @@ export const employeeModule: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('onRequest', app.authenticate)
 
   app.post(`/${api.employee.gets}`, { schema: { body: EmployeesBody } }, async (request) =>
-    ok(await employees(app.db, signedIn(request).account, request.body), '获取成功'),
+    ok(await employees(app.deps, signedIn(request).account, request.body), '获取成功'),
   )
 }

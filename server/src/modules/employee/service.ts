@@ -2,6 +2,7 @@ import type { EmployeeRecord } from '@quellin/contract'
 import { sql } from 'kysely'
 import type { Database } from '../../db/database.ts'
 import type { Account } from '../../db/schema.ts'
+import type { Deps } from '../../deps.ts'
 import { refuse } from '../../lib/envelope.ts'
 import { subtreeIds } from '../agency/tree.ts'
 import type { EmployeesBody } from './schemas.ts'
@@ -82,7 +83,7 @@ export const DEFAULT_PAGE_SIZE = 20
 const ONE_AGENCY_LIMIT = 500
 
 export async function employees(
-  db: Database,
+  { db }: Pick<Deps, 'db'>,
   account: Account,
   body: EmployeesBody,
 ): Promise<{ list: EmployeeRecord[] }> {

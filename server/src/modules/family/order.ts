@@ -1,8 +1,8 @@
 import { randomInt } from 'node:crypto'
 import { SMS_TEMPLATE } from '@quellin/contract'
-import type { FastifyInstance } from 'fastify'
 import type { Database } from '../../db/database.ts'
 import type { Account } from '../../db/schema.ts'
+import type { Deps } from '../../deps.ts'
 import { movementCode } from '../../ledger/ledger.ts'
 import { refuse } from '../../lib/envelope.ts'
 import { fen, yuan } from '../../lib/money.ts'
@@ -14,7 +14,8 @@ import { isIdCard, normalizeIdCard } from './idcard.ts'
 import type { FamilyRow } from './records.ts'
 import { isRegionPath } from './regions.ts'
 import type { OrderBody } from './schemas.ts'
-import { logFamily, ownOrder } from './service.ts'
+import { familyLog } from './log.ts'
+import { ownOrder } from './service.ts'
 
 interface Head {
   id: number
@@ -138,12 +139,12 @@ async function orderFee(db: Database): Promise<number> {
 }
 
 /** Family numbers are read out and typed in searches, so they stay short: day and six digits. */
-const familyCode = () =>
-  `JT${dateOnly().replace(/-/g, '').slice(2)}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
+const familyCode = (at: number) =>
+  `JT${dateOnly(at).replace(/-/g, '').slice(2)}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
 
-async function uniqueCode(db: Database, table: 'families' | 'members') {
+async function uniqueCode(db: Database, table: 'families' | 'members', at: number) {
   for (;;) {
-    const code = table === 'families' ? familyCode() : movementCode('CY')
+    const code = table === 'families' ? familyCode(at) : movementCode('CY', new Date(at))
     const taken = await db
       .selectFrom(table)
       .select('id')
@@ -169,11 +170,10 @@ export interface OrderResult {
 }
 
 export async function saveOrder(
-  app: FastifyInstance,
+  { db, codes, clock }: Pick<Deps, 'db' | 'codes' | 'clock'>,
   account: Account,
   body: OrderBody,
 ): Promise<OrderResult> {
-  const db = app.db
   const advisor = await requireAdvisor(db, account)
   let family: FamilyRow | undefined
   let head: Head | undefined
@@ -191,7 +191,7 @@ export async function saveOrder(
   if (taken) refuse('该身份证号已是其他家庭的成员')
 
   // Last, so a refusal above leaves the code usable for the corrected form.
-  await app.codes.check(form.mobile, SMS_TEMPLATE, form.verify)
+  await codes.check(form.mobile, SMS_TEMPLATE, form.verify)
 
   return db.transaction().execute(async (trx) => {
     // Checked again inside the transaction: a twin request may have written in the meantime.
@@ -199,7 +199,16 @@ export async function saveOrder(
     if (twin?.repeat && !family)
       return { code: twin.repeat, info: '该户主已有待支付订单，请直接缴费' }
     if (twin) refuse('该身份证号已是其他家庭的成员')
-    const now = dateTime()
+    const at = clock()
+    const now = dateTime(at)
+    const log = (title: string, remark: string, familyId: number) =>
+      familyLog(trx, familyId, {
+        title,
+        remark,
+        operator: advisor.username,
+        accountId: account.id,
+        time: now,
+      })
     const person = {
       username: form.username,
       mobile: form.mobile,
@@ -231,25 +240,22 @@ export async function saveOrder(
           .insertInto('members')
           .values({
             ...person,
-            code: await uniqueCode(trx, 'members'),
+            code: await uniqueCode(trx, 'members', at),
             family_id: family.id,
             is_household: 1,
             create_time: now,
           })
           .execute()
       }
-      await logFamily(
-        trx,
-        family.id,
-        advisor,
-        account,
+      await log(
         reopened ? '重新提交订单' : '修改订单',
         `户主 ${form.username}，收货人 ${form.delivery.address_name}`,
+        family.id,
       )
       return { code: family.code, info: '订单已保存' }
     }
 
-    const code = await uniqueCode(trx, 'families')
+    const code = await uniqueCode(trx, 'families', at)
     const { id } = await trx
       .insertInto('families')
       .values({
@@ -270,20 +276,13 @@ export async function saveOrder(
       .insertInto('members')
       .values({
         ...person,
-        code: await uniqueCode(trx, 'members'),
+        code: await uniqueCode(trx, 'members', at),
         family_id: id,
         is_household: 1,
         create_time: now,
       })
       .execute()
-    await logFamily(
-      trx,
-      id,
-      advisor,
-      account,
-      '创建订单',
-      `户主 ${form.username}，开户费用 ${yuan(fee).toFixed(2)} 元`,
-    )
+    await log('创建订单', `户主 ${form.username}，开户费用 ${yuan(fee).toFixed(2)} 元`, id)
     return { code, info: '订单已创建' }
   })
 }

@@ -1,9 +1,11 @@
 import type { FamilyRecord } from '@quellin/contract'
 import type { Database } from '../../db/database.ts'
 import type { Account } from '../../db/schema.ts'
+import type { Deps } from '../../deps.ts'
 import { refuse } from '../../lib/envelope.ts'
 import { dateTime } from '../../lib/time.ts'
 import { subtreeIds } from '../agency/tree.ts'
+import { familyLog } from './log.ts'
 import { requireAdvisor, type Advisor } from '../employee/service.ts'
 import { parseFamilyParam, type FamilyFilter } from './param.ts'
 import { familyRecords, type FamilyRow } from './records.ts'
@@ -80,7 +82,7 @@ async function narrowed(db: Database, scope: Scope, filter: FamilyFilter) {
 }
 
 export async function listFamilies(
-  db: Database,
+  { db }: Pick<Deps, 'db'>,
   account: Account,
   body: FamiliesBody,
 ): Promise<{ list: FamilyRecord[] }> {
@@ -122,28 +124,11 @@ async function hasMoney(db: Database, familyId: number): Promise<boolean> {
   return row !== undefined
 }
 
-export async function logFamily(
-  db: Database,
-  familyId: number,
-  advisor: Advisor,
+export async function cancelFamily(
+  { db, clock }: Pick<Deps, 'db' | 'clock'>,
   account: Account,
-  title: string,
-  remark: string,
+  code: string,
 ) {
-  await db
-    .insertInto('family_logs')
-    .values({
-      family_id: familyId,
-      title,
-      remark,
-      operator_name: advisor.username,
-      account_id: account.id,
-      create_time: dateTime(),
-    })
-    .execute()
-}
-
-export async function cancelFamily(db: Database, account: Account, code: string) {
   const advisor = await requireAdvisor(db, account)
   const family = await ownOrder(db, advisor, code)
   if (family.status !== 1) refuse('只有待支付的订单可以取消')
@@ -151,19 +136,26 @@ export async function cancelFamily(db: Database, account: Account, code: string)
     refuse('订单已有支付记录，无法取消')
   }
   await db.transaction().execute(async (trx) => {
+    const time = dateTime(clock())
     const done = await trx
       .updateTable('families')
-      .set({ status: 0, update_time: dateTime() })
+      .set({ status: 0, update_time: time })
       .where('id', '=', family.id)
       .where('status', '=', 1)
       .executeTakeFirst()
     if (done.numUpdatedRows !== 1n) refuse(STALE)
-    await logFamily(trx, family.id, advisor, account, '取消订单', '顾问取消了待支付订单')
+    await familyLog(trx, family.id, {
+      title: '取消订单',
+      remark: '顾问取消了待支付订单',
+      operator: advisor.username,
+      accountId: account.id,
+      time,
+    })
   })
   return { code: family.code }
 }
 
-export async function removeFamily(db: Database, account: Account, code: string) {
+export async function removeFamily({ db }: Pick<Deps, 'db'>, account: Account, code: string) {
   const advisor = await requireAdvisor(db, account)
   const family = await ownOrder(db, advisor, code)
   if (family.status !== 0) refuse('只有已取消的订单可以删除')

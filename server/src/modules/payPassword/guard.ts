@@ -1,4 +1,4 @@
-import type { Database } from '../../db/database.ts'
+import type { Deps } from '../../deps.ts'
 import { refuse } from '../../lib/envelope.ts'
 import { verifyPassword } from '../../lib/secrets.ts'
 
@@ -28,10 +28,9 @@ function oneAtATime<T>(accountId: number, task: () => Promise<T>): Promise<T> {
  * last allowed one locks payments that need the password for a while.
  */
 export function checkPayPassword(
-  db: Database,
+  { db, clock }: Pick<Deps, 'db' | 'clock'>,
   accountId: number,
   password: string | undefined,
-  now: () => number,
 ): Promise<void> {
   return oneAtATime(accountId, async () => {
     const row = await db
@@ -40,7 +39,7 @@ export function checkPayPassword(
       .where('id', '=', accountId)
       .executeTakeFirstOrThrow()
     if (!row.pay_password_hash) refuse('请先设置支付密码')
-    const at = now()
+    const at = clock()
     const lockedUntil = row.pay_password_locked_until
     if (lockedUntil !== null && lockedUntil > at)
       refuse(lockedMessage(minutesLeft(lockedUntil, at)))

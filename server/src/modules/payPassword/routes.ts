@@ -10,7 +10,7 @@ export const payPasswordModule: FastifyPluginAsyncTypebox = async (app) => {
     `/${api.center.setPayPwd}`,
     { schema: { body: SetPayPasswordBody }, onRequest: app.authenticate },
     async (request) => {
-      await setPayPassword(app, signedIn(request).account, request.body)
+      await setPayPassword(app.deps, signedIn(request).account, request.body)
       return ok(null, '支付密码设置成功')
     },
   )

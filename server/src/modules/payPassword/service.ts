@@ -1,6 +1,6 @@
 import { SMS_TEMPLATE } from '@quellin/contract'
-import type { FastifyInstance } from 'fastify'
 import type { Account } from '../../db/schema.ts'
+import type { Deps } from '../../deps.ts'
 import { refuse } from '../../lib/envelope.ts'
 import { hashPassword } from '../../lib/secrets.ts'
 import { dateTime } from '../../lib/time.ts'
@@ -9,7 +9,7 @@ import type { SetPayPasswordBody } from './schemas.ts'
 export const PAY_PASSWORD = /^\d{6}$/
 
 export async function setPayPassword(
-  app: FastifyInstance,
+  { db, settings, codes, clock }: Pick<Deps, 'db' | 'settings' | 'codes' | 'clock'>,
   account: Account,
   body: SetPayPasswordBody,
 ) {
@@ -19,16 +19,16 @@ export async function setPayPassword(
   if (body.mobile !== undefined && body.mobile !== account.mobile) {
     refuse('手机号码与当前账号不一致')
   }
-  await app.codes.check(account.mobile, SMS_TEMPLATE, body.verify)
-  const hash = await hashPassword(body.payPassword, app.settings.scryptCost)
+  await codes.check(account.mobile, SMS_TEMPLATE, body.verify)
+  const hash = await hashPassword(body.payPassword, settings.scryptCost)
   // Proving the phone again is the way out of a lock after forgotten passwords.
-  await app.db
+  await db
     .updateTable('accounts')
     .set({
       pay_password_hash: hash,
       pay_password_failures: 0,
       pay_password_locked_until: null,
-      update_time: dateTime(),
+      update_time: dateTime(clock()),
     })
     .where('id', '=', account.id)
     .execute()

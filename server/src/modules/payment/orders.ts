@@ -2,6 +2,7 @@ import { FamilyStatus } from '@quellin/contract'
 import type { Database } from '../../db/database.ts'
 import { refuse } from '../../lib/envelope.ts'
 import { dateOnly } from '../../lib/time.ts'
+import { familyLog } from '../family/log.ts'
 
 export interface OrderState {
   status: number
@@ -56,30 +57,6 @@ export function assertPayable(state: OrderState, balance: number) {
   if (state.remaining <= 0) refuse('该订单已支付，请勿重复支付')
   if (balance > 0 && state.hasBalancePart) refuse('该订单已使用余额支付')
   if (balance > state.remaining) refuse('余额支付金额不能超过待支付金额')
-}
-
-export async function familyLog(
-  db: Database,
-  familyId: number,
-  entry: {
-    title: string
-    remark: string
-    operator: string
-    accountId: number | null
-    time: string
-  },
-) {
-  await db
-    .insertInto('family_logs')
-    .values({
-      family_id: familyId,
-      title: entry.title,
-      remark: entry.remark,
-      operator_name: entry.operator,
-      account_id: entry.accountId,
-      create_time: entry.time,
-    })
-    .execute()
 }
 
 /**

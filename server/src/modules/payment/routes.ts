@@ -7,32 +7,23 @@ import { ChannelBody, FamilyPaymentBody, RechargeBody, SandboxConfirmBody } from
 import { listChannels, payFamily, saveRecharge } from './service.ts'
 import { VOUCHER_TEXT_LIMIT } from './voucher.ts'
 
-export interface PaymentModuleOptions {
-  /** Milliseconds since the epoch; lets tests move past the payment password lock. */
-  now?: () => number
-}
-
 const route = (path: string) => `/${path}`
 
-export const paymentModule: FastifyPluginAsyncTypebox<PaymentModuleOptions> = async (
-  app,
-  options,
-) => {
-  const now = options.now ?? Date.now
+export const paymentModule: FastifyPluginAsyncTypebox = async (app) => {
   // A voucher picture travels inside the form as Base64 text.
   const withVoucher = { bodyLimit: VOUCHER_TEXT_LIMIT + 64 * 1024, onRequest: app.authenticate }
 
   app.post(
     route(api.paymentData.channel),
     { schema: { body: ChannelBody }, onRequest: app.authenticate },
-    async (request) => ok(await listChannels(app, request.body), '获取成功'),
+    async (request) => ok(await listChannels(app.deps, request.body), '获取成功'),
   )
 
   app.post(
     route(api.family.payment),
     { schema: { body: FamilyPaymentBody }, ...withVoucher },
     async (request) => {
-      const { info, data } = await payFamily(app, signedIn(request).account, request.body, now)
+      const { info, data } = await payFamily(app.deps, signedIn(request).account, request.body)
       return ok(data, info)
     },
   )
@@ -41,7 +32,7 @@ export const paymentModule: FastifyPluginAsyncTypebox<PaymentModuleOptions> = as
     route(api.recharge.save),
     { schema: { body: RechargeBody }, ...withVoucher },
     async (request) => {
-      const { info, data } = await saveRecharge(app, signedIn(request).account, request.body)
+      const { info, data } = await saveRecharge(app.deps, signedIn(request).account, request.body)
       return ok(data, info)
     },
   )
@@ -53,7 +44,7 @@ export const paymentModule: FastifyPluginAsyncTypebox<PaymentModuleOptions> = as
       { schema: { body: SandboxConfirmBody } },
       async (request) => {
         const { record, repeated } = await confirmSandbox(
-          app.db,
+          app.deps,
           request.body.payment_id,
           request.body.secret,
         )

@@ -7,12 +7,14 @@ import {
   type SandboxParams,
 } from '@quellin/contract'
 import type { Database } from '../../db/database.ts'
+import type { Deps } from '../../deps.ts'
 import { book } from '../../ledger/ledger.ts'
 import { refuse } from '../../lib/envelope.ts'
 import { yuan } from '../../lib/money.ts'
 import { randomName, sha256 } from '../../lib/secrets.ts'
 import { dateTime } from '../../lib/time.ts'
-import { familyLog, orderState, settleOrder } from './orders.ts'
+import { familyLog } from '../family/log.ts'
+import { orderState, settleOrder } from './orders.ts'
 import { paymentRecord, type PaymentRecordData } from './records.ts'
 import { immediate } from './transaction.ts'
 
@@ -51,7 +53,7 @@ const sameHash = (a: string, b: string) => {
  * it pays for. A repeated confirmation changes nothing.
  */
 export function confirmSandbox(
-  db: Database,
+  { db, clock }: Pick<Deps, 'db' | 'clock'>,
   paymentId: number,
   secret: string,
 ): Promise<{ record: PaymentRecordData; repeated: boolean }> {
@@ -66,7 +68,7 @@ export function confirmSandbox(
     if (!payment || !hash || !sameHash(sha256(secret), hash)) refuse('支付信息不正确')
     if (payment.payment_status === 1) return { record: paymentRecord(payment), repeated: true }
 
-    const time = dateTime()
+    const time = dateTime(clock())
     const who = { operator: '在线支付', accountId: payment.account_id }
     if (payment.family_id !== null) {
       const state = await orderState(trx, payment.family_id)

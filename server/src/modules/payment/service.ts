@@ -1,14 +1,15 @@
 import { FamilyStatus } from '@quellin/contract'
-import type { FastifyInstance } from 'fastify'
 import type { Database } from '../../db/database.ts'
 import type { Account } from '../../db/schema.ts'
+import type { Deps } from '../../deps.ts'
 import { book, INSUFFICIENT, movementCode } from '../../ledger/ledger.ts'
 import { refuse } from '../../lib/envelope.ts'
 import { fen, yuan } from '../../lib/money.ts'
 import { dateTime } from '../../lib/time.ts'
 import { readSetting } from '../appdata/sysconf.ts'
 import { checkPayPassword } from '../payPassword/guard.ts'
-import { assertPayable, familyLog, orderState, settleOrder } from './orders.ts'
+import { familyLog } from '../family/log.ts'
+import { assertPayable, orderState, settleOrder } from './orders.ts'
 import {
   BALANCE_CHANNEL,
   channelModels,
@@ -40,12 +41,17 @@ export interface PaymentOutcome {
   data: PaymentReplyData
 }
 
-// Without a provider an online channel could take an order but never complete it.
-const usable = (app: FastifyInstance, channel: Channel) =>
-  channel.type === 'voucher' || app.settings.paymentSandbox
+type PaymentDeps = Pick<Deps, 'db' | 'settings' | 'clock'>
 
-export async function listChannels(app: FastifyInstance, body: ChannelBody) {
-  const rows = await app.db
+// Without a provider an online channel could take an order but never complete it.
+const usable = (settings: Deps['settings'], channel: Channel) =>
+  channel.type === 'voucher' || settings.paymentSandbox
+
+export async function listChannels(
+  { db, settings }: Pick<Deps, 'db' | 'settings'>,
+  body: ChannelBody,
+) {
+  const rows = await db
     .selectFrom('payment_channels')
     .selectAll()
     .where('enabled', '=', 1)
@@ -54,25 +60,25 @@ export async function listChannels(app: FastifyInstance, body: ChannelBody) {
     .execute()
   return {
     channels: rows
-      .filter((row) => usable(app, row))
+      .filter((row) => usable(settings, row))
       .filter((row) => !body.model || channelModels(row).includes(body.model))
       .map(channelRecord),
   }
 }
 
 async function chosenChannel(
-  app: FastifyInstance,
+  { db, settings }: Pick<Deps, 'db' | 'settings'>,
   code: string | undefined,
   model: 'family' | 'balance',
 ): Promise<Channel> {
   if (!code) refuse('请选择支付方式')
-  const channel = await app.db
+  const channel = await db
     .selectFrom('payment_channels')
     .selectAll()
     .where('code', '=', code)
     .where('enabled', '=', 1)
     .executeTakeFirst()
-  if (!channel || !channelModels(channel).includes(model) || !usable(app, channel)) {
+  if (!channel || !channelModels(channel).includes(model) || !usable(settings, channel)) {
     refuse('该支付方式暂不可用，请选择其他支付方式')
   }
   return channel
@@ -97,7 +103,7 @@ async function insertChannelPart(
   const payment = await trx
     .insertInto('payments')
     .values({
-      code: movementCode('ZF'),
+      code: movementCode('ZF', new Date(values.time.replace(' ', 'T'))),
       family_id: values.familyId ?? null,
       recharge_id: values.rechargeId ?? null,
       account_id: values.accountId,
@@ -160,44 +166,43 @@ export function balanceFen(text: string): number {
  * again inside the transaction that books it, which no other payment can interleave with.
  */
 export async function payFamily(
-  app: FastifyInstance,
+  deps: PaymentDeps,
   account: Account,
   body: FamilyPaymentBody,
-  now: () => number,
 ): Promise<PaymentOutcome> {
-  const payer = await requireAdvisor(app.db, account)
-  const family = await findFamily(app.db, body.code)
+  const { db, settings, clock } = deps
+  const payer = await requireAdvisor(db, account)
+  const family = await findFamily(db, body.code)
   // An order out of sight is answered as unknown, so its number cannot be probed for.
-  if (!family || !(await inScope(app.db, payer, family))) refuse('家庭不存在')
+  if (!family || !(await inScope(db, payer, family))) refuse('家庭不存在')
   if (family.employee_id !== payer.id) refuse('此订单并非当前顾问创建，无法支付')
   const balance = body.balance === undefined ? 0 : balanceFen(body.balance)
   if (!Number.isInteger(balance) || balance < 0) refuse('请输入正确的余额支付金额')
 
-  const before = await orderState(app.db, family.id)
+  const before = await orderState(db, family.id)
   assertPayable(before, balance)
   if (balance > account.balance_usable) refuse(INSUFFICIENT.balance)
   const rest = before.remaining - balance
-  const channel = rest > 0 ? await chosenChannel(app, body.channel_code, 'family') : null
-  if (balance > 0) await checkPayPassword(app.db, account.id, body.pay_password, now)
+  const channel = rest > 0 ? await chosenChannel(deps, body.channel_code, 'family') : null
+  if (balance > 0) await checkPayPassword(deps, account.id, body.pay_password)
   const voucher =
-    channel?.type === 'voucher'
-      ? await storeVoucher(app.settings.dataDir, body.payment_image)
-      : null
+    channel?.type === 'voucher' ? await storeVoucher(settings.dataDir, body.payment_image) : null
 
   try {
     const who = { operator: payer.username, accountId: account.id }
-    const { part, secret } = await immediate(app.db, async (trx) => {
+    const { part, secret } = await immediate(db, async (trx) => {
       const state = await orderState(trx, family.id)
       assertPayable(state, balance)
       if (state.remaining - balance !== rest) refuse('订单支付信息已变化，请刷新后重试')
-      const time = dateTime()
+      const at = clock()
+      const time = dateTime(at)
       const remarks: string[] = []
       let balancePart: Payment | null = null
       if (balance > 0) {
         balancePart = await trx
           .insertInto('payments')
           .values({
-            code: movementCode('ZF'),
+            code: movementCode('ZF', new Date(at)),
             family_id: family.id,
             account_id: account.id,
             type: 'balance',
@@ -273,31 +278,33 @@ async function minimumRecharge(db: Database): Promise<number> {
 
 /** Tops up a family account; the money arrives once the channel's payment completes. */
 export async function saveRecharge(
-  app: FastifyInstance,
+  deps: PaymentDeps,
   account: Account,
   body: RechargeBody,
 ): Promise<PaymentOutcome> {
+  const { db, settings, clock } = deps
   const amount = fen(body.amount)
   if (!Number.isInteger(amount) || amount <= 0) refuse('请输入正确的充值金额')
-  const minimum = await minimumRecharge(app.db)
+  const minimum = await minimumRecharge(db)
   if (amount < minimum) refuse(`充值金额不能低于${yuan(minimum).toFixed(2)}元`)
   if (amount > RECHARGE_MAX) refuse(`单次充值金额不能超过${yuan(RECHARGE_MAX).toFixed(2)}元`)
 
-  const payer = await requireAdvisor(app.db, account)
-  const family = await findFamily(app.db, body.code)
-  if (!family || !(await inScope(app.db, payer, family))) refuse('家庭不存在')
+  const payer = await requireAdvisor(db, account)
+  const family = await findFamily(db, body.code)
+  if (!family || !(await inScope(db, payer, family))) refuse('家庭不存在')
   if (!RECHARGEABLE.includes(family.status)) refuse('该家庭当前状态不可充值')
-  const channel = await chosenChannel(app, body.channel_code, 'balance')
+  const channel = await chosenChannel(deps, body.channel_code, 'balance')
   const voucher =
-    channel.type === 'voucher' ? await storeVoucher(app.settings.dataDir, body.payment_image) : null
+    channel.type === 'voucher' ? await storeVoucher(settings.dataDir, body.payment_image) : null
 
   try {
-    const { payment, secret } = await immediate(app.db, async (trx) => {
-      const time = dateTime()
+    const { payment, secret } = await immediate(db, async (trx) => {
+      const at = clock()
+      const time = dateTime(at)
       const { id } = await trx
         .insertInto('recharges')
         .values({
-          code: movementCode('CZ'),
+          code: movementCode('CZ', new Date(at)),
           family_id: family.id,
           account_id: account.id,
           status: voucher ? 2 : 1,

@@ -19,7 +19,7 @@ export const testHooksModule: FastifyPluginAsyncTypebox = async (app) => {
         .where('mobile', '=', request.body.mobile)
         .executeTakeFirst()
       if (!account) refuse('账号不存在')
-      return ok({ revoked: await revokeSessions(app.db, account.id) }, '已注销登录')
+      return ok({ revoked: await revokeSessions(app.deps, account.id) }, '已注销登录')
     },
   )
 

@@ -1,0 +1,14 @@
+import type { Database } from './db/database.ts'
+import type { Settings } from './settings.ts'
+import type { CodeService } from './sms/codes.ts'
+
+/** Milliseconds since the epoch: the one source of "now" for every service. */
+export type Clock = () => number
+
+/** What the services stand on, built once by the app; each service takes the part it needs. */
+export interface Deps {
+  db: Database
+  settings: Settings
+  codes: CodeService
+  clock: Clock
+}
