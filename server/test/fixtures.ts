@@ -1,5 +1,8 @@
+import type { Insertable } from 'kysely'
 import type { Database } from '../src/db/database.ts'
+import type { FamiliesTable, MembersTable } from '../src/db/schema.ts'
 import { hashPassword } from '../src/lib/secrets.ts'
+import { dateTime, daysFrom } from '../src/lib/time.ts'
 import { DEMO_PASSWORD } from './helpers.ts'
 
 /**
@@ -9,14 +12,25 @@ import { DEMO_PASSWORD } from './helpers.ts'
 let serial = 0
 const next = () => String((serial += 1)).padStart(4, '0')
 
-export async function addAgency(db: Database, values: { code?: string; pid?: number | null } = {}) {
+/** A stored time so many days back, at ten in the morning. */
+export const daysAgo = (days: number) => {
+  const date = daysFrom(new Date(), -days)
+  date.setHours(10, 0, 0, 0)
+  return dateTime(date)
+}
+
+export async function addAgency(
+  db: Database,
+  values: { code?: string; name?: string; pid?: number | null } = {},
+) {
   const code = values.code ?? `FXA${next()}`
+  const name = values.name ?? `机构${code}`
   const { id } = await db
     .insertInto('agencies')
-    .values({ code, name: `机构${code}`, pid: values.pid ?? null })
+    .values({ code, name, pid: values.pid ?? null })
     .returning('id')
     .executeTakeFirstOrThrow()
-  return { id, code }
+  return { id, code, name }
 }
 
 /** An account that signs in with the demo password (hashed at the tests' low cost). */
@@ -33,6 +47,13 @@ export async function addAccount(db: Database, values: { mobile: string; usernam
   return { id, mobile: values.mobile }
 }
 
+export interface FixtureAdvisor {
+  id: number
+  code: string
+  agencyId: number
+  username: string
+}
+
 export async function addAdvisor(
   db: Database,
   values: {
@@ -44,8 +65,9 @@ export async function addAdvisor(
     username?: string
     mobile?: string
   },
-) {
+): Promise<FixtureAdvisor> {
   const code = values.code ?? `FXE${next()}`
+  const username = values.username ?? `顾问${code}`
   const { id } = await db
     .insertInto('employees')
     .values({
@@ -54,7 +76,7 @@ export async function addAdvisor(
       account_id: values.accountId ?? null,
       is_leader: values.leader ? 1 : 0,
       status: values.status ?? 1,
-      username: values.username ?? `顾问${code}`,
+      username,
       mobile: values.mobile ?? '',
     })
     .returning('id')
@@ -66,23 +88,26 @@ export async function addAdvisor(
       .where('id', '=', values.agencyId)
       .execute()
   }
-  return { id, code, agencyId: values.agencyId }
+  return { id, code, agencyId: values.agencyId, username }
 }
 
+/** An order of the advisor, filed under his agency; any column may be given. */
 export async function addFamily(
   db: Database,
-  values: { advisor: { id: number; agencyId: number }; status?: number; code?: string },
+  advisor: { id: number; agencyId: number },
+  values: Partial<Insertable<FamiliesTable>> = {},
 ) {
   const code = values.code ?? `FXF${next()}`
   const { id } = await db
     .insertInto('families')
     .values({
-      code,
-      status: values.status ?? 1,
-      agency_id: values.advisor.agencyId,
-      employee_id: values.advisor.id,
+      status: 1,
       pay_amount: 39800,
       amount_real: 39800,
+      ...values,
+      code,
+      agency_id: advisor.agencyId,
+      employee_id: advisor.id,
     })
     .returning('id')
     .executeTakeFirstOrThrow()
@@ -91,19 +116,13 @@ export async function addFamily(
 
 export async function addMember(
   db: Database,
-  values: { familyId: number; mobile?: string | null; idcard?: string; household?: boolean },
+  familyId: number,
+  values: Partial<Insertable<MembersTable>> = {},
 ) {
-  const code = `FXM${next()}`
+  const code = values.code ?? `FXM${next()}`
   const { id } = await db
     .insertInto('members')
-    .values({
-      code,
-      family_id: values.familyId,
-      is_household: values.household ? 1 : 0,
-      username: `成员${code}`,
-      mobile: values.mobile ?? null,
-      idcard: values.idcard ?? '',
-    })
+    .values({ username: `成员${code}`, mobile: null, ...values, code, family_id: familyId })
     .returning('id')
     .executeTakeFirstOrThrow()
   return { id, code }
