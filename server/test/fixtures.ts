@@ -59,6 +59,7 @@ export async function addAdvisor(
   values: {
     agencyId: number
     accountId?: number
+    levelId?: number
     code?: string
     leader?: boolean
     status?: number
@@ -74,6 +75,7 @@ export async function addAdvisor(
       code,
       agency_id: values.agencyId,
       account_id: values.accountId ?? null,
+      level_id: values.levelId ?? null,
       is_leader: values.leader ? 1 : 0,
       status: values.status ?? 1,
       username,

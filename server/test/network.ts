@@ -8,6 +8,7 @@ export const NETWORK_MOBILES = {
   leader: '13600000001',
   advisor: '13600000002',
   unbound: '13600000003',
+  office: '13600000004',
   other: '13600000005',
 } as const
 
@@ -20,13 +21,14 @@ export const ACTIVE_HEAD = {
 /** A member of the active family who is not its head. */
 export const ACTIVE_MEMBER_MOBILE = '13611112002'
 export const PENDING_HEAD = '钱候选'
+export const SENIOR_LEVEL = '高级顾问'
 /** Families in the network; the leader sees all of them, twenty a page. */
 export const NETWORK_FAMILY_COUNT = 22
 
 /**
- * A small agency network of its own for the family rules: a head agency with a leader, a
- * branch with an advisor and an advisor without an account, an office below the branch, and a
- * second branch with its own leader; families of the advisor in every status, two of the
+ * A small agency network of its own for the rules of families, agencies and advisors: a head
+ * agency with a leader, a branch with an advisor and an advisor without an account, an office
+ * below the branch with its leader, and a second branch with its leader and a disabled advisor; families of the advisor in every status, two of the
  * leader's, one in the office, one in the second branch, and older ones of the advisor without
  * an account so that the leader's list runs to a second page.
  */
@@ -42,29 +44,53 @@ export async function buildNetwork(t: TestApp) {
   const ids = {
     leader: await account('leader', '张总'),
     advisor: await account('advisor', '李顾问'),
+    office: await account('office', '陈店长'),
     other: await account('other', '赵经理'),
   }
   await account('unbound', '')
 
+  const { id: senior } = await db
+    .insertInto('employee_levels')
+    .values({ code: 'senior', name: SENIOR_LEVEL, sort: 1 })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const m = NETWORK_MOBILES
+  // In this order, which is the order of their numbers.
   const advisors = {
     leader: await addAdvisor(db, {
       agencyId: head.id,
       accountId: ids.leader,
       leader: true,
       username: '张总',
+      mobile: m.leader,
     }),
     advisor: await addAdvisor(db, {
       agencyId: branch.id,
       accountId: ids.advisor,
+      levelId: senior,
       username: '李顾问',
+      mobile: m.advisor,
     }),
-    idle: await addAdvisor(db, { agencyId: branch.id, username: '王无号' }),
-    office: await addAdvisor(db, { agencyId: office.id, leader: true, username: '陈店长' }),
+    idle: await addAdvisor(db, { agencyId: branch.id, username: '王无号', mobile: '13611113003' }),
+    office: await addAdvisor(db, {
+      agencyId: office.id,
+      accountId: ids.office,
+      leader: true,
+      username: '陈店长',
+      mobile: m.office,
+    }),
     other: await addAdvisor(db, {
       agencyId: other.id,
       accountId: ids.other,
       leader: true,
       username: '赵经理',
+      mobile: m.other,
+    }),
+    disabled: await addAdvisor(db, {
+      agencyId: other.id,
+      status: 0,
+      username: '孙停用',
+      mobile: '13611113006',
     }),
   }
 
@@ -170,6 +196,7 @@ export async function buildNetwork(t: TestApp) {
     leader: auth(await signIn(t.app, NETWORK_MOBILES.leader)),
     advisor: auth(await signIn(t.app, NETWORK_MOBILES.advisor)),
     unbound: auth(await signIn(t.app, NETWORK_MOBILES.unbound)),
+    office: auth(await signIn(t.app, NETWORK_MOBILES.office)),
     other: auth(await signIn(t.app, NETWORK_MOBILES.other)),
   }
   return { agencies: { head, branch, office, other }, advisors, families, accounts: ids, as }
