@@ -21,6 +21,8 @@ export const ACTIVE_HEAD = {
 /** A member of the active family who is not its head. */
 export const ACTIVE_MEMBER_MOBILE = '13611112002'
 export const PENDING_HEAD = '钱候选'
+/** The cancelled order's head, whose numbers an edit may send back unchanged. */
+export const CANCELLED_HEAD = { username: '周取消', idcard: withCheck('44030519880808661') }
 export const SENIOR_LEVEL = '高级顾问'
 /** Families in the network; the leader sees all of them, twenty a page. */
 export const NETWORK_FAMILY_COUNT = 22
@@ -175,6 +177,12 @@ export async function buildNetwork(t: TestApp) {
     2,
   )
 
+  await addMember(db, families.cancelled.id, {
+    ...CANCELLED_HEAD,
+    is_household: 1,
+    benefit_name: '周受益',
+    benefit_idcard: withCheck('44030519600101002'),
+  })
   const leaderHead = await addMember(db, families.leaderActive.id, { is_household: 1, status: 1 })
   const candidate = await addMember(db, families.leaderActive.id, {
     username: PENDING_HEAD,
