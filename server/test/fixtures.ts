@@ -1,9 +1,10 @@
 import type { Insertable } from 'kysely'
+import { api } from '@quellin/contract'
 import type { Database } from '../src/db/database.ts'
 import type { FamiliesTable, MembersTable } from '../src/db/schema.ts'
 import { hashPassword } from '../src/lib/secrets.ts'
 import { dateTime, daysFrom } from '../src/lib/time.ts'
-import { DEMO_PASSWORD } from './helpers.ts'
+import { DEMO_PASSWORD, post, type TestApp } from './helpers.ts'
 
 /**
  * Small builders that write exactly the rows a test names, with codes of their own, so a rule
@@ -128,4 +129,19 @@ export async function addMember(
     .returning('id')
     .executeTakeFirstOrThrow()
   return { id, code }
+}
+
+/** A fresh SMS code for the mobile, past the resend interval of the previous one. */
+export async function smsCode(t: TestApp, mobile: string) {
+  t.advance(61_000)
+  const sent = await post(t.app, api.login.send, { template: 'LOGIN', mobile })
+  if (sent.code !== 1) throw new Error(`code for ${mobile} not sent: ${sent.info}`)
+  return t.sms.filter((m) => m.mobile === mobile).at(-1)!.code
+}
+
+const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
+/** The first 17 characters with their check character. */
+export function withCheck(body: string) {
+  const sum = WEIGHTS.reduce((total, weight, i) => total + weight * Number(body[i]), 0)
+  return body + '10X98765432'[sum % 11]
 }

@@ -1,6 +1,13 @@
 import { book } from '../src/ledger/ledger.ts'
-import { addAccount, addAdvisor, addAgency, addFamily, addMember, daysAgo } from './fixtures.ts'
-import { withCheck } from './family-fixtures.ts'
+import {
+  addAccount,
+  addAdvisor,
+  addAgency,
+  addFamily,
+  addMember,
+  daysAgo,
+  withCheck,
+} from './fixtures.ts'
 import { auth, signIn, type TestApp } from './helpers.ts'
 
 /** Sign-in mobiles of the network's accounts. */
