@@ -6,8 +6,6 @@ import { randomName } from '../../lib/secrets.ts'
 import { imageKind } from '../appdata/upload.ts'
 
 export const VOUCHER_LIMIT_BYTES = 5 * 1024 * 1024
-/** Base64 grows a picture by a third, form encoding a little more. */
-export const VOUCHER_TEXT_LIMIT = 8 * 1024 * 1024
 
 const DATA_URL_HEAD = /^data:[\w.+-]*\/?[\w.+-]*(;[\w.+=-]+)*;base64,/i
 const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/
