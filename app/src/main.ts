@@ -2,9 +2,9 @@ import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import './styles/theme.css'
 import App from './App.vue'
-import { installGlobals } from './common/js/globals'
-import { startRoot } from './common/js/startup'
-import { routes } from './pages'
+import { installGlobals } from './utils/globals'
+import { startRoot } from './utils/startup'
+import { routes } from './routes'
 import {
   connectAppVisibility,
   connectBrowserHistory,

@@ -16,6 +16,7 @@ export const SYSCONF_KEYS = [
   'min_recharge',
   'insure_config',
   'isDev',
+  'time_zone',
 ] as const satisfies readonly (keyof Sysconf)[]
 
 /** Keys the app keeps in the phone's key-value storage. */

@@ -160,6 +160,8 @@ export const Sysconf = Type.Object({
   min_recharge: Optional(NumberOrText()),
   insure_config: Optional(Type.Array(ClaimType)),
   isDev: Optional(Type.Union([Type.Boolean(), Type.Integer()])),
+  /** IANA zone of the server's calendar ("Asia/Shanghai"): the day the app calls today. */
+  time_zone: Optional(Type.String()),
 })
 export type Sysconf = Static<typeof Sysconf>
 

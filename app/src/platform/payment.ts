@@ -1,12 +1,9 @@
 /**
  * The phone's WeChat Pay and Alipay. A native shell hands the server's order to the providers'
- * SDKs; the web has neither, so a web build either stands in with a sandbox sheet that confirms
- * the payment with the server's sandbox (builds with `VITE_PAY_SANDBOX` on) or reports the
- * service as unavailable.
+ * SDKs; the web has neither, and stands in with the sandbox below or reports the service as
+ * unavailable (see `web-payment.ts`).
  */
 import { parseSandboxOrder, type SandboxOrder } from '@quellin/contract'
-import { API_BASE, PAY_SANDBOX, TIMEOUT } from '../config.ts'
-import { webTransport } from './http.ts'
 import type { HttpTransport } from './types.ts'
 
 export type PaymentProvider = 'wechat' | 'alipay'
@@ -83,17 +80,6 @@ export function createSandboxPayment(deps: SandboxDeps): PaymentService {
     },
   }
 }
-
-export const sandboxPayment = createSandboxPayment({
-  // the sheet and its kit load with the first payment, never with the app
-  ask: async (order, confirm) =>
-    (await import('./sandbox-sheet.ts')).openSandboxSheet(order, confirm),
-  transport: webTransport,
-  baseUrl: API_BASE,
-  timeout: TIMEOUT,
-})
-
-export const webPayment: PaymentService = PAY_SANDBOX ? sandboxPayment : unavailablePayment
 
 export interface FakePayment extends PaymentService {
   readonly calls: Array<{ provider: PaymentProvider; params: unknown }>

@@ -37,6 +37,18 @@ const advisor = { id: 3, code: 'E003', is_leader: true }
 
 describe('SessionStore', () => {
   it.each([
+    ['the record', advisor, advisor],
+    ['an empty record before it loads', {}, {}],
+    ['an empty text', '', null],
+    ['null', null, null],
+    ['an empty list', [], null],
+  ])('advisor of %s', (_name, employee, expected) => {
+    const session = useSessionStore()
+    session.setStateAttr({ key: 'employee', val: employee as never })
+    expect(session.advisor).toEqual(expected)
+  })
+
+  it.each([
     [undefined, false],
     ['', false],
     [0, false],

@@ -1,5 +1,5 @@
 import { defineStore } from 'pinia'
-import { customRef, ref, shallowRef } from 'vue'
+import { computed, customRef, ref, shallowRef } from 'vue'
 import {
   StorageKey,
   api,
@@ -12,7 +12,7 @@ import {
 import { platform } from '../platform'
 import { useNavigator } from '../platform/navigation'
 import { apiClient, replyOf, storedToken } from '../common/request'
-import { LOGIN_PAGE } from '../common/js/paths'
+import { LOGIN_PAGE } from '../utils/paths'
 
 /** The advisor record exactly as the server sent it: an empty value when there is none. */
 export type SessionEmployee = Employee | CenterReply['employee'] | undefined
@@ -34,6 +34,13 @@ export const useSessionStore = defineStore('session', () => {
   const account = ref<Account>()
   const employee = shallowRef<SessionEmployee>({})
   const sysconf = ref<Sysconf>({})
+
+  // The record is empty until loaded and counts as present; the server sends an empty value for
+  // an account without one.
+  const advisor = computed<Employee | null>(() => {
+    const value = employee.value as unknown
+    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Employee) : null
+  })
 
   // Reads the storage on every use, so a token written or removed behind the store's back is
   // seen at once; sign-in and sign-out trigger it so that views re-render.
@@ -114,6 +121,7 @@ export const useSessionStore = defineStore('session', () => {
     account,
     employee,
     sysconf,
+    advisor,
     hasLogin,
     setStateAttr,
     setToken,

@@ -52,7 +52,6 @@ export class ApiClient {
   readonly header: Readonly<Record<string, string>> = Object.freeze({
     'content-type': 'application/x-www-form-urlencoded',
   })
-  readonly config = Object.freeze({ isPrompt: true, load: true, isFactory: true })
 
   /** One modal per handled code on screen at a time; a counter returns to 0 when its modal closes. */
   private readonly modalGuard: Record<HandledCode, number> = { 401: 0, 402: 0, 403: 0, 999: 0 }
@@ -79,7 +78,6 @@ export class ApiClient {
       outcome = failed({ errMsg: transportMessage(error) })
     }
     if (outcome.kind === 'failure') this.requestError(outcome.failure)
-    this.requestEnd()
     return outcome
   }
 
@@ -109,10 +107,8 @@ export class ApiClient {
     this.defer(() => this.deps.dialogs.toast({ title, icon: 'none', duration: 3000 }))
   }
 
-  requestEnd(): void {}
-
   private unwrap<T>(body: unknown): CallOutcome<T> {
-    const envelope = parseEnvelope(body)
+    const envelope = isEmptyBody(body) ? EMPTY_BODY : parseEnvelope(body)
     if (this.requestLog) {
       const shown = envelope ? maskCredentials(envelope) : '(not an envelope)'
       this.log(`响应结果：${JSON.stringify(shown)}`)
@@ -120,11 +116,7 @@ export class ApiClient {
     if (!envelope) return failed({ statusCode: 200, errMsg: FACTORY_FAILED })
     const code = Number(envelope.code)
     if (HANDLED_CODES.includes(code)) return this.handleCode(code as HandledCode, envelope.info)
-    return replied({
-      ...envelope,
-      code: Number.isNaN(code) ? envelope.code : code,
-      info: envelope.info == null ? '' : String(envelope.info),
-    } as ApiResponse<T>)
+    return replied(envelopeReply<T>(envelope))
   }
 
   private handleCode(code: HandledCode, info: unknown): CallOutcome<never> {
@@ -154,9 +146,13 @@ export class ApiClient {
   }
 }
 
-function parseEnvelope(body: unknown): Record<string, unknown> | undefined {
-  if (body === '' || body === undefined || body === null)
-    return { code: 0, info: 'unknow', data: {} }
+const isEmptyBody = (body: unknown) => body === '' || body === undefined || body === null
+
+// An empty body counts as a refusal without a message the user could read.
+const EMPTY_BODY: Readonly<Record<string, unknown>> = { code: 0, info: 'unknow', data: {} }
+
+/** The envelope of a reply's body (JSON text or already parsed), or undefined for anything else. */
+export function parseEnvelope(body: unknown): Record<string, unknown> | undefined {
   let value = body
   if (typeof body === 'string') {
     try {
@@ -167,6 +163,16 @@ function parseEnvelope(body: unknown): Record<string, unknown> | undefined {
   }
   if (value === null || typeof value !== 'object' || Array.isArray(value)) return undefined
   return value as Record<string, unknown>
+}
+
+/** The envelope as the app reads it: `code` a number where it is one, `info` always text. */
+export function envelopeReply<T>(envelope: Record<string, unknown>): ApiResponse<T> {
+  const code = Number(envelope.code)
+  return {
+    ...envelope,
+    code: Number.isNaN(code) ? envelope.code : code,
+    info: envelope.info == null ? '' : String(envelope.info),
+  } as ApiResponse<T>
 }
 
 function transportMessage(error: unknown): string {

@@ -1,15 +1,28 @@
 import { API_BASE, REQUEST_LOG, TIMEOUT } from '../../config'
 import { platform } from '../../platform'
-import { useSessionStore } from '../../store/session'
 import { ApiClient } from './ApiClient'
 
-export { ApiClient, FACTORY_FAILED, NOT_FOUND, TRANSPORT_FAILED } from './ApiClient'
+export {
+  ApiClient,
+  FACTORY_FAILED,
+  NOT_FOUND,
+  TRANSPORT_FAILED,
+  envelopeReply,
+  parseEnvelope,
+} from './ApiClient'
 export type { ApiClientDeps, ApiClientSettings, HandledCode } from './ApiClient'
 export { EMPTY, replyOf } from './outcome'
 export type { CallOutcome, RequestFailure } from './outcome'
 export { encodeForm, joinUrl } from './address'
 export { maskCredentials } from './mask'
 export { storedToken } from './token'
+
+let signOut: () => void = () => {}
+
+/** The session's sign-out, handed in at start-up; the client calls it on every 401 and 403. */
+export function connectSignOut(logout: () => void): void {
+  signOut = logout
+}
 
 /**
  * The app's single client. Its services are looked up on the platform at call time, so a test
@@ -26,6 +39,6 @@ export const apiClient = new ApiClient({
     toast: (options) => platform.dialogs.toast(options),
     modal: (options) => platform.dialogs.modal(options),
   },
-  logout: () => useSessionStore().logout(),
+  logout: () => signOut(),
   settings: { baseUrl: API_BASE, timeout: TIMEOUT, requestLog: REQUEST_LOG },
 })

@@ -5,7 +5,7 @@ import MixChooseAddress from './MixChooseAddress.vue'
 import { NEXT_TAB_DELAY } from './types'
 
 const fakes = vi.hoisted(() => ({ $http: vi.fn<(...args: unknown[]) => Promise<CallOutcome>>() }))
-vi.mock('@/common/mixin', () => ({ usePage: () => ({ $http: fakes.$http }) }))
+vi.mock('@/composables', () => ({ usePage: () => ({ $http: fakes.$http }) }))
 
 const node = (id: string, pid: string | number, name: string, subs: unknown[] = []) => ({
   id,

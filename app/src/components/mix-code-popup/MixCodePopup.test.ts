@@ -7,8 +7,8 @@ import { MixCode } from '../mix-code'
 import type { MixButtonExpose } from '../mix-button'
 
 const util = await vi.hoisted(async () => (await import('../test-kit')).createUtilFakes())
-vi.mock('@/common/js/util', () => util)
-vi.mock('@/common/mixin', () => ({ usePage: () => ({ $http: vi.fn() }) }))
+vi.mock('@/utils/util', () => util)
+vi.mock('@/composables', () => ({ usePage: () => ({ $http: vi.fn() }) }))
 
 const MOBILE = '13800138000'
 

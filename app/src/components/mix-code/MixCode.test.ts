@@ -7,8 +7,8 @@ const fakes = await vi.hoisted(async () => {
   const { createUtilFakes } = await import('../test-kit')
   return { util: createUtilFakes(), $http: vi.fn<(...args: unknown[]) => Promise<CallOutcome>>() }
 })
-vi.mock('@/common/js/util', () => fakes.util)
-vi.mock('@/common/mixin', () => ({ usePage: () => ({ $http: fakes.$http }) }))
+vi.mock('@/utils/util', () => fakes.util)
+vi.mock('@/composables', () => ({ usePage: () => ({ $http: fakes.$http }) }))
 
 const { util, $http } = fakes
 const MOBILE = '13800138000'

@@ -8,7 +8,7 @@ const util = vi.hoisted(() => ({
   msg: vi.fn(),
   imageToBase64: vi.fn(async (_file: Blob, bound: number) => `data:image/jpeg;base64,${bound}`),
 }))
-vi.mock('@/common/js/util', () => util)
+vi.mock('@/utils/util', () => util)
 
 const QRCODE = '/uploads/qrcode.png'
 

@@ -1,13 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import type { PageBase } from '@/common/mixin'
+import type { PageBase } from '@/composables'
 import type { CallOutcome } from '@/common/request'
 
 const fakes = await vi.hoisted(async () => {
   const { createUtilFakes } = await import('@/components/test-kit')
   return { util: createUtilFakes(), prePage: vi.fn() }
 })
-vi.mock('@/common/js/util', () => ({ ...fakes.util, prePage: fakes.prePage }))
-vi.mock('@/common/mixin', () => ({ usePage: () => undefined }))
+vi.mock('@/utils/util', () => ({ ...fakes.util, prePage: fakes.prePage }))
+vi.mock('@/composables', () => ({ usePage: () => undefined }))
 
 const { useFamilyOrderActions, CANCEL_ORDER_TEXT } = await import('./actions')
 const { util, prePage } = fakes

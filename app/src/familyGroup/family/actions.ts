@@ -1,8 +1,8 @@
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
 import { api } from '@quellin/contract'
-import { usePage, type PageBase } from '@/common/mixin'
+import { usePage, type PageBase } from '@/composables'
 import { replyOf } from '@/common/request'
-import { msg, prePage, throttle } from '@/common/js/util'
+import { msg, prePage, throttle } from '@/utils/util'
 import type { MixModalExpose } from '@/components/mix-modal'
 
 export const FAMILY_PAY_PAGE = '/pages/wallet/familyPay'

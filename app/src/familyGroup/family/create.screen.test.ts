@@ -17,8 +17,8 @@ const fakes = await vi.hoisted(async () => {
   })
   return { util: createUtilFakes(), $http, page, load: { handler: (_q: object) => {} } }
 })
-vi.mock('@/common/js/util', () => ({ ...fakes.util, prePage: () => undefined }))
-vi.mock('@/common/mixin', () => ({ usePage: fakes.page }))
+vi.mock('@/utils/util', () => ({ ...fakes.util, prePage: () => undefined }))
+vi.mock('@/composables', () => ({ usePage: fakes.page }))
 vi.mock('@/platform/navigation', () => ({
   onLoad: (handler: (query: object) => void) => (fakes.load.handler = handler),
 }))

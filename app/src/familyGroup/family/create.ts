@@ -1,6 +1,6 @@
 import type { FamilyOrderForm, FamilyRecord, Sysconf } from '@quellin/contract'
-import { checkStr } from '@/common/js/check'
-import { price } from '@/common/js/filters'
+import { checkStr } from '@/utils/check'
+import { price } from '@/utils/filters'
 
 /** The order form as the screen holds it; `pay_amount` and `status` travel with the request. */
 export type OrderForm = Omit<FamilyOrderForm, 'code'> & { pay_amount: string; status: number }

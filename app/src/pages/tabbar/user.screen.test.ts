@@ -1,16 +1,15 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
 import type { Employee, Sysconf, UserInfo } from '@quellin/contract'
+import { setPlatform } from '@/platform'
+import { createFakeDialogs, createFakeTransport, type FakeDialogs } from '@/platform/fakes'
+import { createMemoryStorage } from '@/platform/storage'
+import { useSessionStore } from '@/store/session'
+import { resetThrottle } from '@/utils/throttle'
 
 const fakes = await vi.hoisted(async () => {
-  const { createUtilFakes } = await import('@/components/test-kit')
-  const { computed, reactive, ref } = await import('vue')
-  const session = reactive({
-    userInfo: {} as UserInfo,
-    employee: {} as Employee | null,
-    sysconf: {} as Sysconf,
-    getUserInfo: vi.fn(async () => {}),
-  })
+  const { computed, ref } = await import('vue')
   const signedIn = ref(false)
   const navTo = vi.fn()
   const $http = vi.fn(async () => ({
@@ -24,15 +23,24 @@ const fakes = await vi.hoisted(async () => {
     version: ref('1.0.9'),
     env: 'production',
   })
-  return { util: createUtilFakes(), session, signedIn, navTo, $http, page }
+  return { signedIn, navTo, $http, page }
 })
-vi.mock('@/common/js/util', () => ({ ...fakes.util, isLogin: () => fakes.signedIn.value }))
-vi.mock('@/common/mixin', () => ({ usePage: fakes.page }))
-vi.mock('@/store/session', () => ({ useSessionStore: () => fakes.session }))
+vi.mock('@/composables', () => ({ usePage: fakes.page }))
 vi.mock('@/platform/navigation', () => ({ onShow: () => {} }))
 
 const { default: UserPage } = await import('./user.vue')
-const { session, signedIn, navTo, util } = fakes
+const { signedIn, navTo } = fakes
+
+let dialogs: FakeDialogs
+let storage: ReturnType<typeof createMemoryStorage>
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+  dialogs = createFakeDialogs()
+  storage = createMemoryStorage()
+  setPlatform({ dialogs, storage, http: createFakeTransport(() => new Promise(() => {})) })
+  resetThrottle()
+})
 
 const agency = { id: 1, name: '鹊林家庭服务总部', code: 'QL0001', employee_count: 3 }
 const advisor: Employee = {
@@ -50,9 +58,12 @@ async function show(state: {
   sysconf?: Sysconf
 }) {
   signedIn.value = state.signedIn
-  session.userInfo = state.userInfo ?? {}
-  session.employee = state.employee === undefined ? {} : state.employee
-  session.sysconf = state.sysconf ?? {}
+  if (state.signedIn) storage.set('userToken', 'tok')
+  useSessionStore().setStateAttr([
+    { key: 'userInfo', val: state.userInfo ?? {} },
+    { key: 'employee', val: state.employee === undefined ? {} : state.employee },
+    { key: 'sysconf', val: state.sysconf ?? {} },
+  ])
   const wrapper = mount(UserPage)
   await flushPromises()
   return wrapper
@@ -64,7 +75,6 @@ const texts = (wrapper: Awaited<ReturnType<typeof show>>, selector: string) =>
 describe('the My page by role', () => {
   beforeEach(() => {
     navTo.mockClear()
-    util.msg.mockClear()
   })
 
   it('signed out: the prompt, the password alert and the footer, nothing else', async () => {
@@ -93,7 +103,7 @@ describe('the My page by role', () => {
 
     const entries = page.findAll('.me__services .van-grid-item')
     await entries[1].trigger('click')
-    expect(util.msg).toHaveBeenCalledWith('您还未绑定工号\r\n 请绑定工号后操作')
+    expect(dialogs.toasts).toEqual([{ title: '您还未绑定工号\n 请绑定工号后操作', icon: 'none' }])
     await entries[4].trigger('click')
     expect(navTo).toHaveBeenCalledWith('/pages/set/customer', { login: true })
     expect(navTo).toHaveBeenCalledTimes(1)

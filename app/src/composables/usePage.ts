@@ -11,15 +11,23 @@ import {
   type ShallowRef,
 } from 'vue'
 import type { Sysconf, UserInfo } from '@quellin/contract'
-import { ENV, NETWORK_TIMEOUT } from '../../config'
-import { platform, type PlatformName, type Position } from '../../platform'
-import { useNavigator } from '../../platform/navigation'
-import { useSessionStore, type SessionEmployee } from '../../store/session'
-import { EMPTY, apiClient, storedToken, type CallOutcome, type RequestFailure } from '../request'
-import { failed, replied } from '../request/outcome'
-import { ARTICLE_PAGE, LOGIN_PAGE } from '../js/paths'
-import { versionDetection, type VersionMode } from '../js/upgrade'
-import { TaDevice, isLogin, throttle } from '../js/util'
+import { ENV, NETWORK_TIMEOUT } from '../config'
+import { platform, type PlatformName, type Position } from '../platform'
+import { useNavigator } from '../platform/navigation'
+import { useSessionStore, type SessionEmployee } from '../store/session'
+import {
+  EMPTY,
+  apiClient,
+  envelopeReply,
+  parseEnvelope,
+  storedToken,
+  type CallOutcome,
+  type RequestFailure,
+} from '../common/request'
+import { failed, replied } from '../common/request/outcome'
+import { ARTICLE_PAGE, LOGIN_PAGE } from '../utils/paths'
+import { versionDetection, type VersionMode } from '../utils/upgrade'
+import { TaDevice, isLogin, throttle } from '../utils/util'
 
 /** What a popup widget exposes to the screen that opens it by name. */
 export interface PopupApi {
@@ -186,10 +194,10 @@ export function usePage(): PageBase {
         timeout: NETWORK_TIMEOUT,
         onProgress: options.onProgressUpdate,
       })
-      outcome =
-        response.statusCode === 200
-          ? parseUploadReply<T>(response.data)
-          : failed({ statusCode: response.statusCode, errMsg: UPLOAD_FAILED })
+      const envelope = response.statusCode === 200 ? parseEnvelope(response.data) : undefined
+      outcome = envelope
+        ? replied(envelopeReply<T>(envelope))
+        : failed({ statusCode: response.statusCode, errMsg: UPLOAD_FAILED })
     } catch (error) {
       outcome = failed(transportFailure(error))
     }
@@ -219,23 +227,6 @@ export function usePage(): PageBase {
     getLocation: (type = 'wgs84') => platform.device.getLocation(type),
     versionDetection: (mode) => versionDetection(mode),
   }
-}
-
-function parseUploadReply<T>(body: string): CallOutcome<T> {
-  try {
-    const reply = JSON.parse(body) as unknown
-    if (reply && typeof reply === 'object' && !Array.isArray(reply)) {
-      const envelope = reply as { code?: unknown; info?: unknown; data?: T }
-      return replied({
-        code: Number(envelope.code),
-        info: envelope.info == null ? '' : String(envelope.info),
-        data: envelope.data as T,
-      })
-    }
-  } catch {
-    // falls through to the failure below
-  }
-  return failed({ statusCode: 200, errMsg: UPLOAD_FAILED })
 }
 
 function transportFailure(error: unknown): RequestFailure {

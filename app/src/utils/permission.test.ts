@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it, vi } from 'vitest'
-import { createMemoryStorage } from '../../platform/storage'
+import { createMemoryStorage } from '../platform/storage'
 import { createRouteGuard } from './permission'
 
 describe('RouteGuard', () => {

@@ -1,4 +1,7 @@
-import type { CheckKind } from '@/common/js/util'
+import type { ApiResponse, TokenReply } from '@quellin/contract'
+import type { PageBase } from '@/composables'
+import { replyOf } from '@/common/request'
+import type { CheckKind } from '@/utils/util'
 
 export type LoginType = 'pwd' | 'verify'
 
@@ -53,4 +56,26 @@ export function leaveStep(redirectTo: string, stackDepth: number): LeaveStep {
   if (target && target !== HOME) return { kind: 'redirect', url: target }
   if (stackDepth > 1) return { kind: 'back' }
   return { kind: 'redirect', url: HOME }
+}
+
+/**
+ * Sends a sign-in or registration form and frees the button; the reply, or undefined when the
+ * client has already told the user what went wrong.
+ */
+export async function sendTokenForm(
+  page: PageBase,
+  path: string,
+  form: object,
+): Promise<ApiResponse<TokenReply> | undefined> {
+  const outcome = await page.$http<TokenReply>(
+    path,
+    'post',
+    { ...form },
+    {
+      showLoading: true,
+      setLoaded: true,
+    },
+  )
+  page.confirmBtn.value?.stop()
+  return replyOf(outcome)
 }

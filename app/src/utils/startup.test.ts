@@ -1,19 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { setPlatform } from '../../platform'
+import { setPlatform } from '../platform'
 import {
   createFakeDevice,
   createFakeDialogs,
   createFakeTransport,
   type FakeTransport,
-} from '../../platform/fakes'
-import { createMemoryStorage } from '../../platform/storage'
+} from '../platform/fakes'
+import { createMemoryStorage } from '../platform/storage'
 import {
   createNavigationStack,
   installNavigator,
   type NavigationStack,
-} from '../../platform/navigation'
-import { useSessionStore } from '../../store/session'
+} from '../platform/navigation'
+import { apiClient } from '../common/request'
+import { useSessionStore } from '../store/session'
 import { setVersionDetection, startRoot, systemInfo } from './startup'
 
 let transport: FakeTransport
@@ -74,5 +75,14 @@ describe('start-up', () => {
     navigator.setAppVisible(false)
     navigator.setAppVisible(true)
     expect(check).toHaveBeenCalledTimes(2)
+  })
+
+  it('gives the client the session sign-out, used on a refused token', async () => {
+    storage.set('userToken', 'tok')
+    startRoot(navigator, useSessionStore())
+    transport.replyJson({ code: 401, info: '登录已过期' })
+    await apiClient.post('family/list')
+    expect(storage.get('userToken')).toBeFalsy()
+    await vi.waitFor(() => expect(navigator.entries.at(-1)?.url).toBe('/pages/auth/login'))
   })
 })

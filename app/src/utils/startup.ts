@@ -1,6 +1,7 @@
-import { platform } from '../../platform'
-import type { Navigator } from '../../platform/navigation/types'
-import { storedToken } from '../request/token'
+import { platform } from '../platform'
+import type { Navigator } from '../platform/navigation/types'
+import { connectSignOut } from '../common/request'
+import { storedToken } from '../common/request/token'
 import { installRouteGuard } from './permission'
 import { systemInfo } from './system'
 import { versionDetection } from './upgrade'
@@ -12,6 +13,7 @@ export { setVersionDetection, versionDetection } from './upgrade'
 export interface StartupSession {
   getSystem(): Promise<void>
   setToken(payload: { token: string }): void
+  logout(): void
 }
 
 /** Signs the stored user back in; his records load in the background. */
@@ -41,6 +43,7 @@ export function startRoot(
   navigator: Navigator & { onAppShow(listener: () => void): () => void },
   session: StartupSession,
 ): void {
+  connectSignOut(() => session.logout())
   navigator.onAppShow(onShow)
   onLaunch(navigator, session)
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { leaveStep, loginProblem, registerProblem, type LoginForm } from './login-flow'
-import { checkStr } from '@/common/js/util'
+import { leaveStep, loginProblem, registerProblem, type LoginForm } from './login'
+import { checkStr } from '@/utils/util'
 
 const form = (over: Partial<LoginForm>): LoginForm => ({
   loginType: 'pwd',

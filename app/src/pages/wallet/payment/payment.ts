@@ -6,9 +6,9 @@ import {
   type PaymentChannel,
   type PaymentReply,
 } from '@quellin/contract'
-import type { PageBase } from '@/common/mixin'
+import type { PageBase } from '@/composables'
 import { replyOf } from '@/common/request'
-import { msg, throttle } from '@/common/js/util'
+import { msg, throttle } from '@/utils/util'
 import { platform } from '@/platform'
 import {
   dataJudge as judge,

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { SystemInfo } from '../../platform/types'
+import type { SystemInfo } from '../platform/types'
 
 export type AppSystemInfo = SystemInfo & { navigationBarHeight: number }
 

@@ -5,7 +5,7 @@ import {
   isRechargeDisabled,
   rechargeAmount,
   visiblePresets,
-} from './recharge'
+} from './recLog'
 
 const none = choosePreset(initialPresets(), undefined)
 

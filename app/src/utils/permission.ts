@@ -1,6 +1,6 @@
-import type { KeyValueStorage } from '../../platform/types'
-import type { NavInterceptor, Navigator } from '../../platform/navigation/types'
-import { storedToken } from '../request/token'
+import type { KeyValueStorage } from '../platform/types'
+import type { NavInterceptor, Navigator } from '../platform/navigation/types'
+import { storedToken } from '../common/request/token'
 import { ARTICLE_PAGE, HOME_PAGE, LOGIN_PAGE } from './paths'
 
 /** Screens open to signed-out users; matched exactly against the address without its query. */

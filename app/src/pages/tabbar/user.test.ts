@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { applyCustomerList, initialServiceGrid, servicePages, serviceStep } from './services'
+import { applyCustomerList, initialServiceGrid, servicePages, serviceStep } from './user'
 import type { CustomerContact } from '@quellin/contract'
 
 const contact: CustomerContact = { id: 1, type: 'mobile', title: '热线', desc: '', extra: {} }

@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { setPlatform } from '../../platform'
+import { setPlatform } from '../platform'
 import {
   createFakeDialogs,
   createFakeTransport,
   type FakeDialogs,
   type FakeTransport,
-} from '../../platform/fakes'
-import { createMemoryStorage } from '../../platform/storage'
-import { createNavigationStack, installNavigator } from '../../platform/navigation'
-import { resetThrottle } from '../js/throttle'
+} from '../platform/fakes'
+import { createMemoryStorage } from '../platform/storage'
+import { createNavigationStack, installNavigator } from '../platform/navigation'
+import { resetThrottle } from '../utils/throttle'
 import { usePage } from './usePage'
 
 let storage: ReturnType<typeof createMemoryStorage>
@@ -157,6 +157,10 @@ describe('$upload', () => {
     [
       { statusCode: 413, data: '' },
       { statusCode: 413, errMsg: 'uploadFile:fail' },
+    ],
+    [
+      { statusCode: 200, data: '<html>' },
+      { statusCode: 200, errMsg: 'uploadFile:fail' },
     ],
     [{ errMsg: 'uploadFile:fail timeout' }, { errMsg: 'uploadFile:fail timeout' }],
   ])('%j fails without a toast', async (reply, failure) => {
