@@ -35,6 +35,13 @@ export function prePage(): PageOps | undefined {
   return stackPrePage()
 }
 
+/** Asks the screen below to reload what it shows, by whichever reload it offers. */
+export function refreshPreList(): void {
+  const below = prePage()
+  below?.refreshList?.()
+  below?.loadData?.()
+}
+
 const DATE_TOKENS: Record<string, string> = {
   Y: 'YYYY',
   m: 'MM',
