@@ -118,7 +118,7 @@ describe('the payment flow', () => {
   })
 
   it('without a payment password opens only the dialog that leads to setting one', async () => {
-    const { flow, opened, sent, stop, confirm } = setup({ channels: [VOUCHER], payPassword: '' })
+    const { opened, sent, stop, confirm } = setup({ channels: [VOUCHER], payPassword: '' })
     await vi.runAllTimersAsync()
     confirm()
     expect(opened).toEqual(['payModal'])

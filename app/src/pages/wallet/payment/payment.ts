@@ -6,7 +6,7 @@ import {
   type PaymentChannel,
   type PaymentReply,
 } from '@quellin/contract'
-import type { PageBase } from '@/composables'
+import type { PageBase, PopupApi } from '@/composables'
 import { replyOf } from '@/common/request'
 import { msg, throttle } from '@/utils/util'
 import { platform } from '@/platform'
@@ -108,6 +108,10 @@ export function usePayment<T extends PayableOrder>(screen: PaymentScreen<T>) {
     Object.values(PAYMENT_POPUPS).map((name) => [name, page.popup(name)]),
   ) as Record<PaymentPopup, ReturnType<PageBase['popup']>>
   const open = (name: PaymentPopup) => popups[name].value?.open()
+  /** A function ref for the template that renders the named popup. */
+  const popupRef = (name: PaymentPopup) => (el: unknown) => {
+    popups[name].value = el as PopupApi | null
+  }
 
   function dataJudge(): boolean {
     const step = judge({
@@ -223,6 +227,7 @@ export function usePayment<T extends PayableOrder>(screen: PaymentScreen<T>) {
     channelsLoaded,
     phase,
     popups,
+    popupRef,
     loadChannel,
     paymentChange,
     confirmPayPassWord,
