@@ -76,7 +76,7 @@ describe('the order form', () => {
     await type('户主姓名', '张三')
     await type('户主手机', '13812345678')
     await type('身份证号', CARD)
-    wrapper.findAllComponents(MixChooseAddress)[0].vm.$emit('change', {
+    wrapper.findAllComponents(MixChooseAddress)[0].vm.$emit('onChange', {
       data: [],
       label: ['广东省', '深圳市', '南山区'],
       value: [],
@@ -107,7 +107,7 @@ describe('the order form', () => {
     await type('户主手机', '13812345678')
     await type('家庭地址', '3栋101')
     const [familyPicker] = wrapper.findAllComponents(MixChooseAddress)
-    familyPicker.vm.$emit('change', { data: [], label: ['广东省', '深圳市'], value: [] })
+    familyPicker.vm.$emit('onChange', { data: [], label: ['广东省', '深圳市'], value: [] })
     await reuse()
     expect([shown('收货手机号'), shown('详细地址'), shown('收货区域')]).toEqual([
       '13812345678',
@@ -115,7 +115,7 @@ describe('the order form', () => {
       '广东省  深圳市',
     ])
 
-    familyPicker.vm.$emit('change', { data: [], label: ['海南省'], value: [] })
+    familyPicker.vm.$emit('onChange', { data: [], label: ['海南省'], value: [] })
     await flushPromises()
     expect(shown('家庭所在')).toBe('海南省')
     expect(shown('收货区域')).toBe('广东省  深圳市')
