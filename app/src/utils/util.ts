@@ -6,7 +6,6 @@ import { storedToken } from '../common/request/token'
 import { LocalCache } from './cache'
 import { LOGIN_PAGE } from './paths'
 import { systemInfo } from './system'
-import { throttle } from './throttle'
 
 export { checkStr, type CheckKind } from './check'
 export { throttle } from './throttle'
@@ -92,7 +91,3 @@ export function safeRedirect(raw: unknown): string | undefined {
   if (!url.startsWith('/') || url.startsWith('//') || url.startsWith('/\\')) return undefined
   return url
 }
-
-export const $util = { msg, isLogin, throttle, prePage, date, cache, TaDevice }
-
-export type Util = typeof $util
