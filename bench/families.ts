@@ -1,6 +1,8 @@
 // The family list over 100 000 families: each filter the app sends, timed through inject (the
-// handler and the database alone), then the status filter under load against a bare hello route
-// on the same build, so the ratio says what the call costs beyond Fastify itself.
+// handler and the database alone); the bytes of one page on the wire, with and without
+// compression asked for; then the status filter under load against a bare hello route on the same
+// build, so the ratio says what the call costs beyond Fastify itself.
+import { request } from 'node:http'
 import { performance } from 'node:perf_hooks'
 import { api } from '@quellin/contract'
 import { hashPassword } from '../server/src/lib/secrets.ts'
@@ -107,8 +109,45 @@ for (const [name, token, payload] of cases) {
   )
 }
 
+/** One reply as it travels: its head and its body bytes, before any decoding. */
+function onTheWire(target: string, headers: Record<string, string>, body: string) {
+  return new Promise<{ head: number; body: number; encoding: string }>((done, fail) => {
+    const sent = request(target, { method: 'POST', headers }, (reply) => {
+      let head = `HTTP/${reply.httpVersion} ${reply.statusCode} ${reply.statusMessage}\r\n`.length
+      for (let i = 0; i < reply.rawHeaders.length; i += 2) {
+        head += `${reply.rawHeaders[i]}: ${reply.rawHeaders[i + 1]}\r\n`.length
+      }
+      let size = 0
+      reply.on('data', (chunk: Buffer) => (size += chunk.length))
+      reply.on('end', () => {
+        if (reply.statusCode !== 200) fail(new Error(`family/gets answered ${reply.statusCode}`))
+        const encoding = String(reply.headers['content-encoding'] ?? 'identity')
+        done({ head: head + 2, body: size, encoding })
+      })
+      reply.on('error', fail)
+    })
+    sent.on('error', fail)
+    sent.end(body)
+  })
+}
+
 const base = await app.listen({ host: '127.0.0.1', port: 0 })
 try {
+  console.log('one page of 20 families (leader, status 3) on the wire:')
+  for (const [name, extra] of [
+    ['no Accept-Encoding', {}],
+    ['Accept-Encoding: br, gzip', { 'accept-encoding': 'br, gzip' }],
+  ] as const) {
+    const wire = await onTheWire(
+      `${base}${url}`,
+      { ...headers(leader), ...extra },
+      form({ status: '3' }),
+    )
+    const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
+    console.log(
+      `  ${name.padEnd(34)} body ${kb(wire.body).padStart(8)} (${wire.encoding}), head ${wire.head} B`,
+    )
+  }
   console.log(`autocannon: ${CONNECTIONS} connections, ${DURATION} s each, ${base}`)
   const hello = await throughput('GET hello (bench only)', { url: `${base}${HELLO}` })
   const list = await throughput('family/gets, leader, status 3', {

@@ -1,7 +1,13 @@
-// Server throughput: the signed-in user's records against a bare hello route on the same
-// server build, so the ratio says what the call costs beyond Fastify itself.
+// Server throughput on one machine in one run: a bare Fastify with one hello route, the same hello
+// route on the server build (so their ratio is what the build's hooks and plugins cost on every
+// request), and the signed-in user's records on the build (what the call costs beyond the route).
+import Fastify from 'fastify'
 import { api } from '@quellin/contract'
 import { benchApp, CONNECTIONS, DURATION, HELLO, throughput } from './harness.ts'
+
+const bare = Fastify()
+bare.get(HELLO, async () => ({ hello: 'world' }))
+const bareBase = await bare.listen({ host: '127.0.0.1', port: 0 })
 
 const { app, settings, close } = await benchApp()
 const base = await app.listen({ host: '127.0.0.1', port: 0 })
@@ -19,15 +25,18 @@ try {
   })
   const { data } = (await signIn.json()) as { data: { token: string } }
 
-  console.log(`autocannon: ${CONNECTIONS} connections, ${DURATION} s each, ${base}`)
-  const hello = await throughput('GET hello (bench only)', { url: `${base}${HELLO}` })
+  console.log(`autocannon: ${CONNECTIONS} connections, ${DURATION} s each`)
+  const bareHello = await throughput('GET hello, bare Fastify', { url: `${bareBase}${HELLO}` })
+  const hello = await throughput('GET hello, server build', { url: `${base}${HELLO}` })
   const center = await throughput(`POST ${api.authCenter.get}`, {
     url: `${base}${settings.apiPrefix}${api.authCenter.get}`,
     method: 'POST',
     headers: { authorization: data.token, 'content-type': 'application/x-www-form-urlencoded' },
     body: '',
   })
-  console.log(`ratio center/get : hello = ${(center / hello).toFixed(3)}`)
+  console.log(`ratio build hello : bare Fastify hello = ${(hello / bareHello).toFixed(3)}`)
+  console.log(`ratio center/get : build hello = ${(center / hello).toFixed(3)}`)
 } finally {
   await close()
+  await bare.close()
 }

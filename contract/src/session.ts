@@ -135,6 +135,8 @@ export interface Sysconf {
   min_recharge?: number | string
   insure_config?: ClaimType[]
   isDev?: boolean | number
+  /** IANA zone of the server's calendar ("Asia/Shanghai"): the day the app calls today. */
+  time_zone?: string
 }
 
 export const SYSCONF_KEYS = [
@@ -153,6 +155,7 @@ export const SYSCONF_KEYS = [
   'min_recharge',
   'insure_config',
   'isDev',
+  'time_zone',
 ] as const satisfies readonly (keyof Sysconf)[]
 
 /** Keys the app keeps in the phone's key-value storage. */

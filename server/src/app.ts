@@ -15,6 +15,7 @@ import { FORMATS } from './lib/schema.ts'
 import { installErrorHandler } from './plugins/errors.ts'
 import { installAuth } from './plugins/auth.ts'
 import { installWeb } from './plugins/web.ts'
+import { installPersonalPictures } from './rules/personalPictures.ts'
 import { accountModule } from './modules/account/routes.ts'
 import { centerModule } from './modules/center/routes.ts'
 import { dataModule } from './modules/appdata/routes.ts'
@@ -141,6 +142,11 @@ export async function buildApp(
     },
     { prefix: settings.apiPrefix.replace(/\/$/, '') },
   )
+  installPersonalPictures(app, {
+    secret: settings.pictureSecret,
+    dataDir: settings.dataDir,
+    now: clock,
+  })
   await installWeb(app)
   return app
 }

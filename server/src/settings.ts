@@ -1,4 +1,6 @@
+import { randomBytes } from 'node:crypto'
 import { isAbsolute, resolve } from 'node:path'
+import { DEFAULT_TIME_ZONE, isTimeZone } from './rules/timeZone.ts'
 
 export type SmsDriverName = 'outbox' | 'off'
 
@@ -25,6 +27,10 @@ export interface Settings {
   authRateLimit: number
   logLevel: string
   trustProxy: boolean
+  /** IANA zone whose calendar days the rules count and the app calls "today". */
+  timeZone: string
+  /** HMAC key of the signed addresses of personal pictures. */
+  pictureSecret: string
 }
 
 export class SettingsError extends Error {
@@ -144,6 +150,19 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
   }
   const trustProxy = flag('TRUST_PROXY', false)
 
+  const timeZone = text('TIME_ZONE') ?? DEFAULT_TIME_ZONE
+  if (!isTimeZone(timeZone)) {
+    problems.push(`TIME_ZONE must be a zone name such as Asia/Shanghai, got "${timeZone}"`)
+  }
+  let pictureSecret = text('PICTURE_SECRET')
+  if (pictureSecret !== undefined && pictureSecret.length < 32) {
+    problems.push('PICTURE_SECRET must be at least 32 characters long')
+  } else if (pictureSecret === undefined) {
+    // Several instances must share one key, and signed addresses must outlive a restart.
+    if (production) problems.push('PICTURE_SECRET must be set in production')
+    pictureSecret = randomBytes(32).toString('base64url')
+  }
+
   if (problems.length) throw new SettingsError(problems)
   return {
     production,
@@ -164,5 +183,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     authRateLimit,
     logLevel,
     trustProxy,
+    timeZone,
+    pictureSecret,
   }
 }

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
+import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { api, SYSCONF_KEYS } from '@quellin/contract'
 import { ADVISOR, auth, LEADER, post, signIn, testApp, UNBOUND, type TestApp } from './helpers.ts'
@@ -140,10 +141,11 @@ describe('data/api.data/upload', () => {
     const reply = await upload(token, PNG, { dir: '../../Etc/Pass wd' })
     expect(reply.code).toBe(1)
     expect(reply.data.url).toMatch(/^\/uploads\/etcpasswd\/[A-Za-z0-9_-]+\.png$/)
-    expect(readFileSync(join(t.dataDir, reply.data.url))).toEqual(PNG)
+    const stored = readFileSync(join(t.dataDir, reply.data.url))
+    expect(await sharp(stored).metadata()).toMatchObject({ format: 'png', width: 1, height: 1 })
     const served = await t.app.inject({ method: 'GET', url: reply.data.url })
     expect(served.statusCode).toBe(200)
-    expect(served.rawPayload).toEqual(PNG)
+    expect(served.rawPayload).toEqual(stored)
   })
 
   it.each([

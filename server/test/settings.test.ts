@@ -19,11 +19,12 @@ describe('settings', () => {
       paymentSandbox: true,
       testHooks: false,
       scryptCost: 14,
+      timeZone: 'Asia/Shanghai',
     })
   })
 
   it('keeps test and demo conveniences off by default in production', () => {
-    expect(load({ NODE_ENV: 'production' })).toMatchObject({
+    expect(load({ NODE_ENV: 'production', PICTURE_SECRET: 'k'.repeat(32) })).toMatchObject({
       smsDriver: 'off',
       demoSeed: false,
       paymentSandbox: false,
@@ -47,6 +48,9 @@ describe('settings', () => {
     [{ NODE_ENV: 'production', PAYMENT_SANDBOX: 'on' }, 'PAYMENT_SANDBOX'],
     [{ NODE_ENV: 'production', TEST_HOOKS: 'on' }, 'TEST_HOOKS'],
     [{ NODE_ENV: 'production', SCRYPT_COST: '10' }, 'SCRYPT_COST'],
+    [{ NODE_ENV: 'production' }, 'PICTURE_SECRET'],
+    [{ PICTURE_SECRET: 'too short' }, 'PICTURE_SECRET'],
+    [{ TIME_ZONE: 'Mars/Olympus' }, 'TIME_ZONE'],
   ])('refuses %o naming %s', (env, name) => {
     expect(() => load(env)).toThrow(SettingsError)
     expect(() => load(env)).toThrow(name)

@@ -1,8 +1,9 @@
+import { MOBILE } from '../rules/mobile.ts'
 import { Type, type TSchema, type TString, type TUnsafe } from '@sinclair/typebox'
 
 /** Formats the validator knows besides the standard ones; their messages live in the error handler. */
 export const FORMATS = {
-  mobile: /^1[3-9]\d{9}$/,
+  mobile: MOBILE,
   'sms-code': /^\d{6}$/,
   digits: /^\d+$/,
 } as const

@@ -4,6 +4,7 @@ import type { Database } from '../../db/database.ts'
 import type { Deps } from '../../deps.ts'
 import { refuse } from '../../lib/envelope.ts'
 import { hashPassword, verifyPassword } from '../../lib/secrets.ts'
+import { accountWithLogin } from '../../rules/mobile.ts'
 import type { RegisterBody, SignInBody } from './schemas.ts'
 
 export const PASSWORD_MIN = 6
@@ -49,7 +50,7 @@ export function checkNewPassword(password: string, repeated: string) {
 
 export async function register(deps: AccountDeps, body: RegisterBody, ip: string) {
   checkNewPassword(body.passwd, body.repasswd)
-  if (await findAccount(deps.db, body.mobile)) refuse('该手机号已注册，请直接登录')
+  if (await accountWithLogin(deps.db, body.mobile)) refuse('该手机号已注册，请直接登录')
   await deps.codes.check(body.mobile, SMS_TEMPLATE, body.verify)
   const password_hash = await hashPassword(body.passwd, deps.settings.scryptCost)
   const created = await deps.db

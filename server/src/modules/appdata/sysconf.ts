@@ -2,13 +2,20 @@ import { SYSCONF_KEYS, type ClaimType, type Sysconf } from '@quellin/contract'
 import type { Database } from '../../db/database.ts'
 import type { Deps } from '../../deps.ts'
 
-const PUBLIC_KEYS: readonly string[] = SYSCONF_KEYS.filter((key) => key !== 'insure_config')
+// The claim types come from their own table, the time zone from the server's settings.
+const PUBLIC_KEYS: readonly string[] = SYSCONF_KEYS.filter(
+  (key) => key !== 'insure_config' && key !== 'time_zone',
+)
 
 /**
- * The configuration the app reads, with the claim types taken from their own table. Other keys
- * (such as the withdrawal rules) are served by their own calls.
+ * The configuration the app reads, with the claim types taken from their own table and the zone
+ * the server counts calendar days in, so phone and server agree on "today". Other keys (such as
+ * the withdrawal rules) are served by their own calls.
  */
-export async function readSysconf({ db }: Pick<Deps, 'db'>): Promise<Sysconf> {
+export async function readSysconf({
+  db,
+  settings,
+}: Pick<Deps, 'db' | 'settings'>): Promise<Sysconf> {
   const rows = await db
     .selectFrom('sysconf')
     .select(['key', 'value'])
@@ -27,6 +34,7 @@ export async function readSysconf({ db }: Pick<Deps, 'db'>): Promise<Sysconf> {
     ...type,
     extra: JSON.parse(type.extra) as ClaimType['extra'],
   }))
+  config.time_zone = settings.timeZone
   return config as Sysconf
 }
 

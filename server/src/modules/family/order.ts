@@ -10,7 +10,8 @@ import { FORMATS } from '../../lib/schema.ts'
 import { dateOnly, dateTime } from '../../lib/time.ts'
 import { readSetting } from '../appdata/sysconf.ts'
 import { requireAdvisor, type Advisor } from '../employee/service.ts'
-import { isIdCard, normalizeIdCard } from './idcard.ts'
+import { isIdCard, normalizeIdCard } from '../../rules/idcard.ts'
+import { isMobile } from '../../rules/mobile.ts'
 import type { FamilyRow } from './records.ts'
 import { isRegionPath } from './regions.ts'
 import type { OrderBody } from './schemas.ts'
@@ -55,7 +56,7 @@ function checkForm(body: OrderBody, head: Head | undefined): OrderForm {
   const username = text(body.username)
   if (!username) refuse('请正确输入户主姓名')
   const mobile = text(body.mobile)
-  if (!FORMATS.mobile.test(mobile)) refuse('请输入正确的手机号码')
+  if (!isMobile(mobile)) refuse('请输入正确的手机号码')
   const idcard = normalizeIdCard(body.idcard)
   if (idcard !== head?.idcard && !isIdCard(idcard)) refuse('请正确输入身份证号码')
   const verify = text(body.verify)
@@ -95,7 +96,7 @@ function checkForm(body: OrderBody, head: Head | undefined): OrderForm {
     address_region_addr: text(body.address_region_addr),
   }
   if (!delivery.address_name) refuse('请填写收货人')
-  if (!FORMATS.mobile.test(delivery.address_mobile)) refuse('请输入正确的收货手机号')
+  if (!isMobile(delivery.address_mobile)) refuse('请输入正确的收货手机号')
   if (!delivery.address_region_prov || !delivery.address_region_city) refuse('请选择收货区域')
   if (
     !isRegionPath(

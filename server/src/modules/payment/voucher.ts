@@ -1,11 +1,15 @@
-import { mkdir, rm, writeFile } from 'node:fs/promises'
+import { rm } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Database } from '../../db/database.ts'
 import { refuse } from '../../lib/envelope.ts'
-import { randomName } from '../../lib/secrets.ts'
-import { imageKind } from '../appdata/upload.ts'
+import {
+  PICTURE_LIMIT_BYTES,
+  reencodePicture,
+  writePicture,
+  type Picture,
+} from '../../rules/pictures.ts'
 
-export const VOUCHER_LIMIT_BYTES = 5 * 1024 * 1024
+export const VOUCHER_LIMIT_BYTES = PICTURE_LIMIT_BYTES
 /** Base64 grows a picture by a third, form encoding a little more. */
 export const VOUCHER_TEXT_LIMIT = 8 * 1024 * 1024
 
@@ -19,12 +23,8 @@ export interface StoredVoucher {
   file: string
 }
 
-/** The picture of a Base64 text or data URL, judged by its bytes. */
-export function decodeVoucher(text: string | undefined): {
-  bytes: Buffer
-  ext: string
-  mime: string
-} {
+/** The picture of a Base64 text or data URL, decoded and written anew. */
+export async function decodeVoucher(text: string | undefined): Promise<Picture> {
   if (!text) refuse('请上传支付凭证')
   // A "+" sent without percent-encoding arrives as a space.
   const body = text
@@ -35,22 +35,18 @@ export function decodeVoucher(text: string | undefined): {
   if (Math.floor((body.length * 3) / 4) > VOUCHER_LIMIT_BYTES + 2) refuse('支付凭证图片不能超过5MB')
   const bytes = Buffer.from(body, 'base64')
   if (bytes.length > VOUCHER_LIMIT_BYTES) refuse('支付凭证图片不能超过5MB')
-  const kind = imageKind(bytes)
-  if (!kind) refuse('支付凭证不是有效的图片')
-  return { bytes, ext: kind.ext, mime: kind.mime }
+  const picture = await reencodePicture(bytes)
+  if (!picture) refuse('支付凭证不是有效的图片')
+  return picture
 }
 
 export async function storeVoucher(
   dataDir: string,
   text: string | undefined,
 ): Promise<StoredVoucher> {
-  const { bytes, ext, mime } = decodeVoucher(text)
-  const name = `${randomName()}.${ext}`
-  const folder = join(dataDir, 'uploads', 'voucher')
-  await mkdir(folder, { recursive: true })
-  const file = join(folder, name)
-  await writeFile(file, bytes, { flag: 'wx' })
-  return { url: `/uploads/voucher/${name}`, mime, size: bytes.length, file }
+  const picture = await decodeVoucher(text)
+  const { key, file } = await writePicture(join(dataDir, 'uploads'), 'voucher', picture)
+  return { url: `/uploads/${key}`, mime: picture.mime, size: picture.bytes.length, file }
 }
 
 export async function recordVoucher(db: Database, accountId: number, voucher: StoredVoucher) {

@@ -1,0 +1,81 @@
+import { mkdir, writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import sharp from 'sharp'
+import { randomName } from '../lib/secrets.ts'
+
+export const PICTURE_LIMIT_BYTES = 5 * 1024 * 1024
+/** Above any phone camera (48 MP), far below what a small file can claim to unpack to. */
+export const PICTURE_LIMIT_PIXELS = 64_000_000
+
+type Format = 'jpeg' | 'png' | 'gif' | 'webp'
+
+const starts = (bytes: Buffer, ...signature: number[]) =>
+  signature.every((byte, i) => bytes[i] === byte)
+
+// Judged by the bytes, never by the name or the declared type, which the sender chooses. The
+// head is checked before the decoder sees anything, so no other format reaches it.
+const HEADS: Array<[Format, (bytes: Buffer) => boolean]> = [
+  ['jpeg', (b) => starts(b, 0xff, 0xd8, 0xff)],
+  ['png', (b) => starts(b, 0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)],
+  ['gif', (b) => /^GIF8[79]a$/.test(b.subarray(0, 6).toString('latin1'))],
+  [
+    'webp',
+    (b) =>
+      b.subarray(0, 4).toString('latin1') === 'RIFF' &&
+      b.subarray(8, 12).toString('latin1') === 'WEBP',
+  ],
+]
+
+export interface Picture {
+  bytes: Buffer
+  ext: 'jpg' | 'png' | 'webp'
+  mime: 'image/jpeg' | 'image/png' | 'image/webp'
+  width: number
+  height: number
+}
+
+export function pictureFormat(bytes: Buffer): Format | undefined {
+  return HEADS.find(([, matches]) => matches(bytes))?.[0]
+}
+
+/**
+ * The picture decoded and written anew, or null when the bytes are not a JPEG, PNG, GIF or
+ * WebP picture. Only pixels survive: whatever else the file carried (a script behind the image
+ * data, metadata such as the place a photo was taken) is gone. A GIF keeps its first frame, as
+ * a PNG; a photo is turned upright by its orientation tag.
+ */
+export async function reencodePicture(input: Buffer): Promise<Picture | null> {
+  const format = pictureFormat(input)
+  if (!format) return null
+  try {
+    const image = sharp(input, { failOn: 'error', limitInputPixels: PICTURE_LIMIT_PIXELS })
+    const meta = await image.metadata()
+    if (meta.format !== format) return null
+    const upright = image.rotate()
+    const encoded =
+      format === 'jpeg'
+        ? { out: upright.jpeg({ quality: 85 }), ext: 'jpg', mime: 'image/jpeg' }
+        : format === 'webp'
+          ? { out: upright.webp({ quality: 85 }), ext: 'webp', mime: 'image/webp' }
+          : { out: upright.png(), ext: 'png', mime: 'image/png' }
+    const { data, info } = await encoded.out.toBuffer({ resolveWithObject: true })
+    return {
+      bytes: data,
+      ext: encoded.ext as Picture['ext'],
+      mime: encoded.mime as Picture['mime'],
+      width: info.width,
+      height: info.height,
+    }
+  } catch {
+    return null
+  }
+}
+
+/** Writes a picture under a random name in `root/folder`; the name is the picture's key there. */
+export async function writePicture(root: string, folder: string, picture: Picture) {
+  const name = `${randomName()}.${picture.ext}`
+  await mkdir(join(root, folder), { recursive: true })
+  const file = join(root, folder, name)
+  await writeFile(file, picture.bytes, { flag: 'wx' })
+  return { key: `${folder}/${name}`, file }
+}
