@@ -1,6 +1,8 @@
 /**
- * Every call the app makes, grouped by path family. Paths are relative to the API base and are
- * used unchanged by the app's client and by the server's route registration.
+ * The path of every call the app makes, grouped by path family. Paths are relative to the API
+ * base and used unchanged by the app's client and the server's routes; `calls` gives each call
+ * the server answers its form and its reply. The index stays free of schemas so that the app
+ * ships paths only.
  */
 export const api = {
   login: {

@@ -1,100 +1,90 @@
+import { Type, type Static } from '@sinclair/typebox'
+import { FamilyAddressFields } from './address.ts'
 import type { FamilyStatus } from './enums.ts'
-
-/** One payment of a family order, as the order's payment panel lists it. Money in yuan. */
-export interface FamilyPaymentRecord {
-  id: number
-  code: string
-  /** "balance", "voucher", "wechat_app", "alipay_app". */
-  channel_type: string
-  channel_type_name: string
-  payment_amount: number
-  /** Balance and online payments: 0 not completed, 1 completed. */
-  payment_status: number
-  /** Voucher payments: 0 refused, 1 awaiting review, 2 accepted; null for other payments. */
-  audit_status: number | null
-  audit_remark: string
-  voucher_image: string
-  refund_status: 0 | 1
-  refund_amount: number
-  paid_time: string | null
-  create_time: string
-}
+import { PaymentRecord } from './payment-flow.ts'
+import {
+  Id,
+  IntegerOf,
+  Nullable,
+  Optional,
+  OrEmpty,
+  PageNumber,
+  PageSize,
+  Text,
+  Time,
+  Yuan,
+} from './schema.ts'
 
 /** The household head as the order form reads him back. */
-export interface FamilyHead {
-  id: number
-  code: string
-  username: string
-  mobile: string
-  idcard: string
-  benefit_name: string
-  benefit_idcard: string
-}
+export const FamilyHead = Type.Object({
+  id: Type.Integer(),
+  code: Type.String(),
+  username: Type.String(),
+  mobile: Type.String(),
+  idcard: Type.String(),
+  benefit_name: Type.String(),
+  benefit_idcard: Type.String(),
+})
+export type FamilyHead = Static<typeof FamilyHead>
 
 /** A pending application for a new household head. */
-export interface HouseholdApplication {
-  id: number
-  member_id: number
-  username: string
-  mobile: string
-  idcard: string
-  explain: string
-  create_time: string
-}
+export const HouseholdApplication = Type.Object({
+  id: Type.Integer(),
+  member_id: Type.Integer(),
+  username: Type.String(),
+  mobile: Type.String(),
+  idcard: Type.String(),
+  explain: Type.String(),
+  create_time: Time(),
+})
+export type HouseholdApplication = Static<typeof HouseholdApplication>
 
-/** Where a family lives and where its deliveries go, as region names and street addresses. */
-export interface FamilyAddressFields {
-  region_prov: string
-  region_city: string
-  region_area: string
-  region_addr: string
-  address_name: string
-  address_mobile: string
-  address_region_prov: string
-  address_region_city: string
-  address_region_area: string
-  address_region_addr: string
-}
+const AgencyOfFamily = Type.Object({ id: Type.Integer(), code: Type.String(), name: Type.String() })
 
-export interface FamilyRecord extends FamilyAddressFields {
-  id: number
-  code: string
-  status: FamilyStatus
-  status_text: string
-  member_name: string
-  member_mobile: string
-  member_count: number
+const AdvisorOfFamily = Type.Object({
+  id: Type.Integer(),
+  code: Type.String(),
+  username: Type.String(),
+  mobile: Type.String(),
+  /** Null while the advisor has no login account. */
+  account: Nullable(Type.Object({ username: Type.String(), mobile: Type.String() })),
+})
+
+export const FamilyRecord = Type.Object({
+  id: Type.Integer(),
+  code: Type.String(),
+  status: IntegerOf<FamilyStatus>(),
+  status_text: Type.String(),
+  member_name: Type.String(),
+  member_mobile: Type.String(),
+  member_count: Type.Integer(),
   /** Empty when the order has no live head. */
-  memberMain: FamilyHead | Record<string, never>
-  extra: {
-    balance_total: number
-    balance_usable: number
-    balance_lock: number
-    balance_used: number
-  }
-  agency: { id: number; code: string; name: string } | Record<string, never>
-  /** `account` is null while the advisor has no login account. */
-  employee:
-    | {
-        id: number
-        code: string
-        username: string
-        mobile: string
-        account: { username: string; mobile: string } | null
-      }
-    | Record<string, never>
+  memberMain: OrEmpty(FamilyHead),
+  extra: Type.Object({
+    balance_total: Yuan(),
+    balance_usable: Yuan(),
+    balance_lock: Yuan(),
+    balance_used: Yuan(),
+  }),
+  agency: OrEmpty(AgencyOfFamily),
+  employee: OrEmpty(AdvisorOfFamily),
   /** The code of the advisor who created the order; order actions belong to him alone. */
-  employee_code: string
-  household: HouseholdApplication[]
-  household_count: number
-  payments: FamilyPaymentRecord[]
-  pay_amount: number
-  amount_real: number
-  payment_amount: number
-  paid_time: string | null
-  create_time: string
-  update_time: string
-}
+  employee_code: Type.String(),
+  household: Type.Array(HouseholdApplication),
+  household_count: Type.Integer(),
+  payments: Type.Array(PaymentRecord),
+  ...FamilyAddressFields.properties,
+  pay_amount: Yuan(),
+  amount_real: Yuan(),
+  payment_amount: Yuan(),
+  paid_time: Nullable(Time()),
+  create_time: Time(),
+  update_time: Time(),
+})
+export type FamilyRecord = Static<typeof FamilyRecord>
+
+export const FamilyListReply = Type.Object({ list: Type.Array(FamilyRecord) })
+export type FamilyListReply = Static<typeof FamilyListReply>
 
 /** The filter of the family list, sent as JSON text in `param`. */
 export interface FamilyListParam {
@@ -109,42 +99,88 @@ export interface FamilyListParam {
   create_time?: string
 }
 
-/** The fields of `data/api.account.auth.family/create`; `code` makes it an edit. */
-export interface FamilyOrderForm extends FamilyAddressFields {
-  code?: string
-  username: string
-  mobile: string
-  idcard: string
-  verify: string
-  benefit_name: string
-  benefit_idcard: string
-}
+const FamilyCode = () => Text('家庭编号', 32)
 
-export interface FamilyOrderReply {
-  code: string
-}
+export const FamiliesBody = Type.Object({
+  code: Optional(FamilyCode()),
+  page: Optional(PageNumber()),
+  limit: Optional(PageSize(50)),
+  /** A `FamilyListParam` as JSON text. */
+  param: Optional(Text('筛选条件', 1000)),
+  query: Optional(Text('搜索内容', 50)),
+})
+export type FamiliesBody = Static<typeof FamiliesBody>
+
+export const FamilyCodeBody = Type.Object({ code: FamilyCode() })
+export type FamilyCodeBody = Static<typeof FamilyCodeBody>
+
+/** The fields of `data/api.account.auth.family/create`; `code` makes it an edit. */
+export const FamilyOrderForm = Type.Object({
+  code: Optional(FamilyCode()),
+  username: Text('户主姓名', 32),
+  mobile: Text('户主手机', 20),
+  idcard: Text('身份证号', 20),
+  verify: Text('验证码', 10),
+  benefit_name: Text('受益人姓名', 32),
+  benefit_idcard: Text('受益人证件', 20),
+  ...FamilyAddressFields.properties,
+})
+export type FamilyOrderForm = Static<typeof FamilyOrderForm>
+
+/** The order form as the server takes it: every field may be missing, the service says which. */
+export const OrderBody = Type.Partial(FamilyOrderForm)
+export type OrderBody = Static<typeof OrderBody>
+
+/** Reply of the order calls: the family number the order has, new or edited. */
+export const FamilyOrderReply = Type.Object({ code: Type.String() })
+export type FamilyOrderReply = Static<typeof FamilyOrderReply>
 
 /** One entry of the agency picker's tree. */
-export interface AgencyTreeEntry {
-  id: number
-  name: string
-  code: string
-  label: string
-  value: number
-  children: AgencyTreeEntry[]
-}
+export const AgencyTreeEntry = Type.Recursive(
+  (entry) =>
+    Type.Object({
+      id: Type.Integer(),
+      name: Type.String(),
+      code: Type.String(),
+      label: Type.String(),
+      value: Type.Integer(),
+      children: Type.Array(entry),
+    }),
+  { $id: 'AgencyTreeEntry' },
+)
+export type AgencyTreeEntry = Static<typeof AgencyTreeEntry>
+
+export const AgencyTreeReply = Type.Object({ list: Type.Array(AgencyTreeEntry) })
+
+export const NextDataBody = Type.Object({
+  aid: Optional(Id('机构编号')),
+})
+export type NextDataBody = Static<typeof NextDataBody>
 
 /** An advisor as the advisor list and the family filter read him. */
-export interface EmployeeRecord {
-  id: number
-  code: string
-  username: string
-  mobile: string
-  status: number
-  is_leader: boolean
-  agency_id: number
-  agency: { id: number; code: string; name: string }
-  level: { id: number; name: string } | null
-  account: { username: string; mobile: string; is_real: number } | null
-  create_time: string
-}
+export const EmployeeRecord = Type.Object({
+  id: Type.Integer(),
+  code: Type.String(),
+  username: Type.String(),
+  mobile: Type.String(),
+  status: Type.Integer(),
+  is_leader: Type.Boolean(),
+  agency_id: Type.Integer(),
+  agency: AgencyOfFamily,
+  level: Nullable(Type.Object({ id: Type.Integer(), name: Type.String() })),
+  account: Nullable(
+    Type.Object({ username: Type.String(), mobile: Type.String(), is_real: Type.Integer() }),
+  ),
+  create_time: Time(),
+})
+export type EmployeeRecord = Static<typeof EmployeeRecord>
+
+export const EmployeeListReply = Type.Object({ list: Type.Array(EmployeeRecord) })
+
+export const EmployeesBody = Type.Object({
+  agency_id: Optional(Id('机构编号')),
+  page: Optional(PageNumber()),
+  limit: Optional(PageSize(50)),
+  query: Optional(Text('关键词', 50)),
+})
+export type EmployeesBody = Static<typeof EmployeesBody>

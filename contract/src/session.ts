@@ -1,180 +1,208 @@
+import { Type, type Static } from '@sinclair/typebox'
+import { DeliveryFields } from './address.ts'
+import { Choice, Mobile, Nullable, Optional, SmsCode, Text, Time, Yuan } from './schema.ts'
+
+const NumberOrText = () => Type.Union([Type.Number(), Type.String()])
+const Flag = () => Type.Unsafe<0 | 1>({ type: 'integer' })
+
 /** Money figures of a profile, in yuan. */
-export interface UserExtra {
-  balance_usable?: number | string
-  rebate_usable?: number | string
-}
+export const UserExtra = Type.Object({
+  balance_usable: Optional(NumberOrText()),
+  rebate_usable: Optional(NumberOrText()),
+})
+export type UserExtra = Static<typeof UserExtra>
 
-/** The signed-in user's profile (the `user` member of the account record). */
-export interface UserInfo {
-  username?: string
-  nickname?: string
-  gender?: number | string
-  headimg?: string
-  mobile?: string
+/**
+ * The signed-in user's profile (the `user` member of the account record). Every field may be
+ * absent from what the phone keeps; the server sends them all.
+ */
+export const UserInfo = Type.Object({
+  username: Optional(Type.String()),
+  nickname: Optional(Type.String()),
+  gender: Optional(NumberOrText()),
+  headimg: Optional(Type.String()),
+  mobile: Optional(Type.String()),
   /** Non-empty when a login password is set; never the password itself. */
-  password?: string
+  password: Optional(Type.String()),
   /** Non-empty when a payment password is set; never the password itself. */
-  pay_password?: string
-  is_real?: number
-  employee_code?: string
-  extra?: UserExtra
-  idcard?: string
-  card_front?: string
-  card_back?: string
-  bank_name?: string
-  bank_user?: string
-  bank_bran?: string
-  bank_code?: string
-  address_name?: string
-  address_mobile?: string
-  address_region_prov?: string
-  address_region_city?: string
-  address_region_area?: string
-  address_region_addr?: string
-}
+  pay_password: Optional(Type.String()),
+  is_real: Optional(Type.Integer()),
+  employee_code: Optional(Type.String()),
+  extra: Optional(UserExtra),
+  idcard: Optional(Type.String()),
+  card_front: Optional(Type.String()),
+  card_back: Optional(Type.String()),
+  bank_name: Optional(Type.String()),
+  bank_user: Optional(Type.String()),
+  bank_bran: Optional(Type.String()),
+  bank_code: Optional(Type.String()),
+  ...Type.Partial(DeliveryFields).properties,
+})
+export type UserInfo = Static<typeof UserInfo>
 
-export interface Account {
-  unid?: number
-  user?: UserInfo
-  [key: string]: unknown
-}
+export const Account = Type.Object({
+  unid: Optional(Type.Integer()),
+  mobile: Optional(Type.String()),
+  status: Optional(Type.Integer()),
+  create_time: Optional(Time()),
+  user: Optional(UserInfo),
+})
+export type Account = Static<typeof Account>
 
-export interface AgencyRef {
-  id: number
-  name: string
-  code: string
-  employee_count?: number
-}
+export const AgencyRef = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  code: Type.String(),
+  employee_count: Optional(Type.Integer()),
+})
+export type AgencyRef = Static<typeof AgencyRef>
 
-export interface EmployeeExtra {
-  balance_total: number
-  balance_usable: number
-  balance_lock: number
-  balance_used: number
-  rebate_total: number
-  rebate_usable: number
-  rebate_lock: number
-  rebate_used: number
-}
+export const EmployeeExtra = Type.Object({
+  balance_total: Yuan(),
+  balance_usable: Yuan(),
+  balance_lock: Yuan(),
+  balance_used: Yuan(),
+  rebate_total: Yuan(),
+  rebate_usable: Yuan(),
+  rebate_lock: Yuan(),
+  rebate_used: Yuan(),
+})
+export type EmployeeExtra = Static<typeof EmployeeExtra>
 
-/** The advisor record bound to an account. */
-export interface Employee {
-  id?: number
-  code?: string
-  username?: string
-  mobile?: string
-  is_leader?: boolean | number
-  family_count?: number
-  agency_id?: number
-  agency?: AgencyRef
-  extra?: Partial<EmployeeExtra>
-  [key: string]: unknown
-}
+export const EmployeeLevel = Type.Object({ id: Type.Integer(), name: Type.String() })
 
-/** Reply of `data/api.account.auth.center/get`. */
-export interface CenterReply {
-  account: Account
-  /** An empty value when the account has no advisor record. */
-  employee: Employee | null | '' | []
-}
+/** The advisor record bound to an account; the phone may keep a part of it. */
+export const Employee = Type.Object({
+  id: Optional(Type.Integer()),
+  code: Optional(Type.String()),
+  username: Optional(Type.String()),
+  mobile: Optional(Type.String()),
+  status: Optional(Type.Integer()),
+  is_leader: Optional(Type.Boolean()),
+  family_count: Optional(Type.Integer()),
+  agency_id: Optional(Type.Integer()),
+  agency: Optional(AgencyRef),
+  level: Optional(Nullable(EmployeeLevel)),
+  extra: Optional(Type.Partial(EmployeeExtra)),
+})
+export type Employee = Static<typeof Employee>
+
+/** Reply of `data/api.account.auth.center/get`; `employee` is null without an advisor record. */
+export const CenterReply = Type.Object({
+  account: Account,
+  employee: Nullable(Employee),
+})
+export type CenterReply = Static<typeof CenterReply>
 
 export type CustomerType = 'weixin' | 'mobile' | 'qrcode'
 
-export interface CustomerContact {
-  id: number | string
-  type: CustomerType
-  title: string
-  desc: string
-  extra?: {
-    weixin?: { corpid: string; kfid: string }
-    mobile?: { mobile: string }
-    qrcode?: { image?: string }
-  }
-}
+export const CustomerContact = Type.Object({
+  id: NumberOrText(),
+  type: Choice<CustomerType>('客服类型', ['weixin', 'mobile', 'qrcode']),
+  title: Type.String(),
+  desc: Type.String(),
+  extra: Optional(
+    Type.Object({
+      weixin: Optional(Type.Object({ corpid: Type.String(), kfid: Type.String() })),
+      mobile: Optional(Type.Object({ mobile: Type.String() })),
+      qrcode: Optional(Type.Object({ image: Optional(Type.String()) })),
+    }),
+  ),
+})
+export type CustomerContact = Static<typeof CustomerContact>
 
-export interface ChangeSwitch {
-  app?: { state: 0 | 1 }
-}
+export const ChangeSwitch = Type.Object({
+  app: Optional(Type.Object({ state: Flag() })),
+})
+export type ChangeSwitch = Static<typeof ChangeSwitch>
 
-export interface ClaimMaterialItem {
-  /** Kind of the field: an identity-card pair, a picture list, or a text. */
-  field: 'idcard' | 'images' | 'textarea'
-  title: string
-  explain?: string
-  /** Most pictures or characters. */
-  count?: number
-  required?: 0 | 1
-  /** 0 hides the item from the form. */
-  status?: 0 | 1
-  [key: string]: unknown
-}
+/** One item of a claim type's material form; operators may add keys of their own. */
+export const ClaimMaterialItem = Type.Object(
+  {
+    /** Kind of the field: an identity-card pair, a picture list, or a text. */
+    field: Choice('材料类型', ['idcard', 'images', 'textarea'] as const),
+    title: Type.String(),
+    explain: Optional(Type.String()),
+    /** Most pictures or characters. */
+    count: Optional(Type.Integer()),
+    required: Optional(Flag()),
+    /** 0 hides the item from the form. */
+    status: Optional(Flag()),
+  },
+  { additionalProperties: true },
+)
+export type ClaimMaterialItem = Static<typeof ClaimMaterialItem> & Record<string, unknown>
 
-export interface ClaimType {
-  id: number
-  code: string
-  title: string
-  info: string
-  waiting_day: number
-  extra: ClaimMaterialItem[]
-}
+export const ClaimType = Type.Object({
+  id: Type.Integer(),
+  code: Type.String(),
+  title: Type.String(),
+  info: Type.String(),
+  waiting_day: Type.Integer(),
+  extra: Type.Array(ClaimMaterialItem),
+})
+export type ClaimType = Static<typeof ClaimType>
 
 /** The system configuration; every key may be absent. */
-export interface Sysconf {
-  customer_list?: CustomerContact[]
-  family_introduce?: { content: string }
-  family_amount?: number | string
-  family_people_number?: number
-  householdChange?: ChangeSwitch
-  benefitChange?: ChangeSwitch
-  create_member_is_msg?: 0 | 1
-  update_member_is_msg?: 0 | 1
-  remove_member_is_msg?: 0 | 1
-  create_employee_is_msg?: 0 | 1
-  service_deduction_day?: number
-  service_people_fee?: number | string
-  min_recharge?: number | string
-  insure_config?: ClaimType[]
-  isDev?: boolean | number
+export const Sysconf = Type.Object({
+  customer_list: Optional(Type.Array(CustomerContact)),
+  family_introduce: Optional(Type.Object({ content: Type.String() })),
+  family_amount: Optional(NumberOrText()),
+  family_people_number: Optional(Type.Integer()),
+  householdChange: Optional(ChangeSwitch),
+  benefitChange: Optional(ChangeSwitch),
+  create_member_is_msg: Optional(Flag()),
+  update_member_is_msg: Optional(Flag()),
+  remove_member_is_msg: Optional(Flag()),
+  create_employee_is_msg: Optional(Flag()),
+  service_deduction_day: Optional(Type.Integer()),
+  service_people_fee: Optional(NumberOrText()),
+  min_recharge: Optional(NumberOrText()),
+  insure_config: Optional(Type.Array(ClaimType)),
+  isDev: Optional(Type.Union([Type.Boolean(), Type.Integer()])),
   /** IANA zone of the server's calendar ("Asia/Shanghai"): the day the app calls today. */
-  time_zone?: string
-}
-
-export const SYSCONF_KEYS = [
-  'customer_list',
-  'family_introduce',
-  'family_amount',
-  'family_people_number',
-  'householdChange',
-  'benefitChange',
-  'create_member_is_msg',
-  'update_member_is_msg',
-  'remove_member_is_msg',
-  'create_employee_is_msg',
-  'service_deduction_day',
-  'service_people_fee',
-  'min_recharge',
-  'insure_config',
-  'isDev',
-  'time_zone',
-] as const satisfies readonly (keyof Sysconf)[]
-
-/** Keys the app keeps in the phone's key-value storage. */
-export const StorageKey = {
-  userToken: 'userToken',
-  unid: 'unid',
-  userInfo: 'userInfo',
-  account: 'account',
-  employee: 'employee',
-} as const
+  time_zone: Optional(Type.String()),
+})
+export type Sysconf = Static<typeof Sysconf>
 
 /** Reply of sign-in and registration. */
-export interface TokenReply {
-  token: string
-}
+export const TokenReply = Type.Object({ token: Type.String() })
+export type TokenReply = Static<typeof TokenReply>
 
-/** Reply of `account/api.login/send`. */
-export interface SendCodeReply {
-  time: number
-}
+/** Reply of `account/api.login/send`: seconds before another code may be asked for. */
+export const SendCodeReply = Type.Object({ time: Type.Integer() })
+export type SendCodeReply = Static<typeof SendCodeReply>
 
-export const SMS_TEMPLATE = 'LOGIN'
+const PlatformType = Optional(Text('终端类型', 32))
+
+export const SignInBody = Type.Object({
+  loginType: Choice('登录方式', ['pwd', 'verify'] as const),
+  mobile: Mobile(),
+  password: Optional(Text('登录密码', 64)),
+  verify: Optional(Text('验证码', 6)),
+  type: PlatformType,
+})
+export type SignInBody = Static<typeof SignInBody>
+
+export const SendCodeBody = Type.Object({
+  template: Text('短信模板', 32),
+  mobile: Mobile(),
+})
+export type SendCodeBody = Static<typeof SendCodeBody>
+
+export const RegisterBody = Type.Object({
+  mobile: Mobile(),
+  verify: SmsCode(),
+  passwd: Text('登录密码', 64),
+  repasswd: Text('确认密码', 64),
+  type: PlatformType,
+})
+export type RegisterBody = Static<typeof RegisterBody>
+
+export const SetPayPasswordBody = Type.Object({
+  payPassword: Text('支付密码', 32),
+  repassword: Text('确认密码', 32),
+  verify: SmsCode(),
+  mobile: Optional(Mobile()),
+})
+export type SetPayPasswordBody = Static<typeof SetPayPasswordBody>

@@ -1,3 +1,4 @@
+import type { DeliveryFields, RegionFields } from '@quellin/contract'
 import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely'
 
 /** Local date-time text "YYYY-MM-DD HH:mm:ss", filled by the database when not given. */
@@ -17,21 +18,10 @@ interface ProfileColumns {
   bank_code: TextDefault
 }
 
-interface RegionColumns {
-  region_prov: TextDefault
-  region_city: TextDefault
-  region_area: TextDefault
-  region_addr: TextDefault
-}
-
-interface DeliveryColumns {
-  address_name: TextDefault
-  address_mobile: TextDefault
-  address_region_prov: TextDefault
-  address_region_city: TextDefault
-  address_region_area: TextDefault
-  address_region_addr: TextDefault
-}
+/** Text columns named as the fields of a contract record. */
+type TextColumns<Fields> = { [K in keyof Fields]: TextDefault }
+type RegionColumns = TextColumns<RegionFields>
+type DeliveryColumns = TextColumns<DeliveryFields>
 
 export interface AccountsTable extends ProfileColumns, DeliveryColumns {
   id: Generated<number>

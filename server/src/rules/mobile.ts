@@ -1,7 +1,8 @@
+import { FORMATS } from '@quellin/contract'
 import type { Database } from '../db/database.ts'
 
-/** Eleven digits of a mainland mobile number. */
-export const MOBILE = /^1[3-9]\d{9}$/
+/** Eleven digits of a mainland mobile number, as the forms' `mobile` format checks it. */
+export const MOBILE = FORMATS.mobile
 
 export function isMobile(value: string): boolean {
   return MOBILE.test(value)

@@ -1,11 +1,10 @@
-import { SMS_TEMPLATE } from '@quellin/contract'
+import { SMS_TEMPLATE, type RegisterBody, type SignInBody } from '@quellin/contract'
 import { createSession } from '../../auth/sessions.ts'
 import type { Database } from '../../db/database.ts'
 import type { Deps } from '../../deps.ts'
 import { refuse } from '../../lib/envelope.ts'
 import { hashPassword, verifyPassword } from '../../lib/secrets.ts'
 import { accountWithLogin } from '../../rules/mobile.ts'
-import type { RegisterBody, SignInBody } from './schemas.ts'
 
 export const PASSWORD_MIN = 6
 export const PASSWORD_MAX = 32

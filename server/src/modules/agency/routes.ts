@@ -1,14 +1,15 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { api } from '@quellin/contract'
+import { calls } from '@quellin/contract'
 import { ok } from '../../lib/envelope.ts'
+import { served } from '../../lib/route.ts'
 import { signedIn } from '../../types.ts'
-import { NextDataBody } from './schemas.ts'
 import { nextData } from './service.ts'
 
 export const agencyModule: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('onRequest', app.authenticate)
 
-  app.post(`/${api.agency.getNextData}`, { schema: { body: NextDataBody } }, async (request) =>
+  const tree = served(calls.agency.getNextData)
+  app.post(tree.url, { schema: tree.schema }, async (request) =>
     ok(await nextData(app.deps, signedIn(request).account, request.body), '获取成功'),
   )
 }

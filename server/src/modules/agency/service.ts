@@ -1,9 +1,8 @@
-import type { AgencyTreeEntry } from '@quellin/contract'
+import type { AgencyTreeEntry, NextDataBody } from '@quellin/contract'
 import type { Deps } from '../../deps.ts'
 import { refuse } from '../../lib/envelope.ts'
 import { requireLeader } from '../employee/service.ts'
 import type { Account } from '../../db/schema.ts'
-import type { NextDataBody } from './schemas.ts'
 import { subtree, type AgencyRow } from './tree.ts'
 
 /** The branches below `rootId`, each with its own branches, for the agency picker. */

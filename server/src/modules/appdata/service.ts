@@ -1,7 +1,7 @@
 import type { Auth } from '../../auth/sessions.ts'
 import type { Deps } from '../../deps.ts'
 import { refuse } from '../../lib/envelope.ts'
-import type { FeedbackBody, UpgradationBody } from './schemas.ts'
+import type { FeedbackBody, UpgradationBody } from '@quellin/contract'
 import { UPLOAD_URL } from './upload.ts'
 
 export const FEEDBACK_IMAGES_MAX = 4

@@ -4,7 +4,7 @@ import type { Account } from '../../db/schema.ts'
 import type { Deps } from '../../deps.ts'
 import { refuse } from '../../lib/envelope.ts'
 import { dateTime } from '../../lib/time.ts'
-import type { ReadingBody } from './schemas.ts'
+import type { ReadingBody } from '@quellin/contract'
 
 export type Reading = 'notices' | 'problems'
 type ContentDeps = Pick<Deps, 'db' | 'clock'>

@@ -1,11 +1,10 @@
-import type { EmployeeRecord } from '@quellin/contract'
+import type { EmployeeRecord, EmployeesBody } from '@quellin/contract'
 import { sql } from 'kysely'
 import type { Database } from '../../db/database.ts'
 import type { Account } from '../../db/schema.ts'
 import type { Deps } from '../../deps.ts'
 import { refuse } from '../../lib/envelope.ts'
 import { subtreeIds } from '../agency/tree.ts'
-import type { EmployeesBody } from './schemas.ts'
 
 /** The signed-in user's own advisor record, as the access rules need it. */
 export interface Advisor {

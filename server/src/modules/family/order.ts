@@ -1,12 +1,18 @@
 import { randomInt } from 'node:crypto'
-import { SMS_TEMPLATE } from '@quellin/contract'
+import type { Static, TObject } from '@sinclair/typebox'
+import {
+  DeliveryFields,
+  FORMATS,
+  RegionFields,
+  SMS_TEMPLATE,
+  type OrderBody,
+} from '@quellin/contract'
 import type { Database } from '../../db/database.ts'
 import type { Account } from '../../db/schema.ts'
 import type { Deps } from '../../deps.ts'
 import { movementCode } from '../../ledger/ledger.ts'
 import { refuse } from '../../lib/envelope.ts'
 import { fen, yuan } from '../../lib/money.ts'
-import { FORMATS } from '../../lib/schema.ts'
 import { dateOnly, dateTime } from '../../lib/time.ts'
 import { readSetting } from '../appdata/sysconf.ts'
 import { requireAdvisor, type Advisor } from '../employee/service.ts'
@@ -14,7 +20,6 @@ import { isIdCard, normalizeIdCard } from '../../rules/idcard.ts'
 import { isMobile } from '../../rules/mobile.ts'
 import type { FamilyRow } from './records.ts'
 import { isRegionPath } from './regions.ts'
-import type { OrderBody } from './schemas.ts'
 import { familyLog } from './log.ts'
 import { ownOrder } from './service.ts'
 
@@ -34,18 +39,17 @@ interface OrderForm {
   verify: string
   /** Absent on an edit that leaves the beneficiary as recorded. */
   benefit?: { name: string; idcard: string }
-  region: { region_prov: string; region_city: string; region_area: string; region_addr: string }
-  delivery: {
-    address_name: string
-    address_mobile: string
-    address_region_prov: string
-    address_region_city: string
-    address_region_area: string
-    address_region_addr: string
-  }
+  region: RegionFields
+  delivery: DeliveryFields
 }
 
 const text = (value: string | undefined) => (value ?? '').trim()
+
+/** The named fields of the form, trimmed; a missing one is empty. */
+function fieldsOf<T extends TObject>(body: OrderBody, fields: T): Static<T> {
+  const keys = Object.keys(fields.properties) as (keyof OrderBody)[]
+  return Object.fromEntries(keys.map((key) => [key, text(body[key])])) as Static<T>
+}
 
 /**
  * The checks of the order form in the order the screen shows its fields, the first three as the
@@ -63,12 +67,7 @@ function checkForm(body: OrderBody, head: Head | undefined): OrderForm {
   if (!verify) refuse('请输入验证码')
   if (!FORMATS['sms-code'].test(verify)) refuse('验证码错误')
 
-  const region = {
-    region_prov: text(body.region_prov),
-    region_city: text(body.region_city),
-    region_area: text(body.region_area),
-    region_addr: text(body.region_addr),
-  }
+  const region = fieldsOf(body, RegionFields)
   if (!region.region_prov || !region.region_city) refuse('请选择家庭所在地区')
   if (!isRegionPath(region.region_prov, region.region_city, region.region_area)) {
     refuse('家庭所在地区不正确，请重新选择')
@@ -87,14 +86,7 @@ function checkForm(body: OrderBody, head: Head | undefined): OrderForm {
   }
   if ((benefit?.idcard ?? head?.benefit_idcard) === idcard) refuse('受益人不能是户主本人')
 
-  const delivery = {
-    address_name: text(body.address_name),
-    address_mobile: text(body.address_mobile),
-    address_region_prov: text(body.address_region_prov),
-    address_region_city: text(body.address_region_city),
-    address_region_area: text(body.address_region_area),
-    address_region_addr: text(body.address_region_addr),
-  }
+  const delivery = fieldsOf(body, DeliveryFields)
   if (!delivery.address_name) refuse('请填写收货人')
   if (!isMobile(delivery.address_mobile)) refuse('请输入正确的收货手机号')
   if (!delivery.address_region_prov || !delivery.address_region_city) refuse('请选择收货区域')

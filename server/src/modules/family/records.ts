@@ -1,6 +1,5 @@
 import {
   FAMILY_STATUS_TEXT,
-  type FamilyPaymentRecord,
   type FamilyRecord,
   type FamilyStatus,
   type HouseholdApplication,
@@ -9,15 +8,9 @@ import type { Selectable } from 'kysely'
 import type { Database } from '../../db/database.ts'
 import type { FamiliesTable } from '../../db/schema.ts'
 import { yuan } from '../../lib/money.ts'
+import { paymentRecord } from '../payment/records.ts'
 
 export type FamilyRow = Selectable<FamiliesTable>
-
-const CHANNEL_TYPE_NAMES: Record<string, string> = {
-  balance: '余额支付',
-  voucher: '凭证支付',
-  wechat_app: '微信支付',
-  alipay_app: '支付宝支付',
-}
 
 const groupBy = <T, K>(rows: T[], key: (row: T) => K) => {
   const groups = new Map<K, T[]>()
@@ -175,21 +168,7 @@ export async function familyRecords(db: Database, families: FamilyRow[]): Promis
       employee_code: employee?.code ?? '',
       household,
       household_count: household.length,
-      payments: (paymentsOf.get(f.id) ?? []).map((p): FamilyPaymentRecord => ({
-        id: p.id,
-        code: p.code,
-        channel_type: p.channel_type,
-        channel_type_name: CHANNEL_TYPE_NAMES[p.channel_type] ?? p.channel_type,
-        payment_amount: yuan(p.amount),
-        payment_status: p.payment_status,
-        audit_status: p.audit_status,
-        audit_remark: p.audit_remark,
-        voucher_image: p.voucher_image,
-        refund_status: p.refund_amount > 0 ? 1 : 0,
-        refund_amount: yuan(p.refund_amount),
-        paid_time: p.paid_time,
-        create_time: p.create_time,
-      })),
+      payments: (paymentsOf.get(f.id) ?? []).map(paymentRecord),
       region_prov: f.region_prov,
       region_city: f.region_city,
       region_area: f.region_area,

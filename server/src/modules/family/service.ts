@@ -1,4 +1,4 @@
-import type { FamilyRecord } from '@quellin/contract'
+import type { FamiliesBody, FamilyRecord } from '@quellin/contract'
 import type { Database } from '../../db/database.ts'
 import type { Account } from '../../db/schema.ts'
 import type { Deps } from '../../deps.ts'
@@ -9,7 +9,6 @@ import { familyLog } from './log.ts'
 import { requireAdvisor, type Advisor } from '../employee/service.ts'
 import { parseFamilyParam, type FamilyFilter } from './param.ts'
 import { familyRecords, type FamilyRow } from './records.ts'
-import type { FamiliesBody } from './schemas.ts'
 import { scopeOf, withinScope, type Scope } from './scope.ts'
 
 export const DEFAULT_PAGE_SIZE = 20

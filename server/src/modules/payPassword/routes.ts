@@ -1,14 +1,15 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { api } from '@quellin/contract'
+import { calls } from '@quellin/contract'
 import { ok } from '../../lib/envelope.ts'
+import { served } from '../../lib/route.ts'
 import { signedIn } from '../../types.ts'
-import { SetPayPasswordBody } from './schemas.ts'
 import { setPayPassword } from './service.ts'
 
 export const payPasswordModule: FastifyPluginAsyncTypebox = async (app) => {
+  const setPayPwd = served(calls.center.setPayPwd)
   app.post(
-    `/${api.center.setPayPwd}`,
-    { schema: { body: SetPayPasswordBody }, onRequest: app.authenticate },
+    setPayPwd.url,
+    { schema: setPayPwd.schema, onRequest: app.authenticate },
     async (request) => {
       await setPayPassword(app.deps, signedIn(request).account, request.body)
       return ok(null, '支付密码设置成功')

@@ -1,10 +1,9 @@
-import { SMS_TEMPLATE } from '@quellin/contract'
+import { SMS_TEMPLATE, type SetPayPasswordBody } from '@quellin/contract'
 import type { Account } from '../../db/schema.ts'
 import type { Deps } from '../../deps.ts'
 import { refuse } from '../../lib/envelope.ts'
 import { hashPassword } from '../../lib/secrets.ts'
 import { dateTime } from '../../lib/time.ts'
-import type { SetPayPasswordBody } from './schemas.ts'
 
 export const PAY_PASSWORD = /^\d{6}$/
 

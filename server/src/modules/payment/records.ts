@@ -1,4 +1,4 @@
-import type { FamilyPaymentRecord } from '@quellin/contract'
+import type { ChannelModel, PaymentChannel, PaymentRecord } from '@quellin/contract'
 import type { Selectable } from 'kysely'
 import type { PaymentChannelsTable, PaymentsTable } from '../../db/schema.ts'
 import { yuan } from '../../lib/money.ts'
@@ -13,10 +13,21 @@ export const CHANNEL_TYPE_NAMES: Record<string, string> = {
   alipay_app: '支付宝支付',
 }
 
-export type PaymentRecordData = FamilyPaymentRecord
+type PaymentFields =
+  | 'id'
+  | 'code'
+  | 'channel_type'
+  | 'amount'
+  | 'payment_status'
+  | 'audit_status'
+  | 'audit_remark'
+  | 'voucher_image'
+  | 'refund_amount'
+  | 'paid_time'
+  | 'create_time'
 
-/** A payment as the order's payment panel lists it. */
-export function paymentRecord(row: Payment): PaymentRecordData {
+/** A payment as the replies carry it. */
+export function paymentRecord(row: Pick<Payment, PaymentFields>): PaymentRecord {
   return {
     id: row.id,
     code: row.code,
@@ -34,22 +45,13 @@ export function paymentRecord(row: Payment): PaymentRecordData {
   }
 }
 
-export interface ChannelData {
-  code: string
-  name: string
-  cover: string
-  type: string
-  model: string[]
-  qrcode: string
-}
-
 export const channelModels = (channel: Pick<Channel, 'model'>) =>
   channel.model
     .split(',')
     .map((model) => model.trim())
-    .filter(Boolean)
+    .filter(Boolean) as ChannelModel[]
 
-export function channelRecord(row: Channel): ChannelData {
+export function channelRecord(row: Channel): PaymentChannel {
   return {
     code: row.code,
     name: row.name,
@@ -61,7 +63,7 @@ export function channelRecord(row: Channel): ChannelData {
 }
 
 /** Stands for the advisor's balance where a reply names the channel of a balance payment. */
-export const BALANCE_CHANNEL: ChannelData = {
+export const BALANCE_CHANNEL: PaymentChannel = {
   code: 'balance',
   name: CHANNEL_TYPE_NAMES.balance!,
   cover: '',

@@ -4,6 +4,7 @@ import {
   SANDBOX_CONFIRM_PATH,
   sandboxOrderText,
   type SandboxOrder,
+  type PaymentRecord,
   type SandboxParams,
 } from '@quellin/contract'
 import type { Database } from '../../db/database.ts'
@@ -15,7 +16,7 @@ import { randomName, sha256 } from '../../lib/secrets.ts'
 import { dateTime } from '../../lib/time.ts'
 import { familyLog } from '../family/log.ts'
 import { orderState, settleOrder } from './orders.ts'
-import { paymentRecord, type PaymentRecordData } from './records.ts'
+import { paymentRecord } from './records.ts'
 import { immediate } from './transaction.ts'
 
 /** A confirmation secret: only its hash is stored, the text travels once, inside `params`. */
@@ -56,7 +57,7 @@ export function confirmSandbox(
   { db, clock }: Pick<Deps, 'db' | 'clock'>,
   paymentId: number,
   secret: string,
-): Promise<{ record: PaymentRecordData; repeated: boolean }> {
+): Promise<{ record: PaymentRecord; repeated: boolean }> {
   return immediate(db, async (trx) => {
     const payment = await trx
       .selectFrom('payments')

@@ -1,4 +1,10 @@
-import { FamilyStatus } from '@quellin/contract'
+import {
+  FamilyStatus,
+  type ChannelBody,
+  type FamilyPaymentBody,
+  type PaymentReply,
+  type RechargeBody,
+} from '@quellin/contract'
 import type { Database } from '../../db/database.ts'
 import type { Account } from '../../db/schema.ts'
 import type { Deps } from '../../deps.ts'
@@ -16,29 +22,20 @@ import {
   channelRecord,
   paymentRecord,
   type Channel,
-  type ChannelData,
   type Payment,
-  type PaymentRecordData,
 } from './records.ts'
 import { sandboxParams, sandboxSecret } from './sandbox.ts'
 import { requireAdvisor } from '../employee/service.ts'
 import { findFamily, inScope } from './scope.ts'
-import type { ChannelBody, FamilyPaymentBody, RechargeBody } from './schemas.ts'
 import { immediate } from './transaction.ts'
 import { discardVoucher, recordVoucher, storeVoucher, type StoredVoucher } from './voucher.ts'
 
 /** One recharge may not exceed this, in fen. */
 export const RECHARGE_MAX = 100_000_000
 
-export interface PaymentReplyData {
-  record: PaymentRecordData & { order_amount: number }
-  channel: ChannelData
-  params: unknown
-}
-
 export interface PaymentOutcome {
   info: string
-  data: PaymentReplyData
+  data: PaymentReply
 }
 
 type PaymentDeps = Pick<Deps, 'db' | 'settings' | 'clock'>

@@ -10,8 +10,6 @@ import {
 } from '../../rules/pictures.ts'
 
 export const VOUCHER_LIMIT_BYTES = PICTURE_LIMIT_BYTES
-/** Base64 grows a picture by a third, form encoding a little more. */
-export const VOUCHER_TEXT_LIMIT = 8 * 1024 * 1024
 
 const DATA_URL_HEAD = /^data:[\w.+-]*\/?[\w.+-]*(;[\w.+=-]+)*;base64,/i
 const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/

@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Mobile } from '@quellin/contract'
 import { Type } from '@sinclair/typebox'
 import { revokeSessions } from '../../auth/sessions.ts'
 import { ok, refuse } from '../../lib/envelope.ts'
-import { Mobile } from '../../lib/schema.ts'
 
 /**
  * Hooks for the browser tests, registered only with TEST_HOOKS=on (refused in production):

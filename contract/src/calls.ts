@@ -1,0 +1,115 @@
+import { Type, type TSchema } from '@sinclair/typebox'
+import { api } from './api.ts'
+import {
+  Article,
+  BankListReply,
+  Edition,
+  FeedbackBody,
+  PagesBody,
+  ReadingBody,
+  ReadingListReply,
+  Region,
+  UpgradationBody,
+  UploadReply,
+} from './data.ts'
+import {
+  AgencyTreeReply,
+  EmployeeListReply,
+  EmployeesBody,
+  FamiliesBody,
+  FamilyCodeBody,
+  FamilyListReply,
+  FamilyOrderReply,
+  NextDataBody,
+  OrderBody,
+} from './family.ts'
+import { SANDBOX_CONFIRM_PATH } from './payment.ts'
+import {
+  ChannelBody,
+  ChannelReply,
+  FamilyPaymentBody,
+  PaymentReply,
+  RechargeBody,
+  SandboxConfirmBody,
+  SandboxConfirmReply,
+} from './payment-flow.ts'
+import { Nothing } from './schema.ts'
+import {
+  CenterReply,
+  RegisterBody,
+  SendCodeBody,
+  SetPayPasswordBody,
+  SignInBody,
+  Sysconf,
+  SendCodeReply,
+  TokenReply,
+} from './session.ts'
+
+/** A call: its path under the API base, the form it takes and what `data` of its reply holds. */
+export interface Call<Path extends string, Body extends TSchema, Reply extends TSchema> {
+  path: Path
+  body: Body
+  reply: Reply
+}
+
+const call = <Path extends string, Body extends TSchema, Reply extends TSchema>(
+  path: Path,
+  body: Body,
+  reply: Reply,
+): Call<Path, Body, Reply> => ({ path, body, reply })
+
+/** Calls without fields. */
+const NoFields = Type.Object({})
+
+/** Every call the server answers, grouped as the path index groups them. */
+export const calls = {
+  login: {
+    in: call(api.login.in, SignInBody, TokenReply),
+    register: call(api.login.register, RegisterBody, TokenReply),
+    send: call(api.login.send, SendCodeBody, SendCodeReply),
+  },
+  center: {
+    setPayPwd: call(api.center.setPayPwd, SetPayPasswordBody, Nothing()),
+  },
+  authCenter: {
+    get: call(api.authCenter.get, NoFields, CenterReply),
+  },
+  data: {
+    get: call(api.data.get, NoFields, Sysconf),
+    getRegion: call(api.data.getRegion, NoFields, Type.Array(Region)),
+    getBank: call(api.data.getBank, NoFields, BankListReply),
+    getPages: call(api.data.getPages, PagesBody, Article),
+    feedback: call(api.data.feedback, FeedbackBody, Nothing()),
+    upgradation: call(api.data.upgradation, UpgradationBody, Edition),
+    /** Multipart: a `file` and its `dir`. */
+    upload: call(api.data.upload, NoFields, UploadReply),
+  },
+  family: {
+    gets: call(api.family.gets, FamiliesBody, FamilyListReply),
+    create: call(api.family.create, OrderBody, FamilyOrderReply),
+    familyCancel: call(api.family.familyCancel, FamilyCodeBody, FamilyOrderReply),
+    familyRemove: call(api.family.familyRemove, FamilyCodeBody, FamilyOrderReply),
+    payment: call(api.family.payment, FamilyPaymentBody, PaymentReply),
+  },
+  recharge: {
+    save: call(api.recharge.save, RechargeBody, PaymentReply),
+  },
+  employee: {
+    gets: call(api.employee.gets, EmployeesBody, EmployeeListReply),
+  },
+  agency: {
+    getNextData: call(api.agency.getNextData, NextDataBody, AgencyTreeReply),
+  },
+  notice: {
+    gets: call(api.notice.gets, ReadingBody, ReadingListReply),
+  },
+  problem: {
+    gets: call(api.problem.gets, ReadingBody, ReadingListReply),
+  },
+  paymentData: {
+    channel: call(api.paymentData.channel, ChannelBody, ChannelReply),
+  },
+  sandbox: {
+    confirm: call(SANDBOX_CONFIRM_PATH, SandboxConfirmBody, SandboxConfirmReply),
+  },
+}
