@@ -1,5 +1,6 @@
-// What both server benches stand on: a demo-seeded server in a throwaway data folder with a bare
-// hello route beside the real ones, and autocannon runs that fail on any refused request.
+// What the server benches stand on: a demo-seeded server in a throwaway data folder with a bare
+// hello route beside the real ones, and autocannon runs that fail on any refused request. The
+// load comes from a worker thread, so the client's own work does not take the server's thread.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
@@ -19,7 +20,9 @@ export interface Target {
   headers?: Record<string, string>
   body?: string
 }
-type Autocannon = (options: Target & { connections: number; duration: number }) => Promise<Result>
+type Autocannon = (
+  options: Target & { connections: number; duration: number; workers: number },
+) => Promise<Result>
 
 const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon
 export const DURATION = Number(process.env.BENCH_SECONDS ?? 5)
@@ -48,7 +51,12 @@ export async function benchApp(env: Record<string, string> = {}) {
 
 /** Requests per second the target sustains; also printed with its latency. */
 export async function throughput(name: string, target: Target): Promise<number> {
-  const result = await autocannon({ ...target, connections: CONNECTIONS, duration: DURATION })
+  const result = await autocannon({
+    ...target,
+    connections: CONNECTIONS,
+    duration: DURATION,
+    workers: 1,
+  })
   if (result.non2xx || result.errors) {
     throw new Error(`${name}: ${result.non2xx} non-2xx replies, ${result.errors} errors`)
   }
