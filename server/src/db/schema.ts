@@ -1,5 +1,5 @@
 import type { DeliveryFields, RegionFields } from '@quellin/contract'
-import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely'
+import type { ColumnType, Generated, Selectable } from 'kysely'
 
 /** Local date-time text "YYYY-MM-DD HH:mm:ss", filled by the database when not given. */
 type Stamp = ColumnType<string, string | undefined, string>
@@ -482,7 +482,3 @@ export interface DB {
 }
 
 export type Account = Selectable<AccountsTable>
-export type NewAccount = Insertable<AccountsTable>
-export type AccountUpdate = Updateable<AccountsTable>
-export type Employee = Selectable<EmployeesTable>
-export type Agency = Selectable<AgenciesTable>
