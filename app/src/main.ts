@@ -2,9 +2,9 @@ import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import './styles/theme.css'
 import App from './App.vue'
-import { installGlobals } from './utils/globals'
 import { startRoot } from './utils/startup'
 import { routes } from './routes'
+import { ENTRY_PATH } from './utils/paths'
 import {
   connectAppVisibility,
   connectBrowserHistory,
@@ -13,7 +13,7 @@ import {
 } from './platform/navigation'
 import { useSessionStore } from './store/session'
 
-const navigator = createNavigationStack({ routes, entryPath: 'pages/tabbar/user' })
+const navigator = createNavigationStack({ routes, entryPath: ENTRY_PATH })
 installNavigator(navigator)
 const { initialUrl } = connectBrowserHistory(navigator)
 connectAppVisibility(navigator)
@@ -21,7 +21,6 @@ connectAppVisibility(navigator)
 const app = createApp(App, { navigator })
 const pinia = createPinia()
 app.use(pinia)
-installGlobals(app)
 
 // The guard and the show listener go in before the first screen, which the launch shows.
 startRoot(navigator, useSessionStore(pinia))

@@ -1,4 +1,5 @@
 import type { RouteDef } from '@/platform/navigation/route.ts'
+import { ENTRY_PATH } from '@/utils/paths'
 
 // Each screen is its own chunk; a line points at its file once the screen is built.
 const placeholder = () => import('./pages/placeholder.vue')
@@ -6,9 +7,8 @@ const placeholder = () => import('./pages/placeholder.vue')
 /** Every screen of the app, the entry first. */
 export const routes: readonly RouteDef[] = [
   {
-    path: 'pages/tabbar/user',
+    path: ENTRY_PATH,
     title: '我的',
-    entry: true,
     customTitleBar: true,
     component: () => import('./pages/tabbar/user.vue'),
   },
@@ -110,12 +110,3 @@ export const routes: readonly RouteDef[] = [
   { path: 'familyGroup/member/fundFlow', title: '益寿金记录', component: placeholder },
   { path: 'familyGroup/member/info', title: '成员信息', component: placeholder },
 ]
-
-export const ENTRY_PATH = 'pages/tabbar/user'
-
-const byPath = new Map(routes.map((route) => [route.path, route]))
-
-/** The route of a path, with or without the leading "/" and a query. */
-export function findRoute(path: string): RouteDef | undefined {
-  return byPath.get(path.replace(/^\//, '').split('?')[0])
-}

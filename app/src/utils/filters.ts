@@ -69,7 +69,3 @@ export function price(amount: unknown, decimals?: number): string {
   if (exponent) return Number(text).toFixed(places)
   return roundDecimal(text, places) ?? zero
 }
-
-export const filters = { IdCardHide, mobileHide, formatBankCard, banCardkHide, getAddress, price }
-
-export type Filters = typeof filters

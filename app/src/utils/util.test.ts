@@ -12,7 +12,16 @@ import { checkStr, type CheckKind } from './check'
 import { getAddress, price } from './filters'
 import { IdCardHide, banCardkHide, formatBankCard, mobileHide } from './masks'
 import { resetThrottle, throttle } from './throttle'
-import { TaGuid, date, imageToBase64, isLogin, msg, prePage, safeRedirect } from './util'
+import {
+  TaGuid,
+  date,
+  imageToBase64,
+  isLogin,
+  msg,
+  prePage,
+  refreshPreList,
+  safeRedirect,
+} from './util'
 
 let dialogs: FakeDialogs
 let storage: ReturnType<typeof createMemoryStorage>
@@ -75,6 +84,16 @@ describe('prePage', () => {
     navigator.entries[0].ops.refreshList = refreshList
     await navigator.navigateTo('/pages/set/about')
     expect(prePage()).toEqual({ refreshList })
+  })
+
+  it('refreshPreList asks the screen below for both reloads, and nothing on the only screen', async () => {
+    refreshPreList()
+    const below = { refreshList: vi.fn(), loadData: vi.fn() }
+    Object.assign(navigator.entries[0].ops, below)
+    await navigator.navigateTo('/pages/set/about')
+    refreshPreList()
+    expect(below.refreshList).toHaveBeenCalledOnce()
+    expect(below.loadData).toHaveBeenCalledOnce()
   })
 })
 

@@ -6,7 +6,6 @@ import { storedToken } from '../common/request/token'
 import { LocalCache } from './cache'
 import { LOGIN_PAGE } from './paths'
 import { systemInfo } from './system'
-import { throttle } from './throttle'
 
 export { checkStr, type CheckKind } from './check'
 export { throttle } from './throttle'
@@ -33,6 +32,13 @@ export function isLogin({ nav = false }: { nav?: boolean } = {}): boolean {
 /** The operations that the screen just below offers, or undefined on the only screen. */
 export function prePage(): PageOps | undefined {
   return stackPrePage()
+}
+
+/** Asks the screen below to reload what it shows, by whichever reload it offers. */
+export function refreshPreList(): void {
+  const below = prePage()
+  below?.refreshList?.()
+  below?.loadData?.()
 }
 
 const DATE_TOKENS: Record<string, string> = {
@@ -85,7 +91,3 @@ export function safeRedirect(raw: unknown): string | undefined {
   if (!url.startsWith('/') || url.startsWith('//') || url.startsWith('/\\')) return undefined
   return url
 }
-
-export const $util = { msg, isLogin, throttle, prePage, date, cache, TaDevice }
-
-export type Util = typeof $util

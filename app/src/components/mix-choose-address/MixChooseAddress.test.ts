@@ -25,12 +25,12 @@ async function mountPicker(reply: CallOutcome) {
   fakes.$http.mockResolvedValue(reply)
   const wrapper = mount(MixChooseAddress)
   await flushPromises()
-  const tabs = () => wrapper.findAll('.region__tab').map((tab) => tab.text())
-  const active = () => wrapper.find('.region__tab--active').text()
-  const listed = () => wrapper.findAll('.region__name').map((item) => item.text())
+  const tabs = () => wrapper.findAll('.picker-sheet__tab').map((tab) => tab.text())
+  const active = () => wrapper.find('.picker-sheet__tab--active').text()
+  const listed = () => wrapper.findAll('.picker-sheet__name').map((item) => item.text())
   const tap = (name: string) =>
     wrapper
-      .findAll('.region__item')
+      .findAll('.picker-sheet__item')
       .find((item) => item.text() === name)!
       .trigger('click')
   return { wrapper, tabs, active, listed, tap }
@@ -49,9 +49,9 @@ describe('MixChooseAddress', () => {
     await flushPromises()
     expect(tabs()).toEqual(['广东省', '深圳市'])
     expect(active()).toBe('深圳市')
-    expect(wrapper.find('.region__item--chosen').text()).toBe('深圳市')
+    expect(wrapper.find('.picker-sheet__item--chosen').text()).toBe('深圳市')
 
-    await wrapper.findAll('.region__tab')[0].trigger('click')
+    await wrapper.findAll('.picker-sheet__tab')[0].trigger('click')
     await tap('海南省')
     expect(tabs()).toEqual(['海南省', '请选择'])
     expect(active()).toBe('海南省')
@@ -60,7 +60,7 @@ describe('MixChooseAddress', () => {
     expect(listed()).toEqual(['三亚市'])
 
     await tap('三亚市')
-    expect(wrapper.emitted('change')).toEqual([
+    expect(wrapper.emitted('onChange')).toEqual([
       [
         {
           data: [

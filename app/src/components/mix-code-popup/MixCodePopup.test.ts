@@ -1,16 +1,19 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { Popup } from 'vant'
+import { setPlatform } from '@/platform'
+import { createFakeDialogs, type FakeDialogs } from '@/platform/fakes'
+import { resetThrottle } from '@/utils/throttle'
 import MixCodePopup from './MixCodePopup.vue'
 import type { MixCodePopupExpose } from './types'
 import { MixCode } from '../mix-code'
 import type { MixButtonExpose } from '../mix-button'
 
-const util = await vi.hoisted(async () => (await import('../test-kit')).createUtilFakes())
-vi.mock('@/utils/util', () => util)
 vi.mock('@/composables', () => ({ usePage: () => ({ $http: vi.fn() }) }))
 
 const MOBILE = '13800138000'
+let dialogs: FakeDialogs
+const toasts = () => dialogs.toasts.map((toast) => toast.title)
 
 const mountPopup = (props: Record<string, unknown> = {}) => {
   const wrapper = mount(MixCodePopup, { props })
@@ -25,14 +28,18 @@ const mountPopup = (props: Record<string, unknown> = {}) => {
 }
 
 describe('MixCodePopup', () => {
-  beforeEach(() => util.msg.mockClear())
+  beforeEach(() => {
+    resetThrottle()
+    dialogs = createFakeDialogs()
+    setPlatform({ dialogs })
+  })
 
   it.each([{}, { mobile: '' }])('refuses to open without a number (%o)', async (props) => {
     const { wrapper, api, shown } = mountPopup(props)
     api.open()
     api.open('')
     await wrapper.vm.$nextTick()
-    expect(util.msg.mock.calls).toEqual([['手机号码错误'], ['手机号码错误']])
+    expect(toasts()).toEqual(['手机号码错误', '手机号码错误'])
     expect(shown()).toBe(false)
   })
 
@@ -60,7 +67,7 @@ describe('MixCodePopup', () => {
     await wrapper.vm.$nextTick()
     await typeCode('12345')
     await confirm()
-    expect(util.msg).toHaveBeenCalledExactlyOnceWith('验证码错误')
+    expect(toasts()).toEqual(['验证码错误'])
     expect(shown()).toBe(true)
     expect((button().vm as unknown as MixButtonExpose).loading).toBe(false)
     expect(wrapper.emitted('onConfirm')).toBeUndefined()

@@ -1,16 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import type { CallOutcome } from '@/common/request'
+import { setPlatform } from '@/platform'
+import { createFakeDialogs, type FakeDialogs } from '@/platform/fakes'
+import { resetThrottle } from '@/utils/throttle'
 import MixCode from './MixCode.vue'
 
-const fakes = await vi.hoisted(async () => {
-  const { createUtilFakes } = await import('../test-kit')
-  return { util: createUtilFakes(), $http: vi.fn<(...args: unknown[]) => Promise<CallOutcome>>() }
-})
-vi.mock('@/utils/util', () => fakes.util)
+const fakes = vi.hoisted(() => ({ $http: vi.fn<(...args: unknown[]) => Promise<CallOutcome>>() }))
 vi.mock('@/composables', () => ({ usePage: () => ({ $http: fakes.$http }) }))
 
-const { util, $http } = fakes
+const { $http } = fakes
+let dialogs: FakeDialogs
+const toasts = () => dialogs.toasts.map((toast) => toast.title)
 const MOBILE = '13800138000'
 
 const sent = (time: number): CallOutcome => ({
@@ -32,8 +33,9 @@ const mountCode = (mobile = MOBILE) => {
 describe('MixCode', () => {
   beforeEach(() => {
     vi.useFakeTimers()
-    util.resetThrottle()
-    util.msg.mockClear()
+    resetThrottle()
+    dialogs = createFakeDialogs()
+    setPlatform({ dialogs })
     $http.mockReset()
   })
   afterEach(() => vi.useRealTimers())
@@ -47,14 +49,14 @@ describe('MixCode', () => {
       template: 'LOGIN',
       mobile: MOBILE,
     })
-    expect(util.msg).toHaveBeenCalledExactlyOnceWith('验证码已发送')
+    expect(toasts()).toEqual(['验证码已发送'])
     expect(wrapper.text()).toBe('59s后重发')
 
     await vi.advanceTimersByTimeAsync(58_000)
     expect(wrapper.text()).toBe('1s后重发')
     await tap()
     expect($http).toHaveBeenCalledOnce()
-    expect(util.msg).toHaveBeenCalledOnce()
+    expect(toasts()).toHaveLength(1)
 
     await vi.advanceTimersByTimeAsync(1000)
     expect(wrapper.text()).toBe('获取验证码')
@@ -88,7 +90,7 @@ describe('MixCode', () => {
     $http.mockResolvedValue(outcome)
     const { wrapper, tap } = mountCode()
     await tap()
-    expect(util.msg).toHaveBeenCalledExactlyOnceWith('验证码发送失败')
+    expect(toasts()).toEqual(['验证码发送失败'])
     expect(wrapper.text()).toBe('获取验证码')
     await vi.advanceTimersByTimeAsync(2000)
     await tap()
@@ -104,7 +106,7 @@ describe('MixCode', () => {
     expect(wrapper.find('.van-loading').exists()).toBe(true)
     settle({ kind: 'failure', failure: { statusCode: 500, errMsg: 'Internal Server Error' } })
     await flushPromises()
-    expect(util.msg).not.toHaveBeenCalled()
+    expect(toasts()).toEqual([])
     expect(wrapper.text()).toBe('获取验证码')
     expect(wrapper.find('.van-loading').exists()).toBe(false)
   })
@@ -114,7 +116,7 @@ describe('MixCode', () => {
     async (mobile) => {
       const { tap } = mountCode(mobile)
       await tap()
-      expect(util.msg).toHaveBeenCalledExactlyOnceWith('手机号码格式不正确')
+      expect(toasts()).toEqual(['手机号码格式不正确'])
       expect($http).not.toHaveBeenCalled()
     },
   )

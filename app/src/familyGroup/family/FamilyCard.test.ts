@@ -39,9 +39,9 @@ describe('FamilyCard', () => {
   })
 
   it.each([
-    { status: 0, tap: '删除订单', event: 'remove' },
-    { status: 1, tap: '取消订单', event: 'cancel' },
-    { status: 1, tap: '立即去缴费', event: 'pay' },
+    { status: 0, tap: '删除订单', event: 'onRemove' },
+    { status: 1, tap: '取消订单', event: 'onCancel' },
+    { status: 1, tap: '立即去缴费', event: 'onPay' },
   ])('"$tap" reports $event with the code and does not open the family', async (c) => {
     const wrapper = mountCard({ status: c.status })
     await wrapper
@@ -49,9 +49,9 @@ describe('FamilyCard', () => {
       .find((button) => button.text() === c.tap)!
       .trigger('click')
     expect(wrapper.emitted(c.event)).toEqual([['F1001']])
-    expect(wrapper.emitted('open')).toBeUndefined()
+    expect(wrapper.emitted('onOpen')).toBeUndefined()
     await wrapper.trigger('click')
-    expect(wrapper.emitted('open')).toEqual([['F1001']])
+    expect(wrapper.emitted('onOpen')).toEqual([['F1001']])
   })
 
   it('shows the rows of what the family has, the members against the configured number', () => {

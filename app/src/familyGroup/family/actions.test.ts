@@ -1,16 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { PageBase } from '@/composables'
 import type { CallOutcome } from '@/common/request'
+import { setPlatform } from '@/platform'
+import { createFakeDialogs, type FakeDialogs } from '@/platform/fakes'
+import { resetThrottle } from '@/utils/throttle'
+import { CANCEL_ORDER_TEXT, goPay, useFamilyOrderActions } from './actions'
 
-const fakes = await vi.hoisted(async () => {
-  const { createUtilFakes } = await import('@/components/test-kit')
-  return { util: createUtilFakes(), prePage: vi.fn() }
-})
-vi.mock('@/utils/util', () => ({ ...fakes.util, prePage: fakes.prePage }))
-vi.mock('@/composables', () => ({ usePage: () => undefined }))
+let dialogs: FakeDialogs
 
-const { useFamilyOrderActions, CANCEL_ORDER_TEXT } = await import('./actions')
-const { util, prePage } = fakes
+const toasts = () => dialogs.toasts.map((toast) => toast.title)
 
 const reply = (code: number, info = ''): CallOutcome => ({
   kind: 'reply',
@@ -32,9 +30,9 @@ function setup(outcome: CallOutcome = reply(1)) {
 
 describe('useFamilyOrderActions', () => {
   beforeEach(() => {
-    util.resetThrottle()
-    util.msg.mockClear()
-    prePage.mockReset()
+    resetThrottle()
+    dialogs = createFakeDialogs()
+    setPlatform({ dialogs })
   })
 
   it.each([
@@ -50,7 +48,7 @@ describe('useFamilyOrderActions', () => {
       { code: 'F1' },
       { showLoading: true },
     )
-    expect(util.msg.mock.calls).toEqual(toast ? [[toast]] : [])
+    expect(toasts()).toEqual(toast ? [toast] : [])
     expect(refreshList).toHaveBeenCalledTimes(refreshed ? 1 : 0)
   })
 
@@ -71,26 +69,23 @@ describe('useFamilyOrderActions', () => {
       { showLoading: true },
     )
     // success is shown by the list itself
-    expect(util.msg).not.toHaveBeenCalled()
+    expect(toasts()).toEqual([])
   })
 
   it('a refused cancel shows the reason and leaves the list', async () => {
     const { actions, refreshList } = setup(reply(0, '订单已支付'))
     await actions.cancelPayment('F2', true)
-    expect(util.msg).toHaveBeenCalledExactlyOnceWith('订单已支付')
+    expect(toasts()).toEqual(['订单已支付'])
     expect(refreshList).not.toHaveBeenCalled()
   })
 
-  it('refreshPreList asks the screen below for both reloads; goPay replaces this screen', () => {
-    const below = { refreshList: vi.fn(), loadData: vi.fn() }
-    prePage.mockReturnValue(below)
+  it('goPay replaces this screen with the payment of the family', () => {
     const { actions, navTo } = setup()
-    actions.refreshPreList()
-    expect(below.refreshList).toHaveBeenCalledOnce()
-    expect(below.loadData).toHaveBeenCalledOnce()
     actions.goPay('F3')
-    expect(navTo).toHaveBeenCalledExactlyOnceWith('/pages/wallet/familyPay?code=F3', {
-      redirect: true,
-    })
+    goPay({ navTo }, 'F 4')
+    expect(navTo.mock.calls).toEqual([
+      ['/pages/wallet/familyPay?code=F3', { redirect: true }],
+      ['/pages/wallet/familyPay?code=F%204', { redirect: true }],
+    ])
   })
 })

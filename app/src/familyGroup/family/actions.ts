@@ -2,7 +2,7 @@ import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
 import { api } from '@quellin/contract'
 import { usePage, type PageBase } from '@/composables'
 import { replyOf } from '@/common/request'
-import { msg, prePage, throttle } from '@/utils/util'
+import { msg, throttle } from '@/utils/util'
 import type { MixModalExpose } from '@/components/mix-modal'
 
 export const FAMILY_PAY_PAGE = '/pages/wallet/familyPay'
@@ -25,10 +25,14 @@ export interface FamilyOrderActions {
   confirmModal(data: string, text: string, operation: FamilyOrderOperation): void
   /** The dialog's `@on-confirm`. */
   onModalConfirm(): void
-  refreshPreList(): void
   goPay(code: string): void
   deleteOrder(code: string): Promise<void>
   cancelPayment(code: string, confirmed?: boolean): Promise<void>
+}
+
+/** Replaces the screen with the payment of family `code`. */
+export function goPay(page: Pick<PageBase, 'navTo'>, code: string): void {
+  page.navTo(`${FAMILY_PAY_PAGE}?code=${encodeURIComponent(code)}`, { redirect: true })
 }
 
 export function useFamilyOrderActions(options: FamilyOrderActionsOptions): FamilyOrderActions {
@@ -53,16 +57,6 @@ export function useFamilyOrderActions(options: FamilyOrderActionsOptions): Famil
       undefined,
       'familyOrderModal',
     )
-  }
-
-  function refreshPreList(): void {
-    const below = prePage()
-    below?.refreshList?.()
-    below?.loadData?.()
-  }
-
-  function goPay(code: string): void {
-    page.navTo(`${FAMILY_PAY_PAGE}?code=${encodeURIComponent(code)}`, { redirect: true })
   }
 
   async function deleteOrder(code: string): Promise<void> {
@@ -97,8 +91,7 @@ export function useFamilyOrderActions(options: FamilyOrderActionsOptions): Famil
     modalText,
     confirmModal,
     onModalConfirm,
-    refreshPreList,
-    goPay,
+    goPay: (code) => goPay(page, code),
     deleteOrder,
     cancelPayment,
   }

@@ -1,9 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import type { CallOutcome } from '@/common/request'
+import { setPlatform } from '@/platform'
+import { createFakeDialogs, type FakeDialogs } from '@/platform/fakes'
+import { resetThrottle } from '@/utils/throttle'
 
 const fakes = await vi.hoisted(async () => {
-  const { createUtilFakes } = await import('@/components/test-kit')
   const { computed, ref, shallowRef } = await import('vue')
   const $http = vi.fn<(path: string, ...rest: unknown[]) => Promise<CallOutcome>>()
   const page = () => ({
@@ -15,17 +17,19 @@ const fakes = await vi.hoisted(async () => {
     $http,
     navTo: vi.fn(),
   })
-  return { util: createUtilFakes(), $http, page, load: { handler: (_q: object) => {} } }
+  return { $http, page, load: { handler: (_q: object) => {} } }
 })
-vi.mock('@/utils/util', () => ({ ...fakes.util, prePage: () => undefined }))
 vi.mock('@/composables', () => ({ usePage: fakes.page }))
 vi.mock('@/platform/navigation', () => ({
   onLoad: (handler: (query: object) => void) => (fakes.load.handler = handler),
+  prePage: () => undefined,
 }))
 
 const { default: CreateScreen } = await import('./create.vue')
 const { MixChooseAddress } = await import('@/components/mix-choose-address')
-const { util, $http } = fakes
+const { $http } = fakes
+let dialogs: FakeDialogs
+const toasts = () => dialogs.toasts.map((toast) => toast.title)
 
 const CARD = '11010519491231002X'
 const EMPTY_REGIONS: CallOutcome = { kind: 'reply', reply: { code: 1, info: '', data: [] } }
@@ -49,8 +53,9 @@ const creates = () => $http.mock.calls.filter(([path]) => path.endsWith('/create
 
 describe('the order form', () => {
   beforeEach(() => {
-    util.msg.mockClear()
-    util.resetThrottle()
+    resetThrottle()
+    dialogs = createFakeDialogs()
+    setPlatform({ dialogs })
     $http.mockReset()
     $http.mockResolvedValue(EMPTY_REGIONS)
   })
@@ -66,7 +71,7 @@ describe('the order form', () => {
     const { wrapper, type, submit } = await mountScreen()
     for (const [label, value] of Object.entries(typed)) await type(label, value)
     await submit()
-    expect(util.msg.mock.calls).toEqual([[problem]])
+    expect(toasts()).toEqual([problem])
     expect(creates()).toEqual([])
     expect(wrapper.find('.mix-button--loading').exists()).toBe(false)
   })
@@ -76,7 +81,7 @@ describe('the order form', () => {
     await type('户主姓名', '张三')
     await type('户主手机', '13812345678')
     await type('身份证号', CARD)
-    wrapper.findAllComponents(MixChooseAddress)[0].vm.$emit('change', {
+    wrapper.findAllComponents(MixChooseAddress)[0].vm.$emit('onChange', {
       data: [],
       label: ['广东省', '深圳市', '南山区'],
       value: [],
@@ -90,7 +95,7 @@ describe('the order form', () => {
       region_prov: '广东省',
       region_area: '南山区',
     })
-    expect(util.msg).toHaveBeenCalledExactlyOnceWith('验证码不正确')
+    expect(toasts()).toEqual(['验证码不正确'])
     expect(shown('户主姓名')).toBe('张三')
   })
 
@@ -107,7 +112,7 @@ describe('the order form', () => {
     await type('户主手机', '13812345678')
     await type('家庭地址', '3栋101')
     const [familyPicker] = wrapper.findAllComponents(MixChooseAddress)
-    familyPicker.vm.$emit('change', { data: [], label: ['广东省', '深圳市'], value: [] })
+    familyPicker.vm.$emit('onChange', { data: [], label: ['广东省', '深圳市'], value: [] })
     await reuse()
     expect([shown('收货手机号'), shown('详细地址'), shown('收货区域')]).toEqual([
       '13812345678',
@@ -115,7 +120,7 @@ describe('the order form', () => {
       '广东省  深圳市',
     ])
 
-    familyPicker.vm.$emit('change', { data: [], label: ['海南省'], value: [] })
+    familyPicker.vm.$emit('onChange', { data: [], label: ['海南省'], value: [] })
     await flushPromises()
     expect(shown('家庭所在')).toBe('海南省')
     expect(shown('收货区域')).toBe('广东省  深圳市')

@@ -1,9 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import type { CallOutcome } from '@/common/request'
+import { createFakePayment, setPlatform } from '@/platform'
+import { createFakeDialogs } from '@/platform/fakes'
+import { resetThrottle } from '@/utils/throttle'
 
 const fakes = await vi.hoisted(async () => {
-  const { createUtilFakes } = await import('@/components/test-kit')
   const { computed, ref, shallowRef } = await import('vue')
   const $http = vi.fn<(path: string, ...rest: unknown[]) => Promise<CallOutcome>>()
   const balance = ref(0)
@@ -20,19 +22,19 @@ const fakes = await vi.hoisted(async () => {
       return popups.get(name)
     },
   })
-  return { util: createUtilFakes(), $http, page, balance, load: { handler: (_q: object) => {} } }
+  return { $http, page, balance, load: { handler: (_q: object) => {} } }
 })
-vi.mock('@/utils/util', () => ({ ...fakes.util, prePage: () => undefined }))
 vi.mock('@/composables', () => ({ usePage: fakes.page }))
 vi.mock('@/store/session', () => ({ useSessionStore: () => ({ getUserInfo: vi.fn() }) }))
 vi.mock('@/platform/navigation', () => ({
   onLoad: (handler: (query: object) => void) => (fakes.load.handler = handler),
   useNavigator: () => ({ navigateBack: vi.fn() }),
+  prePage: () => undefined,
 }))
 
 const { default: FamilyPay } = await import('./familyPay.vue')
 const { PayPasswordKeyboard } = await import('@/components/pay-password-keyboard')
-const { util, $http, balance } = fakes
+const { $http, balance } = fakes
 
 const WECHAT = { code: 'wechat', name: '微信支付', cover: '', type: 'wechat_app', model: 'family' }
 const RECORD = {
@@ -68,8 +70,8 @@ async function mountScreen(family: object, channels: object[], usable: number) {
 
 describe('the family payment screen', () => {
   beforeEach(() => {
-    util.msg.mockClear()
-    util.resetThrottle()
+    setPlatform({ dialogs: createFakeDialogs(), payment: createFakePayment() })
+    resetThrottle()
     $http.mockReset()
   })
 

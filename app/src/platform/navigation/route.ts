@@ -18,7 +18,5 @@ export interface RouteDef {
   animation?: RouteAnimation
   /** Duration of the appearance in ms, when not the default. */
   animationDuration?: number
-  /** The root of the stack: going back from it leaves the app. */
-  entry?: boolean
   component: () => Promise<{ default: Component }>
 }

@@ -106,7 +106,6 @@ describe('the payment flow', () => {
   it('asks for the password first, then the voucher, and pays once with both', async () => {
     const { flow, opened, sent, confirm } = setup({ channels: [VOUCHER] })
     await vi.runAllTimersAsync()
-    flow.initTruckInfo()
     confirm()
     expect(opened).toEqual(['pwdKeyboard'])
     flow.confirmPayPassWord('123456')
@@ -119,9 +118,8 @@ describe('the payment flow', () => {
   })
 
   it('without a payment password opens only the dialog that leads to setting one', async () => {
-    const { flow, opened, sent, stop, confirm } = setup({ channels: [VOUCHER], payPassword: '' })
+    const { opened, sent, stop, confirm } = setup({ channels: [VOUCHER], payPassword: '' })
     await vi.runAllTimersAsync()
-    flow.initTruckInfo()
     confirm()
     expect(opened).toEqual(['payModal'])
     expect(stop).toHaveBeenCalled()
@@ -134,7 +132,6 @@ describe('the payment flow', () => {
       replies: [{ code: 0, info: '支付密码错误' }],
     })
     await vi.runAllTimersAsync()
-    flow.initTruckInfo()
     flow.confirmPayPassWord('123456')
     flow.confirmVouchar(new Blob(), 'IMG')
     await vi.runAllTimersAsync()

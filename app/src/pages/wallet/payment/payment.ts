@@ -1,4 +1,4 @@
-import { computed, reactive, ref, watch, type Ref } from 'vue'
+import { computed, reactive, ref, type Ref } from 'vue'
 import {
   api,
   type ApiResponse,
@@ -6,7 +6,7 @@ import {
   type PaymentChannel,
   type PaymentReply,
 } from '@quellin/contract'
-import type { PageBase } from '@/composables'
+import type { PageBase, PopupApi } from '@/composables'
 import { replyOf } from '@/common/request'
 import { msg, throttle } from '@/utils/util'
 import { platform } from '@/platform'
@@ -18,6 +18,7 @@ import {
   usableBalance,
   type PayableOrder,
   type PaymentHandOver,
+  type TruckInfo,
 } from './rules'
 
 export const VOUCHER_DELAY = 1500
@@ -30,14 +31,19 @@ export const PAYMENT_POPUPS = {
   payModal: 'payModal',
   pwdKeyboard: 'pwdKeyboard',
   mixVouchar: 'mixVouchar',
+  successModal: 'successModal',
 } as const
+
+export type PaymentPopup = keyof typeof PAYMENT_POPUPS
+
+const NO_ORDER: PayableOrder = { payments: [] }
 
 export interface PaymentScreen<T extends PayableOrder> {
   page: PageBase
   /** The family number of the screen's route. */
   code: Ref<string>
-  /** The order being paid, once the screen has loaded it. */
-  data: Ref<T>
+  /** The order being paid, once the screen has loaded it; none for a payment without an order. */
+  data?: Ref<T>
   /** The screen's own submit: `pay` with its payment call. */
   confirm: () => void
   /** Asks the screen below to reload after a payment was accepted. */
@@ -50,16 +56,17 @@ export interface PaymentScreen<T extends PayableOrder> {
  * stay for the screen's life, so a refused payment can be sent again without asking twice.
  */
 export function usePayment<T extends PayableOrder>(screen: PaymentScreen<T>) {
-  const { page, data } = screen
+  const { page } = screen
+  const order = () => screen.data?.value ?? NO_ORDER
   const channel = reactive({ list: [] as PaymentChannel[], code: '' })
   const choosePayment = ref<string[]>(['balance'])
-  const timePayment = ref(0)
-  const balance = ref(0)
-  const useBalance = ref(0)
-  const realPayment = ref(0)
+  /** The balance split of the order for the payments chosen, and what is left for a channel. */
+  const split = computed<TruckInfo>(() =>
+    truckInfo(order(), usableBalance(page.employee.value), choosePayment.value),
+  )
   const pay_password = ref('')
   const vouchar = reactive({ data: {} as PaymentChannel | Record<string, never>, image: '' })
-  const isBalancePay = computed(() => paidFromBalance(data.value))
+  const isBalancePay = computed(() => paidFromBalance(order()))
   const channelsLoaded = ref(false)
   /**
    * Where the screen's payment stands. Only `idle` may send: a second confirm during a call,
@@ -82,14 +89,6 @@ export function usePayment<T extends PayableOrder>(screen: PaymentScreen<T>) {
     if (!channel.code && channel.list.length) channel.code = channel.list[0].code
   }
 
-  function initTruckInfo(): void {
-    const info = truckInfo(data.value, usableBalance(page.employee.value), choosePayment.value)
-    timePayment.value = info.timePayment
-    balance.value = info.balance
-    useBalance.value = info.useBalance
-    realPayment.value = info.realPayment
-  }
-
   function paymentChange(code: string): void {
     const chosen = channel.list.find((entry) => entry.code === code)
     if (chosen) channel.code = chosen.code
@@ -105,14 +104,21 @@ export function usePayment<T extends PayableOrder>(screen: PaymentScreen<T>) {
     screen.confirm()
   }
 
-  const open = (name: string) => page.popup(name).value?.open()
+  const popups = Object.fromEntries(
+    Object.values(PAYMENT_POPUPS).map((name) => [name, page.popup(name)]),
+  ) as Record<PaymentPopup, ReturnType<PageBase['popup']>>
+  const open = (name: PaymentPopup) => popups[name].value?.open()
+  /** A function ref for the template that renders the named popup. */
+  const popupRef = (name: PaymentPopup) => (el: unknown) => {
+    popups[name].value = el as PopupApi | null
+  }
 
   function dataJudge(): boolean {
     const step = judge({
       channelCode: channel.code,
       channels: channel.list,
       choosePayment: choosePayment.value,
-      useBalance: useBalance.value,
+      useBalance: split.value.useBalance,
       profilePayPassword: page.userInfo.value.pay_password,
       payPassword: pay_password.value,
       voucherImage: vouchar.image,
@@ -209,23 +215,20 @@ export function usePayment<T extends PayableOrder>(screen: PaymentScreen<T>) {
     phase.value = outcome === 'completed' ? 'done' : 'idle'
   }
 
-  watch(choosePayment, initTruckInfo, { deep: true })
   void loadChannel()
 
   return {
     channel,
     choosePayment,
-    timePayment,
-    balance,
-    useBalance,
-    realPayment,
+    split,
     pay_password,
     vouchar,
     isBalancePay,
     channelsLoaded,
     phase,
+    popups,
+    popupRef,
     loadChannel,
-    initTruckInfo,
     paymentChange,
     confirmPayPassWord,
     confirmVouchar,
