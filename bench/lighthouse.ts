@@ -132,7 +132,21 @@ async function screens(base: string): Promise<Screen[]> {
   ]
 }
 
-/** One Lighthouse run in a fresh Chromium with a fresh profile. */
+/** A run whose trace Lighthouse could not take (it asks to be run again). */
+class FailedRun extends Error {}
+
+/** One Lighthouse run in a fresh Chromium with a fresh profile; a failed run is tried again. */
+async function measureAgain(base: string, screen: Screen, tries = 3): Promise<Figures> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await measure(base, screen)
+    } catch (error) {
+      if (!(error instanceof FailedRun) || attempt === tries) throw error
+      console.log(`  (${error.message}; running again)`)
+    }
+  }
+}
+
 async function measure(base: string, screen: Screen): Promise<Figures> {
   const profile = mkdtempSync(join(tmpdir(), 'quellin-lighthouse-'))
   const chrome = await chromeLauncher.launch({
@@ -176,7 +190,7 @@ async function measure(base: string, screen: Screen): Promise<Figures> {
       )
       const lhr = result?.lhr
       if (!lhr) throw new Error(`${screen.name}: Lighthouse gave no result`)
-      if (lhr.runtimeError) throw new Error(`${screen.name}: ${lhr.runtimeError.message}`)
+      if (lhr.runtimeError) throw new FailedRun(`${screen.name}: ${lhr.runtimeError.message}`)
       // A screen that sent the browser elsewhere (a lost session, an unknown address) is not it.
       const landed = new URL(lhr.finalDisplayedUrl)
       if (`${landed.pathname}${landed.search}` !== (screen.shownAt ?? screen.path)) {
@@ -239,7 +253,7 @@ try {
   for (const screen of list) {
     const runs: Figures[] = []
     for (let run = 1; run <= RUNS; run++) {
-      runs.push(await measure(server.base, screen))
+      runs.push(await measureAgain(server.base, screen))
       console.log(row(`  ${screen.name} #${run}`, runs[runs.length - 1]!))
     }
     const of = (key: keyof Figures) => median(runs.map((figures) => figures[key]))

@@ -1,13 +1,35 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { api, type CenterReply, type Employee } from '@quellin/contract'
-import { ADVISOR, auth, LEADER, post, signIn, testApp, UNBOUND, type TestApp } from './helpers.ts'
+import { book, grantReward, spendRebate } from '../src/ledger/ledger.ts'
+import { auth, post, signIn, testApp, type TestApp } from './helpers.ts'
+import { buildNetwork, NETWORK_MOBILES, type Network } from './network.ts'
+import { givePayPassword } from './payment-fixtures.ts'
 
+const { leader: LEADER, unbound: UNBOUND } = NETWORK_MOBILES
 let t: TestApp
+let n: Network
 const center = async (mobile: string) =>
   (await post<CenterReply>(t.app, api.authCenter.get, {}, auth(await signIn(t.app, mobile)))).data
 
+/** The leader, real-name checked with a payment password, with balance and income booked. */
+async function giveLeaderMoney() {
+  const db = t.app.db
+  const id = n.accounts.leader
+  await db.updateTable('accounts').set({ is_real: 1 }).where('id', '=', id).execute()
+  await givePayPassword(db, LEADER, '135790')
+  await book(db, 'balance', id, { amount: 200000, kind: 'recharge', name: '余额充值' })
+  await book(db, 'balance', id, { amount: -59800, kind: 'family_payment', name: '家庭开户缴费' })
+  await book(db, 'balance', id, { amount: 30000, kind: 'reward_in', name: '奖励', locked: true })
+  const reward = { accountId: id, name: '奖励', type: 'team', typeName: '团队奖励' }
+  await grantReward(db, { ...reward, amount: 155000, locked: false })
+  await grantReward(db, { ...reward, amount: 15000, locked: true })
+  await spendRebate(db, id, 80000)
+}
+
 beforeAll(async () => {
-  t = await testApp()
+  t = await testApp({ DEMO_SEED: 'off' })
+  n = await buildNetwork(t)
+  await giveLeaderMoney()
 })
 afterAll(() => t.app.close())
 
@@ -42,12 +64,18 @@ describe('data/api.account.auth.center/get', () => {
     const { account, employee } = await center(LEADER)
     expect(Object.keys(account.user!).sort()).toEqual([...PROFILE_FIELDS].sort())
     expect(account.unid).toBeGreaterThan(0)
-    expect(account.user).toMatchObject({ employee_code: 'GW0001', password: '1', is_real: 1 })
+    const { leader } = n.advisors
+    expect(account.user).toMatchObject({
+      employee_code: leader.code,
+      password: '1',
+      pay_password: '1',
+      is_real: 1,
+    })
     const record = employee as Employee
     expect(record).toMatchObject({
-      code: 'GW0001',
+      code: leader.code,
       is_leader: true,
-      agency: { code: 'QL0001', name: '鹊林家庭服务总部' },
+      agency: { code: n.agencies.head.code, name: n.agencies.head.name },
     })
     expect(record.agency_id).toBe(record.agency!.id)
     expect(record.family_count).toBe(2)
@@ -64,16 +92,13 @@ describe('data/api.account.auth.center/get', () => {
     expect(account.user!.extra).toEqual({ balance_usable: 1402, rebate_usable: 750 })
   })
 
-  it('gives the branch advisor no payment password and a balance below the family fee', async () => {
-    const { account, employee } = await center(ADVISOR)
-    const sysconf = (await post(t.app, api.data.get)).data
+  it('gives an advisor no payment password until he sets one, and counts his agency', async () => {
+    const { account, employee } = await center(NETWORK_MOBILES.advisor)
     expect(account.user!.pay_password).toBe('')
-    expect(Number(account.user!.extra!.balance_usable)).toBe(100)
-    expect(Number(account.user!.extra!.balance_usable)).toBeLessThan(sysconf.family_amount)
     expect(employee).toMatchObject({
       is_leader: false,
       family_count: 6,
-      agency: { code: 'QL0101', employee_count: 2 },
+      agency: { code: n.agencies.branch.code, employee_count: 2 },
     })
   })
 

@@ -1,86 +1,93 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { api, type EmployeeRecord } from '@quellin/contract'
-import { signInNetwork } from './family-fixtures.ts'
 import { post, testApp, type TestApp } from './helpers.ts'
+import { buildNetwork, NETWORK_MOBILES, SENIOR_LEVEL, type Network } from './network.ts'
 
 let t: TestApp
-let as: Record<string, Record<string, string>>
-let ids: Record<string, number>
+let n: Network
 beforeAll(async () => {
-  t = await testApp()
-  ;({ as, ids } = await signInNetwork(t))
+  t = await testApp({ DEMO_SEED: 'off' })
+  n = await buildNetwork(t)
 })
 afterAll(() => t.app.close())
 
-const gets = (who: string, body: Record<string, string | number>) =>
-  post<{ list: EmployeeRecord[] }>(t.app, api.employee.gets, body, as[who])
+type Who = keyof Network['as']
+type Advisor = keyof Network['advisors']
+const gets = (who: Who, body: Record<string, string | number>) =>
+  post<{ list: EmployeeRecord[] }>(t.app, api.employee.gets, body, n.as[who])
 const codes = (list: EmployeeRecord[]) => list.map((e) => e.code)
+const agencyId = (name: keyof Network['agencies']) => n.agencies[name].id
 
 describe('data/api.account.auth.employee/gets', () => {
-  it.each<[string, string, () => Record<string, string | number>, string[]]>([
+  it.each<[string, Who, () => Record<string, string | number>, Advisor[]]>([
     [
       'one agency’s advisors, not those below it',
       'leader',
-      () => ({ agency_id: ids.QL0101! }),
-      ['GW0002', 'GW0003'],
+      () => ({ agency_id: agencyId('branch') }),
+      ['advisor', 'idle'],
     ],
-    ['his own agency', 'leader', () => ({ agency_id: ids.QL0001! }), ['GW0001']],
+    ['his own agency', 'leader', () => ({ agency_id: agencyId('head') }), ['leader']],
     [
       'the whole tree, paged',
       'leader',
       () => ({ page: 1, limit: 20 }),
-      ['GW0001', 'GW0002', 'GW0003', 'GW0004', 'GW0005', 'GW0006'],
+      ['leader', 'advisor', 'idle', 'office', 'other', 'disabled'],
     ],
-    ['the second page', 'leader', () => ({ page: 2, limit: 2 }), ['GW0003', 'GW0004']],
+    ['the second page', 'leader', () => ({ page: 2, limit: 2 }), ['idle', 'office']],
     [
       'a search by advisor number',
       'leader',
-      () => ({ page: 1, limit: 20, query: 'GW0005' }),
-      ['GW0005'],
+      () => ({ page: 1, limit: 20, query: n.advisors.other.code }),
+      ['other'],
     ],
     [
       'a search by mobile',
       'leader',
-      () => ({ page: 1, limit: 20, query: '13800000002' }),
-      ['GW0002'],
+      () => ({ page: 1, limit: 20, query: NETWORK_MOBILES.advisor }),
+      ['advisor'],
     ],
-    ['an office leader’s tree', 'nanshan', () => ({ page: 1, limit: 20 }), ['GW0004']],
+    ['an office leader’s tree', 'office', () => ({ page: 1, limit: 20 }), ['office']],
   ])('lists %s', async (_, who, body, expected) => {
     const reply = await gets(who, body())
     expect(reply.code, reply.info).toBe(1)
-    expect(codes(reply.data.list)).toEqual(expected)
+    expect(codes(reply.data.list)).toEqual(expected.map((name) => n.advisors[name].code))
   })
 
   it('gives each advisor his account, level and agency', async () => {
-    const { list } = (await gets('leader', { agency_id: ids.QL0101! })).data
+    const { list } = (await gets('leader', { agency_id: agencyId('branch') })).data
+    const { branch } = n.agencies
     expect(list[0]).toMatchObject({
       id: expect.any(Number),
-      code: 'GW0002',
+      code: n.advisors.advisor.code,
       status: 1,
       is_leader: false,
-      level: { name: '高级顾问' },
-      agency: { code: 'QL0101', name: '鹊林深圳分公司' },
-      account: { username: '李晓芸', mobile: '13800000002', is_real: 0 },
+      level: { name: SENIOR_LEVEL },
+      agency: { code: branch.code, name: branch.name },
+      account: {
+        username: n.advisors.advisor.username,
+        mobile: NETWORK_MOBILES.advisor,
+        is_real: 0,
+      },
     })
-    expect(list[1]).toMatchObject({ code: 'GW0003', account: null })
+    expect(list[1]).toMatchObject({ code: n.advisors.idle.code, account: null })
   })
 
-  it.each([
+  it.each<[string, Who, () => Record<string, number>, string]>([
     [
       'an advisor who leads nothing',
       'advisor',
-      () => ({ agency_id: ids.QL0101! }),
+      () => ({ agency_id: agencyId('branch') }),
       '仅机构负责人可以查看',
     ],
     [
       'an office leader, the agency above him',
-      'nanshan',
-      () => ({ agency_id: ids.QL0101! }),
+      'office',
+      () => ({ agency_id: agencyId('branch') }),
       '无权查看该机构的顾问',
     ],
     [
       'an office leader, an unknown agency',
-      'nanshan',
+      'office',
       () => ({ agency_id: 999999 }),
       '无权查看该机构的顾问',
     ],

@@ -1,16 +1,19 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { api, type FamilyRecord } from '@quellin/contract'
 import { writeSysconf } from '../src/modules/appdata/sysconf.ts'
-import { smsCode, withCheck } from './family-fixtures.ts'
-import { ADVISOR, auth, LEADER, post, signIn, testApp, UNBOUND, type TestApp } from './helpers.ts'
+import { smsCode, withCheck } from './fixtures.ts'
+import { post, testApp, type TestApp } from './helpers.ts'
+import { ACTIVE_HEAD, buildNetwork, type Network } from './network.ts'
 
 let t: TestApp
+let n: Network
 let advisor: Record<string, string>
 let leader: Record<string, string>
 beforeAll(async () => {
-  t = await testApp()
-  advisor = auth(await signIn(t.app, ADVISOR))
-  leader = auth(await signIn(t.app, LEADER))
+  t = await testApp({ DEMO_SEED: 'off' })
+  n = await buildNetwork(t)
+  await writeSysconf(t.app.db, { family_amount: 398 })
+  ;({ advisor, leader } = n.as)
 })
 afterAll(() => t.app.close())
 
@@ -57,13 +60,6 @@ describe('creating an order', () => {
 
   it('checks the fields in the form’s order and keeps the SMS code for the corrected form', async () => {
     verify = await smsCode(t, '13912345678')
-    const member = await t.app.db
-      .selectFrom('members as m')
-      .innerJoin('families as f', 'f.id', 'm.family_id')
-      .select('m.idcard')
-      .where('f.code', '=', 'JT20260015')
-      .where('m.is_household', '=', 1)
-      .executeTakeFirstOrThrow()
     const cases: Array<[string, Record<string, string>, string]> = [
       ['no name', { username: '' }, '请正确输入户主姓名'],
       ['a blank name', { username: '   ' }, '请正确输入户主姓名'],
@@ -118,7 +114,7 @@ describe('creating an order', () => {
       ['an overlong address', { region_addr: '号'.repeat(101) }, '家庭地址不能超过100个字符'],
       [
         'a head already in another family',
-        { idcard: member.idcard },
+        { idcard: ACTIVE_HEAD.idcard },
         '该身份证号已是其他家庭的成员',
       ],
       ['a wrong SMS code', { verify: verify === '111111' ? '222222' : '111111' }, '验证码错误'],
@@ -139,8 +135,8 @@ describe('creating an order', () => {
       member_name: '陈立新',
       member_count: 1,
       memberMain: { idcard: HEAD_ID, benefit_name: '陈母', benefit_idcard: BENEFIT_ID },
-      agency: { code: 'QL0101' },
-      employee_code: 'GW0002',
+      agency: { code: n.agencies.branch.code },
+      employee_code: n.advisors.advisor.code,
       pay_amount: 398,
       amount_real: 398,
       payment_amount: 0,
@@ -148,7 +144,10 @@ describe('creating an order', () => {
       address_region_addr: '科技园 1 栋 101',
       payments: [],
     })
-    expect(await lastLog(created)).toEqual({ title: '创建订单', operator_name: '李晓芸' })
+    expect(await lastLog(created)).toEqual({
+      title: '创建订单',
+      operator_name: n.advisors.advisor.username,
+    })
   })
 
   it('spends the SMS code', async () => {
@@ -176,27 +175,29 @@ describe('creating an order', () => {
   })
 
   it('refuses an account without an advisor record', async () => {
-    const unbound = auth(await signIn(t.app, UNBOUND))
-    expect(await create(form(), unbound)).toMatchObject({
+    expect(await create(form(), n.as.unbound)).toMatchObject({
       code: 0,
       info: '当前账号未绑定顾问工号',
     })
   })
 
   describe('editing', () => {
-    it.each([
-      ['an order under review', 'advisor', 'JT20260003', '只有待支付或已取消的订单可以修改'],
-      ['an active order', 'advisor', 'JT20260001', '只有待支付或已取消的订单可以修改'],
+    it.each<[string, 'advisor' | 'leader', keyof Network['families'], string]>([
+      ['an order under review', 'advisor', 'reviewing', '只有待支付或已取消的订单可以修改'],
+      ['an active order', 'advisor', 'active', '只有待支付或已取消的订单可以修改'],
       [
         'another advisor’s order he can see',
         'leader',
-        'JT20260002',
+        'unpaid',
         '此订单并非当前顾问创建，您无法对订单操作',
       ],
-      ['an order out of sight', 'advisor', 'JT20260007', '订单不存在'],
-    ] as const)('refuses %s before judging the form', async (_, who, code, info) => {
+      ['an order out of sight', 'advisor', 'leaderActive', '订单不存在'],
+    ])('refuses %s before judging the form', async (_, who, name, info) => {
       const headers = who === 'leader' ? leader : advisor
-      expect(await create({ code }, headers)).toMatchObject({ code: 0, info })
+      expect(await create({ code: n.families[name].code }, headers)).toMatchObject({
+        code: 0,
+        info,
+      })
     })
 
     it('keeps the fee and the beneficiary left empty, and changes what was sent', async () => {
@@ -224,12 +225,13 @@ describe('creating an order', () => {
       expect(await lastLog(created)).toMatchObject({ title: '修改订单' })
     })
 
-    it('reopens a cancelled order whose seeded numbers are resent unchanged', async () => {
-      const before = (await family('JT20260006'))!
+    it('reopens a cancelled order whose stored numbers are resent unchanged', async () => {
+      const { code } = n.families.cancelled
+      const before = (await family(code))!
       const verifyEdit = await smsCode(t, '13900000061')
       const reply = await create(
         form({
-          code: 'JT20260006',
+          code,
           verify: verifyEdit,
           username: before.memberMain.username!,
           mobile: '13900000061',
@@ -238,9 +240,9 @@ describe('creating an order', () => {
           benefit_idcard: '',
         }),
       )
-      expect(reply).toMatchObject({ code: 1, data: { code: 'JT20260006' } })
-      expect(await family('JT20260006')).toMatchObject({ status: 1, member_count: 1 })
-      expect(await lastLog('JT20260006')).toMatchObject({ title: '重新提交订单' })
+      expect(reply).toMatchObject({ code: 1, data: { code } })
+      expect(await family(code)).toMatchObject({ status: 1, member_count: 1 })
+      expect(await lastLog(code)).toMatchObject({ title: '重新提交订单' })
     })
 
     it('prices a new order by the configuration of the day', async () => {

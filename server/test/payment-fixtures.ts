@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import type { Database } from '../src/db/database.ts'
 import { hashPassword } from '../src/lib/secrets.ts'
+import { ADVISOR } from './helpers.ts'
 
 /** A 1×1 PNG: the smallest picture whose bytes say it is one. */
 export const PNG_DATA_URL =
@@ -8,15 +9,19 @@ export const PNG_DATA_URL =
 
 let serial = 0
 
-/** An order of a seeded advisor written straight into the database, with a head awaiting service. */
+/**
+ * An order written straight into the database, with a head awaiting service, served by the
+ * advisor record of the account signing in with `advisor` (by default the branch advisor).
+ */
 export async function newFamily(
   db: Database,
-  options: { employee?: string; status?: number; amount?: number } = {},
+  options: { advisor?: string; status?: number; amount?: number } = {},
 ): Promise<{ id: number; code: string }> {
   const employee = await db
-    .selectFrom('employees')
-    .select(['id', 'agency_id'])
-    .where('code', '=', options.employee ?? 'GW0002')
+    .selectFrom('employees as e')
+    .innerJoin('accounts as a', 'a.id', 'e.account_id')
+    .select(['e.id', 'e.agency_id'])
+    .where('a.mobile', '=', options.advisor ?? ADVISOR)
     .executeTakeFirstOrThrow()
   serial += 1
   const code = `TP${String(serial).padStart(6, '0')}`

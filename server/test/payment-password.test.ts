@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { api, type CenterReply } from '@quellin/contract'
-import { smsCode } from './family-fixtures.ts'
+import { smsCode } from './fixtures.ts'
 import { ADVISOR, auth, post, signIn, testApp, UNBOUND, type TestApp } from './helpers.ts'
 import { accountOf, newFamily } from './payment-fixtures.ts'
 

@@ -107,7 +107,7 @@ describe('data/api.account.auth.family/payment: refusals', () => {
   const voucher = { channel_code: 'voucher', payment_image: PNG_DATA_URL }
   const cases: Array<{
     name: string
-    family?: { status?: number; amount?: number; employee?: string }
+    family?: { status?: number; amount?: number; advisor?: string }
     body: Record<string, string | number>
     who?: 'leader'
     info: string
@@ -125,7 +125,7 @@ describe('data/api.account.auth.family/payment: refusals', () => {
     },
     {
       name: 'an order out of his sight, answered as unknown',
-      family: { employee: 'GW0001' },
+      family: { advisor: LEADER },
       body: { balance: 0, ...voucher },
       info: '家庭不存在',
     },
@@ -205,7 +205,7 @@ describe('data/api.account.auth.family/payment: refusals', () => {
   })
 
   it('refuses a balance payment to an advisor without a payment password', async () => {
-    const { code } = await newFamily(t.app.db, { employee: 'GW0001' })
+    const { code } = await newFamily(t.app.db, { advisor: LEADER })
     await t.app.db
       .updateTable('accounts')
       .set({ pay_password_hash: null })

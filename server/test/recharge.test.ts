@@ -1,15 +1,24 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { api, parseSandboxOrder, SANDBOX_CONFIRM_PATH, type SandboxOrder } from '@quellin/contract'
-import { signInAs } from './family-fixtures.ts'
+import { book } from '../src/ledger/ledger.ts'
+import { addAccount, addAdvisor, addAgency } from './fixtures.ts'
 import { ADVISOR, auth, LEADER, post, signIn, testApp, UNBOUND, type TestApp } from './helpers.ts'
 import { familyOf, ledgerMismatches, newFamily, PNG_DATA_URL } from './payment-fixtures.ts'
 
 let t: TestApp
-const as: Record<'advisor' | 'leader' | 'unbound' | 'guangzhou', Record<string, string>> = {
+const as: Record<'advisor' | 'leader' | 'unbound' | 'elsewhere', Record<string, string>> = {
   advisor: {},
   leader: {},
   unbound: {},
-  guangzhou: {},
+  elsewhere: {},
+}
+
+/** The leader of an agency of his own, outside the advisor's tree. */
+async function signInElsewhere() {
+  const agency = await addAgency(t.app.db)
+  const account = await addAccount(t.app.db, { mobile: '13611114001' })
+  await addAdvisor(t.app.db, { agencyId: agency.id, accountId: account.id, leader: true })
+  return auth(await signIn(t.app, account.mobile))
 }
 
 beforeAll(async () => {
@@ -17,7 +26,7 @@ beforeAll(async () => {
   as.advisor = auth(await signIn(t.app, ADVISOR))
   as.leader = auth(await signIn(t.app, LEADER))
   as.unbound = auth(await signIn(t.app, UNBOUND))
-  as.guangzhou = await signInAs(t, 'GW0005', '13800000005')
+  as.elsewhere = await signInElsewhere()
 })
 afterAll(() => t.app.close())
 
@@ -44,10 +53,10 @@ describe('data/api.account.auth.recharge/save: refusals', () => {
     expect(await rechargesOf(id)).toEqual([])
   })
 
-  it.each<[string, { employee?: string; status?: number } | null, Who, string]>([
+  it.each<[string, { advisor?: string; status?: number } | null, Who, string]>([
     ['an unknown family', null, 'advisor', '家庭不存在'],
-    ["another advisor's family", { employee: 'GW0001', status: 3 }, 'advisor', '家庭不存在'],
-    ['a family of a branch beside his', { status: 3 }, 'guangzhou', '家庭不存在'],
+    ["another advisor's family", { advisor: LEADER, status: 3 }, 'advisor', '家庭不存在'],
+    ['a family of an agency beside his', { status: 3 }, 'elsewhere', '家庭不存在'],
     ['an account without an advisor number', { status: 3 }, 'unbound', '当前账号未绑定顾问工号'],
     ...[0, 1, 2].map((status): [string, { status: number }, Who, string] => [
       `status ${status}`,
@@ -141,9 +150,12 @@ describe('data/api.account.auth.recharge/save: flows', () => {
     expect(await ledgerMismatches(t.app.db)).toEqual([])
   })
 
-  it('takes the seeded demo family of the advisor by WeChat at the configured minimum', async () => {
-    const before = await familyOf(t.app.db, 'JT20260001')
-    const reply = await recharge({ code: 'JT20260001', amount: 100, channel_code: 'wechat' })
+  it('adds to a family account with earlier movements, by WeChat at the configured minimum', async () => {
+    const { id, code } = await newFamily(t.app.db, { status: 3 })
+    await book(t.app.db, 'family', id, { amount: 12000, kind: 'recharge', name: '家庭账户充值' })
+    await book(t.app.db, 'family', id, { amount: -3000, kind: 'service_fee', name: '服务费' })
+    const before = await familyOf(t.app.db, code)
+    const reply = await recharge({ code, amount: 100, channel_code: 'wechat' })
     const order = parseSandboxOrder(reply.data.params) as SandboxOrder
     expect(order).toMatchObject({ sandbox: true, provider: 'wechat', amount: 100 })
     expect(
@@ -154,9 +166,7 @@ describe('data/api.account.auth.recharge/save: flows', () => {
         })
       ).code,
     ).toBe(1)
-    expect((await familyOf(t.app.db, 'JT20260001')).balance_usable).toBe(
-      before.balance_usable + 10000,
-    )
+    expect((await familyOf(t.app.db, code)).balance_usable).toBe(before.balance_usable + 10000)
     expect(await ledgerMismatches(t.app.db)).toEqual([])
   })
 })

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
-import { testApp, type TestApp } from './helpers.ts'
+import { api, type CenterReply } from '@quellin/contract'
+import { ADVISOR, auth, LEADER, post, signIn, testApp, type TestApp } from './helpers.ts'
 
 let t: TestApp
 beforeAll(async () => {
@@ -96,5 +97,37 @@ describe('demo seed', () => {
       join employees e on e.id = f.employee_id
       where l.account_id is null and l.operator_name <> e.username`.execute(t.app.db)
     expect(mismatched.rows).toEqual([])
+  })
+
+  it('gives the leader the figures the README names, and the branch advisor a balance below the family fee', async () => {
+    const center = async (mobile: string) =>
+      (await post<CenterReply>(t.app, api.authCenter.get, {}, auth(await signIn(t.app, mobile))))
+        .data
+    const leader = await center(LEADER)
+    expect(leader.account.user).toMatchObject({ employee_code: 'GW0001', is_real: 1 })
+    expect(leader.employee).toMatchObject({
+      code: 'GW0001',
+      agency: { code: 'QL0001', name: '鹊林家庭服务总部' },
+      family_count: 2,
+      extra: {
+        balance_total: 2300,
+        balance_usable: 1402,
+        balance_lock: 300,
+        balance_used: 598,
+        rebate_total: 1700,
+        rebate_usable: 750,
+        rebate_lock: 150,
+        rebate_used: 800,
+      },
+    })
+    const { account, employee } = await center(ADVISOR)
+    const sysconf = (await post(t.app, api.data.get)).data
+    expect(account.user!.pay_password).toBe('')
+    expect(Number(account.user!.extra!.balance_usable)).toBe(100)
+    expect(Number(account.user!.extra!.balance_usable)).toBeLessThan(sysconf.family_amount)
+    expect(employee).toMatchObject({
+      family_count: 6,
+      agency: { code: 'QL0101', employee_count: 2 },
+    })
   })
 })
