@@ -1,7 +1,8 @@
-import type { CenterReply, Employee, UserInfo } from '@quellin/contract'
+import { DeliveryFields, type CenterReply, type Employee, type UserInfo } from '@quellin/contract'
 import type { Database } from '../../db/database.ts'
 import type { Account } from '../../db/schema.ts'
 import type { Deps } from '../../deps.ts'
+import { pickFields } from '../../lib/fields.ts'
 import { yuan } from '../../lib/money.ts'
 import { advisorRecord, advisorsWithAgency } from '../employee/service.ts'
 
@@ -30,12 +31,7 @@ export function userRecord(account: Account, employeeCode: string): UserInfo {
     bank_user: account.bank_user,
     bank_bran: account.bank_bran,
     bank_code: account.bank_code,
-    address_name: account.address_name,
-    address_mobile: account.address_mobile,
-    address_region_prov: account.address_region_prov,
-    address_region_city: account.address_region_city,
-    address_region_area: account.address_region_area,
-    address_region_addr: account.address_region_addr,
+    ...pickFields(account, DeliveryFields),
   }
 }
 

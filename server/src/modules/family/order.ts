@@ -209,10 +209,7 @@ export async function saveOrder(
       ...(form.benefit
         ? { benefit_name: form.benefit.name, benefit_idcard: form.benefit.idcard }
         : {}),
-      region_prov: form.region.region_prov,
-      region_city: form.region.region_city,
-      region_area: form.region.region_area,
-      region_addr: form.region.region_addr,
+      ...form.region,
       update_time: now,
     }
 

@@ -1,5 +1,6 @@
 import {
   FAMILY_STATUS_TEXT,
+  FamilyAddressFields,
   type FamilyRecord,
   type FamilyStatus,
   type HouseholdApplication,
@@ -7,6 +8,7 @@ import {
 import type { Selectable } from 'kysely'
 import type { Database } from '../../db/database.ts'
 import type { FamiliesTable } from '../../db/schema.ts'
+import { pickFields } from '../../lib/fields.ts'
 import { yuan } from '../../lib/money.ts'
 import { paymentRecord } from '../payment/records.ts'
 
@@ -169,16 +171,7 @@ export async function familyRecords(db: Database, families: FamilyRow[]): Promis
       household,
       household_count: household.length,
       payments: (paymentsOf.get(f.id) ?? []).map(paymentRecord),
-      region_prov: f.region_prov,
-      region_city: f.region_city,
-      region_area: f.region_area,
-      region_addr: f.region_addr,
-      address_name: f.address_name,
-      address_mobile: f.address_mobile,
-      address_region_prov: f.address_region_prov,
-      address_region_city: f.address_region_city,
-      address_region_area: f.address_region_area,
-      address_region_addr: f.address_region_addr,
+      ...pickFields(f, FamilyAddressFields),
       pay_amount: yuan(f.pay_amount),
       amount_real: yuan(f.amount_real),
       payment_amount: yuan(f.payment_amount),
