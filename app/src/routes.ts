@@ -39,8 +39,12 @@ export const routes: readonly RouteDef[] = [
     title: '支付密码',
     component: () => import('./pages/set/payPassword.vue'),
   },
-  { path: 'pages/set/customer', title: '官方客服', component: placeholder },
-  { path: 'pages/set/about', title: '关于', component: placeholder },
+  {
+    path: 'pages/set/customer',
+    title: '官方客服',
+    component: () => import('./pages/set/customer.vue'),
+  },
+  { path: 'pages/set/about', title: '关于', component: () => import('./pages/set/about.vue') },
   { path: 'pages/set/feedback', title: '意见反馈', component: placeholder },
   {
     path: 'pages/set/cutImage/cut',
@@ -73,11 +77,27 @@ export const routes: readonly RouteDef[] = [
   { path: 'pages/balance/index', title: '余额记录', component: placeholder },
   { path: 'pages/balance/transferList', title: '转账记录', component: placeholder },
   { path: 'pages/balance/transferForm', title: '余额转账', component: placeholder },
-  { path: 'pages/public/article', title: '', component: placeholder },
-  { path: 'pages/notice/list', title: '公告', component: placeholder },
-  { path: 'pages/notice/detail', title: '公告内容', component: placeholder },
-  { path: 'pages/course/list', title: '操作教程', component: placeholder },
-  { path: 'pages/course/detail', title: '操作教程', component: placeholder },
+  {
+    path: 'pages/public/article',
+    title: '',
+    component: () => import('./pages/public/article.vue'),
+  },
+  { path: 'pages/notice/list', title: '公告', component: () => import('./pages/notice/list.vue') },
+  {
+    path: 'pages/notice/detail',
+    title: '公告内容',
+    component: () => import('./pages/notice/detail.vue'),
+  },
+  {
+    path: 'pages/course/list',
+    title: '操作教程',
+    component: () => import('./pages/course/list.vue'),
+  },
+  {
+    path: 'pages/course/detail',
+    title: '操作教程',
+    component: () => import('./pages/course/detail.vue'),
+  },
   {
     path: 'pages/set/upgradation',
     title: '',

@@ -2,6 +2,8 @@
  * The phone's services for the whole app. Code reads `platform.storage` (and so on) at the
  * moment of use, so tests swap a service with `setPlatform` and restore it afterwards.
  */
+import { WECHAT_KF_BASE } from '../config.ts'
+import { webContact, type ContactService } from './contact.ts'
 import { webDevice } from './device.ts'
 import { webDialogs } from './dialogs.ts'
 import { webTransport } from './http.ts'
@@ -16,6 +18,7 @@ export interface Platform {
   dialogs: Dialogs
   device: Device
   payment: PaymentService
+  contact: ContactService
 }
 
 export const platform: Platform = {
@@ -24,6 +27,7 @@ export const platform: Platform = {
   dialogs: webDialogs,
   device: webDevice,
   payment: webPayment,
+  contact: webContact(WECHAT_KF_BASE),
 }
 
 /** Replaces some services; returns the function that puts the previous ones back. */
@@ -34,6 +38,8 @@ export function setPlatform(services: Partial<Platform>): () => void {
 }
 
 export { appInfo } from './app-info.ts'
+export { customerServiceUrl, webContact } from './contact.ts'
+export type { ContactService } from './contact.ts'
 export { webDevice, platformOf, describeAgent } from './device.ts'
 export type { PlatformName } from './device.ts'
 export { webDialogs } from './dialogs.ts'
