@@ -104,7 +104,7 @@ export const routes: readonly RouteDef[] = [
     overlay: true,
     animation: 'fade-in',
     animationDuration: 200,
-    component: placeholder,
+    component: () => import('./pages/set/upgradation.vue'),
   },
   {
     path: 'familyGroup/family/intro',

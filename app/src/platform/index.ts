@@ -5,6 +5,7 @@
 import { WECHAT_KF_BASE } from '../config.ts'
 import { webContact, type ContactService } from './contact.ts'
 import { webDevice } from './device.ts'
+import { webInstaller, type UpdateInstaller } from './installer.ts'
 import { webDialogs } from './dialogs.ts'
 import { webTransport } from './http.ts'
 import type { PaymentService } from './payment.ts'
@@ -19,6 +20,7 @@ export interface Platform {
   device: Device
   payment: PaymentService
   contact: ContactService
+  installer: UpdateInstaller
 }
 
 export const platform: Platform = {
@@ -28,6 +30,7 @@ export const platform: Platform = {
   device: webDevice,
   payment: webPayment,
   contact: webContact(WECHAT_KF_BASE),
+  installer: webInstaller,
 }
 
 /** Replaces some services; returns the function that puts the previous ones back. */
@@ -40,6 +43,8 @@ export function setPlatform(services: Partial<Platform>): () => void {
 export { appInfo } from './app-info.ts'
 export { customerServiceUrl, webContact } from './contact.ts'
 export type { ContactService } from './contact.ts'
+export { registerInstaller, webInstaller } from './installer.ts'
+export type { UpdateInstaller } from './installer.ts'
 export { webDevice, platformOf, describeAgent } from './device.ts'
 export type { PlatformName } from './device.ts'
 export { webDialogs } from './dialogs.ts'
