@@ -143,6 +143,8 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
   if (production && scryptCost < 14) problems.push('SCRYPT_COST below 14 is refused in production')
 
   const authRateLimit = integer('AUTH_RATE_LIMIT', 20, 1, 100000)
+  const authIpLimit = integer('AUTH_IP_LIMIT', 30, 1, 100000)
+  const smsIpLimit = integer('SMS_IP_LIMIT', 10, 1, 100000)
 
   const logLevel = text('LOG_LEVEL') ?? 'info'
   if (!LOG_LEVELS.includes(logLevel)) {
@@ -181,6 +183,8 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     testHooks,
     scryptCost,
     authRateLimit,
+    authIpLimit,
+    smsIpLimit,
     logLevel,
     trustProxy,
     timeZone,
