@@ -25,6 +25,10 @@ export interface Settings {
   scryptCost: number
   /** Sign-in, registration and code requests allowed per minute for one IP and mobile. */
   authRateLimit: number
+  /** Sign-ins and registrations a minute from one address, whatever the mobile. */
+  authIpLimit: number
+  /** Code requests an hour from one address, whatever the mobile. */
+  smsIpLimit: number
   logLevel: string
   trustProxy: boolean
   /** IANA zone whose calendar days the rules count and the app calls "today". */

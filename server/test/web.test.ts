@@ -53,12 +53,9 @@ describe('serving the app', () => {
     '/uploads/demo/',
     '/uploads/demo',
     '/assets/',
-  ])(
-    'answers a missing file or a folder %s with 404 instead of the app',
-    async (url) => {
-      expect((await get(url)).statusCode).toBe(404)
-    },
-  )
+  ])('answers a missing file or a folder %s with 404 instead of the app', async (url) => {
+    expect((await get(url)).statusCode).toBe(404)
+  })
 
   it('serves seeded pictures from the uploads folder', async () => {
     const response = await get('/uploads/demo/pay-qrcode.svg')

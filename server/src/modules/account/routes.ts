@@ -12,8 +12,8 @@ import { register, signIn } from './service.ts'
 function perAddress(app: FastifyInstance, max: number, timeWindow: number) {
   const count = app.createRateLimit({ max, timeWindow, keyGenerator: (request) => request.ip })
   return async (request: FastifyRequest) => {
-    const { isExceeded } = await count(request)
-    if (isExceeded) throw Object.assign(new Error('too many requests'), { statusCode: 429 })
+    const outcome = await count(request)
+    if (!outcome.isAllowed && outcome.isExceeded) throw Object.assign(new Error('too many requests'), { statusCode: 429 })
   }
 }
 
