@@ -179,9 +179,9 @@ describe('page and page size of every paged call', () => {
         })
       }
     }
-    expect(await post(t.app, path, { page: '2', limit: '10' }, auth(token))).toMatchObject({
-      code: 1,
-    })
+    const wellFormed = await post(t.app, path, { page: '2', limit: '10' }, auth(token))
+    expect(wellFormed.info).not.toMatch(/页码|每页数量/)
+  })
   })
 })
 

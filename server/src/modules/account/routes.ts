@@ -13,7 +13,8 @@ function perAddress(app: FastifyInstance, max: number, timeWindow: number) {
   const count = app.createRateLimit({ max, timeWindow, keyGenerator: (request) => request.ip })
   return async (request: FastifyRequest) => {
     const outcome = await count(request)
-    if (!outcome.isAllowed && outcome.isExceeded) throw Object.assign(new Error('too many requests'), { statusCode: 429 })
+    if (!outcome.isAllowed && outcome.isExceeded)
+      throw Object.assign(new Error('too many requests'), { statusCode: 429 })
   }
 }
 
