@@ -182,7 +182,6 @@ describe('page and page size of every paged call', () => {
     const wellFormed = await post(t.app, path, { page: '2', limit: '10' }, auth(token))
     expect(wellFormed.info).not.toMatch(/页码|每页数量/)
   })
-  })
 })
 
 describe('malformed requests', () => {
