@@ -1,15 +1,19 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { api } from '@quellin/contract'
-import { auth, LEADER, post, signIn, testApp, type TestApp } from './helpers.ts'
+import { addAccount } from './fixtures.ts'
+import { auth, post, signIn, testApp, type TestApp } from './helpers.ts'
 
+/** The one account these tests sign in with; its mobile also stands for a well-formed one. */
+const MOBILE = '13611115001'
 let t: TestApp
 let token: string
 beforeAll(async () => {
-  t = await testApp()
+  t = await testApp({ DEMO_SEED: 'off' })
+  await addAccount(t.app.db, { mobile: MOBILE })
   t.app.post('/api/__fault', async () => {
     throw new Error('database file /srv/secret.sqlite is locked')
   })
-  token = await signIn(t.app, LEADER)
+  token = await signIn(t.app, MOBILE)
 })
 afterAll(() => t.app.close())
 
@@ -22,28 +26,28 @@ const TABLES: Record<string, { path: string; signedIn?: boolean; cases: Case[] }
     path: api.login.in,
     cases: [
       ['nothing', {}, '请填写登录方式'],
-      ['an unknown mode', { loginType: 'face', mobile: LEADER }, '登录方式取值不正确'],
+      ['an unknown mode', { loginType: 'face', mobile: MOBILE }, '登录方式取值不正确'],
       ['no mobile', { loginType: 'pwd', password: 'x' }, '请填写手机号码'],
       [
         'a short mobile',
         { loginType: 'pwd', mobile: '1380000', password: 'x' },
         '请输入正确的手机号码',
       ],
-      ['a password mode without password', { loginType: 'pwd', mobile: LEADER }, '请输入登录密码'],
+      ['a password mode without password', { loginType: 'pwd', mobile: MOBILE }, '请输入登录密码'],
       [
         'an overlong password',
-        { loginType: 'pwd', mobile: LEADER, password: 'x'.repeat(65) },
+        { loginType: 'pwd', mobile: MOBILE, password: 'x'.repeat(65) },
         '登录密码不能超过64个字符',
       ],
-      ['a code mode without code', { loginType: 'verify', mobile: LEADER }, '请输入验证码'],
+      ['a code mode without code', { loginType: 'verify', mobile: MOBILE }, '请输入验证码'],
       [
         'a code of letters',
-        { loginType: 'verify', mobile: LEADER, verify: 'abcdef' },
+        { loginType: 'verify', mobile: MOBILE, verify: 'abcdef' },
         '验证码错误',
       ],
       [
         'an overlong platform',
-        { loginType: 'pwd', mobile: LEADER, password: 'x', type: 'x'.repeat(33) },
+        { loginType: 'pwd', mobile: MOBILE, password: 'x', type: 'x'.repeat(33) },
         '终端类型不能超过32个字符',
       ],
     ],
@@ -155,6 +159,28 @@ describe.each(Object.entries(TABLES))('bad input of %s', (_name, table) => {
   it.each(table.cases)('answers %s with a readable refusal', async (_case, body, info) => {
     const reply = await post(t.app, table.path, body, table.signedIn ? auth(token) : {})
     expect(reply).toMatchObject({ status: 200, code: 0, info, data: null })
+  })
+})
+
+describe('page and page size of every paged call', () => {
+  const paged = [api.family.gets, api.employee.gets, api.notice.gets, api.problem.gets]
+  const loose = ['1e309', 'Infinity', '0x10', ' 1 ', '1.0', '1e1', '+1']
+  it.each(paged)('%s takes whole decimal numbers only', async (path) => {
+    for (const value of loose) {
+      for (const [field, label] of [
+        ['page', '页码'],
+        ['limit', '每页数量'],
+      ]) {
+        const reply = await post(t.app, path, { [field]: value }, auth(token))
+        expect(reply, `${field}=${JSON.stringify(value)}`).toMatchObject({
+          status: 200,
+          code: 0,
+          info: `${label}格式不正确`,
+        })
+      }
+    }
+    const wellFormed = await post(t.app, path, { page: '2', limit: '10' }, auth(token))
+    expect(wellFormed.info).not.toMatch(/页码|每页数量/)
   })
 })
 
