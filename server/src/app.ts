@@ -12,7 +12,8 @@ import { migrate, openDatabase, type Database } from './db/database.ts'
 import { seedDemo } from './seed/index.ts'
 import { smsDriver, type SmsDriver } from './sms/driver.ts'
 import { codeService } from './sms/codes.ts'
-import { installErrorHandler } from './plugins/errors.ts'
+import { installErrorHandler, schemaRefusal } from './plugins/errors.ts'
+import { looseIntegerField } from './lib/integers.ts'
 import { installAuth } from './plugins/auth.ts'
 import { installWeb } from './plugins/web.ts'
 import { installPersonalPictures } from './rules/personalPictures.ts'
@@ -125,6 +126,8 @@ export async function buildApp(
       const fields = body as Record<string, unknown>
       for (const key of Object.keys(fields)) if (fields[key] === '') delete fields[key]
     }
+    const loose = looseIntegerField(body, request.routeOptions.schema?.body)
+    if (loose) throw schemaRefusal(loose)
   })
 
   await app.register(

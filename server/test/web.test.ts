@@ -46,12 +46,16 @@ describe('serving the app', () => {
     expect(response.rawPayload).toEqual(brotliCompressSync(SCRIPT))
   })
 
-  it.each(['/assets/missing-123.js', '/uploads/images/missing.png'])(
-    'answers a missing file %s with 404 instead of the app',
-    async (url) => {
-      expect((await get(url)).statusCode).toBe(404)
-    },
-  )
+  it.each([
+    '/assets/missing-123.js',
+    '/uploads/images/missing.png',
+    '/uploads/',
+    '/uploads/demo/',
+    '/uploads/demo',
+    '/assets/',
+  ])('answers a missing file or a folder %s with 404 instead of the app', async (url) => {
+    expect((await get(url)).statusCode).toBe(404)
+  })
 
   it('serves seeded pictures from the uploads folder', async () => {
     const response = await get('/uploads/demo/pay-qrcode.svg')
