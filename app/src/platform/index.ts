@@ -8,10 +8,11 @@ import { webDevice } from './device.ts'
 import { webInstaller, type UpdateInstaller } from './installer.ts'
 import { webDialogs } from './dialogs.ts'
 import { webTransport } from './http.ts'
+import { webImages } from './images.ts'
 import type { PaymentService } from './payment.ts'
 import { webPayment } from './web-payment.ts'
 import { webStorage } from './storage.ts'
-import type { Device, Dialogs, HttpTransport, KeyValueStorage } from './types.ts'
+import type { Device, Dialogs, HttpTransport, ImageService, KeyValueStorage } from './types.ts'
 
 export interface Platform {
   storage: KeyValueStorage
@@ -21,6 +22,7 @@ export interface Platform {
   payment: PaymentService
   contact: ContactService
   installer: UpdateInstaller
+  images: ImageService
 }
 
 export const platform: Platform = {
@@ -31,6 +33,7 @@ export const platform: Platform = {
   payment: webPayment,
   contact: webContact(WECHAT_KF_BASE),
   installer: webInstaller,
+  images: webImages,
 }
 
 /** Replaces some services; returns the function that puts the previous ones back. */
@@ -49,6 +52,7 @@ export { webDevice, platformOf, describeAgent } from './device.ts'
 export type { PlatformName } from './device.ts'
 export { webDialogs } from './dialogs.ts'
 export { webTransport } from './http.ts'
+export { webImages } from './images.ts'
 export { createFakePayment, unavailablePayment } from './payment.ts'
 export { webPayment } from './web-payment.ts'
 export type { FakePayment, PaymentProvider, PaymentResult, PaymentService } from './payment.ts'
