@@ -45,7 +45,11 @@ export const routes: readonly RouteDef[] = [
     component: () => import('./pages/set/customer.vue'),
   },
   { path: 'pages/set/about', title: '关于', component: () => import('./pages/set/about.vue') },
-  { path: 'pages/set/feedback', title: '意见反馈', component: placeholder },
+  {
+    path: 'pages/set/feedback',
+    title: '意见反馈',
+    component: () => import('./pages/set/feedback.vue'),
+  },
   {
     path: 'pages/set/cutImage/cut',
     title: '',
