@@ -6,7 +6,7 @@ import DOMPurify from 'dompurify'
  * links to other sites open outside the app.
  */
 export function phoneHtml(html: string, origin = location.origin): string {
-  const purify = DOMPurify()
+  const purify = DOMPurify(window)
   purify.addHook('afterSanitizeAttributes', (node) => {
     if (node.tagName === 'IMG') {
       node.setAttribute('loading', 'lazy')
