@@ -23,6 +23,7 @@ import {
   NextDataBody,
   OrderBody,
 } from './family.ts'
+import { InsureListBody, InsureListReply, InsureSaveBody, InsureSaveReply } from './insure.ts'
 import { SANDBOX_CONFIRM_PATH } from './payment.ts'
 import {
   ChannelBody,
@@ -93,6 +94,10 @@ export const calls = {
   },
   recharge: {
     save: call(api.recharge.save, RechargeBody, PaymentReply),
+  },
+  insure: {
+    gets: call(api.insure.gets, InsureListBody, InsureListReply),
+    save: call(api.insure.save, InsureSaveBody, InsureSaveReply),
   },
   employee: {
     gets: call(api.employee.gets, EmployeesBody, EmployeeListReply),
