@@ -110,12 +110,12 @@ export const CLAIMS: ClaimSeed[] = [
   },
 ]
 
-const svg = (title: string, tone: string, width = 480, height = 300) =>
+const svg = (title: string, tone: string, width = 360, height = 360) =>
   Buffer.from(
     `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">` +
       `<rect width="${width}" height="${height}" fill="${tone}"/>` +
       `<rect x="24" y="24" width="${width - 48}" height="${height - 48}" rx="12" fill="#fff" opacity=".85"/>` +
-      `<text x="48" y="${height / 2}" font-size="32" font-family="sans-serif" fill="#323233">${title}</text></svg>`,
+      `<text x="${width / 2}" y="${height / 2}" font-size="34" text-anchor="middle" font-family="sans-serif" fill="#323233">${title}</text></svg>`,
   )
 
 async function png(title: string, tone: string): Promise<Picture> {
