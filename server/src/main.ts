@@ -1,4 +1,5 @@
 import { buildApp } from './app.ts'
+import { runInTimeZone } from './lib/time.ts'
 import { DEMO_ACCOUNTS } from './seed/index.ts'
 import { loadSettings, SettingsError, type Settings } from './settings.ts'
 
@@ -29,6 +30,8 @@ try {
   console.error(error.message)
   process.exit(1)
 }
+
+runInTimeZone(settings.timeZone)
 
 const app = await buildApp(settings)
 await app.listen({ port: settings.port, host: settings.host })

@@ -21,6 +21,7 @@ import {
 } from '../src/rules/personalPictures.ts'
 import { PICTURE_LIMIT_BYTES, reencodePicture } from '../src/rules/pictures.ts'
 import { calendarDay, daysBetween, today } from '../src/rules/timeZone.ts'
+import { dateOnly, dateTime, runInTimeZone } from '../src/lib/time.ts'
 import { decodeVoucher } from '../src/modules/payment/voucher.ts'
 import { addAccount, addAdvisor, addAgency, addFamily, addMember } from './fixtures.ts'
 import { post, testApp, type TestApp } from './helpers.ts'
@@ -161,6 +162,21 @@ describe('time zone', () => {
     expect(daysBetween('2026-12-24', '2027-01-03')).toBe(10)
     expect(daysBetween('2027-01-03', '2026-12-24')).toBe(-10)
     expect(daysBetween('2026-03-28', '2026-03-30')).toBe(2)
+  })
+
+  it('stamps times in the configured zone whatever the machine is set to', () => {
+    const machine = process.env.TZ
+    try {
+      process.env.TZ = 'UTC'
+      runInTimeZone('Asia/Shanghai')
+      expect(dateTime(Date.UTC(2026, 11, 23, 16, 30, 5))).toBe('2026-12-24 00:30:05')
+      expect(calendarDay(Date.UTC(2026, 11, 23, 16, 30), 'Asia/Shanghai')).toBe(
+        dateOnly(Date.UTC(2026, 11, 23, 16, 30)),
+      )
+    } finally {
+      if (machine === undefined) delete process.env.TZ
+      else process.env.TZ = machine
+    }
   })
 
   it('tells the app the zone it counts in', async () => {

@@ -1,5 +1,11 @@
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
-import { FAMILY_STATUS_TEXT, FamilyStatus, api, type FamilyRecord } from '@quellin/contract'
+import {
+  FAMILY_STATUS_TEXT,
+  FamilyStatus,
+  api,
+  type FamilyListParam,
+  type FamilyRecord,
+} from '@quellin/contract'
 import type { FamilyFilter } from '@/components/filter-box'
 import { usePage, type PageBase } from '@/composables'
 import { replyOf } from '@/common/request'
@@ -20,7 +26,7 @@ const statusOf = (filter: FilterLike) =>
 
 /** The `param` text of the family list: the filter's query wins over the search bar's. */
 export function getFilterParameters(search: string, filter: FilterLike = {}): string {
-  const param: Record<string, string> = {}
+  const param: FamilyListParam = {}
   if (isSet(search)) param.query = search
   if (isSet(filter.query)) param.query = String(filter.query)
   const status = statusOf(filter)
