@@ -60,10 +60,26 @@ export const routes: readonly RouteDef[] = [
     title: '支付',
     component: () => import('./pages/wallet/familyPay.vue'),
   },
-  { path: 'pages/agency/employee', title: '顾问列表', component: placeholder },
-  { path: 'pages/agency/employee_create', title: '创建顾问', component: placeholder },
-  { path: 'pages/agency/setting', title: '机构管理', component: placeholder },
-  { path: 'pages/agency/officet', title: '分公司', component: placeholder },
+  {
+    path: 'pages/agency/employee',
+    title: '顾问列表',
+    component: () => import('./pages/agency/employee.vue'),
+  },
+  {
+    path: 'pages/agency/employee_create',
+    title: '创建顾问',
+    component: () => import('./pages/agency/employee_create.vue'),
+  },
+  {
+    path: 'pages/agency/setting',
+    title: '机构管理',
+    component: () => import('./pages/agency/setting.vue'),
+  },
+  {
+    path: 'pages/agency/officet',
+    title: '分公司',
+    component: () => import('./pages/agency/officet.vue'),
+  },
   {
     path: 'pages/report/list',
     title: '报案订单',

@@ -16,6 +16,7 @@ import { familyLists } from './migrations/002_family_lists.ts'
 import { payments } from './migrations/003_payments.ts'
 import { familyAdvisorStatus } from './migrations/004_family_advisor_status.ts'
 import { claimReports } from './migrations/040_claim_reports.ts'
+import { advisorNumbers } from './migrations/050_advisor_numbers.ts'
 
 const migrations: Record<string, Migration> = {
   '001_domain': domain,
@@ -23,6 +24,7 @@ const migrations: Record<string, Migration> = {
   '003_payments': payments,
   '004_family_advisor_status': familyAdvisorStatus,
   '040_claim_reports': claimReports,
+  '050_advisor_numbers': advisorNumbers,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }
