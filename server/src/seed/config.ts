@@ -83,7 +83,7 @@ export const CLAIM_TYPES = [
   {
     code: 'hospital',
     title: '住院医疗',
-    info: '成员因疾病或意外住院治疗。\n等待期 30 天，自观察起始日期起计算。',
+    info: '成员因疾病或意外住院治疗。\n观察期 30 天，自观察起始日期起计算。',
     waiting_day: 30,
     extra: [
       idcardItem,
@@ -142,7 +142,7 @@ export const CLAIM_TYPES = [
   {
     code: 'critical',
     title: '重大疾病',
-    info: '经二级及以上医院确诊的重大疾病。\r\n等待期 180 天，期满后方可申请。',
+    info: '经二级及以上医院确诊的重大疾病。\n观察期 180 天。',
     waiting_day: 180,
     extra: [
       idcardItem,
