@@ -50,7 +50,10 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       DATA_DIR: dataDir,
       DEMO_SEED: 'on',
       TEST_HOOKS: 'on',
+      // The whole suite signs in and asks codes from one address.
       AUTH_RATE_LIMIT: '1000',
+      AUTH_IP_LIMIT: '100000',
+      SMS_IP_LIMIT: '100000',
       LOG_LEVEL: 'warn',
       SMS_DRIVER: 'outbox',
       PAYMENT_SANDBOX: 'on',

@@ -1,7 +1,7 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
-import helmet from '@fastify/helmet'
+import compress from '@fastify/compress'
 import cors from '@fastify/cors'
 import rateLimit from '@fastify/rate-limit'
 import { FORMATS } from '@quellin/contract'
@@ -12,9 +12,11 @@ import { migrate, openDatabase, type Database } from './db/database.ts'
 import { seedDemo } from './seed/index.ts'
 import { smsDriver, type SmsDriver } from './sms/driver.ts'
 import { codeService } from './sms/codes.ts'
-import { installErrorHandler } from './plugins/errors.ts'
+import { installErrorHandler, schemaRefusal } from './plugins/errors.ts'
+import { looseIntegerField } from './lib/integers.ts'
 import { installAuth } from './plugins/auth.ts'
 import { installWeb } from './plugins/web.ts'
+import { installSecurityHeaders } from './plugins/security.ts'
 import { installPersonalPictures } from './rules/personalPictures.ts'
 import { accountModule } from './modules/account/routes.ts'
 import { centerModule } from './modules/center/routes.ts'
@@ -82,7 +84,7 @@ export async function buildApp(
   installErrorHandler(app)
   installAuth(app)
 
-  await app.register(helmet, {
+  installSecurityHeaders(app, {
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -126,10 +128,18 @@ export async function buildApp(
       const fields = body as Record<string, unknown>
       for (const key of Object.keys(fields)) if (fields[key] === '') delete fields[key]
     }
+    const loose = looseIntegerField(body, request.routeOptions.schema?.body)
+    if (loose) throw schemaRefusal(loose)
   })
 
   await app.register(
     async (api) => {
+      // API replies only: the app's files go out precompressed, pictures are compressed already.
+      await api.register(compress, {
+        threshold: 1024,
+        encodings: ['br', 'gzip'],
+        globalDecompression: false,
+      })
       await api.register(accountModule)
       await api.register(centerModule)
       await api.register(dataModule)

@@ -25,6 +25,10 @@ export interface Settings {
   scryptCost: number
   /** Sign-in, registration and code requests allowed per minute for one IP and mobile. */
   authRateLimit: number
+  /** Sign-ins and registrations a minute from one address, whatever the mobile. */
+  authIpLimit: number
+  /** Code requests an hour from one address, whatever the mobile. */
+  smsIpLimit: number
   logLevel: string
   trustProxy: boolean
   /** IANA zone whose calendar days the rules count and the app calls "today". */
@@ -143,6 +147,8 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
   if (production && scryptCost < 14) problems.push('SCRYPT_COST below 14 is refused in production')
 
   const authRateLimit = integer('AUTH_RATE_LIMIT', 20, 1, 100000)
+  const authIpLimit = integer('AUTH_IP_LIMIT', 30, 1, 100000)
+  const smsIpLimit = integer('SMS_IP_LIMIT', 10, 1, 100000)
 
   const logLevel = text('LOG_LEVEL') ?? 'info'
   if (!LOG_LEVELS.includes(logLevel)) {
@@ -181,6 +187,8 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     testHooks,
     scryptCost,
     authRateLimit,
+    authIpLimit,
+    smsIpLimit,
     logLevel,
     trustProxy,
     timeZone,

@@ -253,4 +253,65 @@ describe('rate limits', () => {
       await limited.app.close()
     }
   })
+
+  it('limits sign-ins and registrations per address over every mobile, sparing other addresses', async () => {
+    const limited = await testApp({ AUTH_IP_LIMIT: '3' })
+    try {
+      const from = (
+        remoteAddress: string,
+        body: Record<string, string>,
+        path: string = api.login.in,
+      ) =>
+        limited.app
+          .inject({ method: 'POST', url: `/api/${path}`, payload: body, remoteAddress })
+          .then((response) => response.json())
+      const guess = (mobile: string) => ({ loginType: 'pwd', mobile, password: 'x-wrong-x' })
+      for (const mobile of ['13955550001', '13955550002', '13955550003']) {
+        expect((await from('10.0.0.1', guess(mobile))).info).toBe('账号或密码错误')
+      }
+      const right = { loginType: 'pwd', mobile: LEADER, password: DEMO_PASSWORD }
+      expect(await from('10.0.0.1', right)).toMatchObject({
+        code: 0,
+        info: '操作过于频繁，请稍后再试',
+      })
+      const registration = {
+        mobile: '13955550004',
+        verify: '123456',
+        passwd: 'secret1',
+        repasswd: 'secret1',
+      }
+      expect((await from('10.0.0.1', registration, api.login.register)).info).toBe(
+        '操作过于频繁，请稍后再试',
+      )
+      expect(await from('10.0.0.2', right)).toMatchObject({ code: 1 })
+    } finally {
+      await limited.app.close()
+    }
+  })
+
+  it('limits codes per address over every mobile, beside the interval of each mobile', async () => {
+    const limited = await testApp({ SMS_IP_LIMIT: '2' })
+    try {
+      const send = (mobile: string, remoteAddress = '10.0.0.1') =>
+        limited.app
+          .inject({
+            method: 'POST',
+            url: `/api/${api.login.send}`,
+            payload: { template: 'LOGIN', mobile },
+            remoteAddress,
+          })
+          .then((response) => response.json())
+      expect(await send('13966660001')).toMatchObject({ code: 1 })
+      expect(await send('13966660002')).toMatchObject({ code: 1 })
+      expect(await send('13966660003')).toMatchObject({ code: 0, info: '操作过于频繁，请稍后再试' })
+      expect(limited.sms.map((m) => m.mobile)).toEqual(['13966660001', '13966660002'])
+      expect(await send('13966660003', '10.0.0.2')).toMatchObject({ code: 1 })
+      expect(await send('13966660003', '10.0.0.3')).toMatchObject({
+        code: 0,
+        info: expect.stringMatching(/^发送过于频繁/),
+      })
+    } finally {
+      await limited.app.close()
+    }
+  })
 })

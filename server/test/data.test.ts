@@ -165,6 +165,36 @@ describe('data/api.data/upload', () => {
     expect(await upload(token, file)).toMatchObject({ status: 200, code: 0, info })
   })
 
+  it.each([
+    ['no boundary', 'multipart/form-data', multipart(PNG).body, '上传内容格式不正确'],
+    [
+      'a part cut short',
+      multipart(PNG).contentType,
+      multipart(PNG).body.subarray(0, 120),
+      '上传内容格式不正确',
+    ],
+    [
+      'two pictures',
+      multipart(PNG).contentType,
+      Buffer.concat([
+        multipart(PNG).body.subarray(0, -4),
+        Buffer.from('\r\n'),
+        multipart(PNG).body,
+      ]),
+      '一次只能上传一张图片',
+    ],
+  ])('refuses a body with %s at HTTP 200', async (_case, contentType, payload, info) => {
+    const token = await signIn(t.app, LEADER)
+    const response = await t.app.inject({
+      method: 'POST',
+      url: `/api/${api.data.upload}`,
+      headers: { 'content-type': contentType, 'api-token': token, 'api-type': 'storeapp' },
+      payload,
+    })
+    expect(response.statusCode).toBe(200)
+    expect(response.json()).toMatchObject({ code: 0, info })
+  })
+
   it('wants the token in Api-Token', async () => {
     expect(await upload('', PNG)).toMatchObject({ code: 401 })
     expect(await upload('unknown', PNG)).toMatchObject({ code: 401 })

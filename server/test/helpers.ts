@@ -31,6 +31,9 @@ export async function testApp(
     APP_DIST: join(dataDir, 'dist'),
     SCRYPT_COST: '4',
     LOG_LEVEL: 'silent',
+    // Every request of a test comes from one address; the tests of the limits set small ones.
+    AUTH_IP_LIMIT: '100000',
+    SMS_IP_LIMIT: '100000',
     ...env,
   })
   const sms: SmsMessage[] = []

@@ -162,6 +162,28 @@ describe.each(Object.entries(TABLES))('bad input of %s', (_name, table) => {
   })
 })
 
+describe('page and page size of every paged call', () => {
+  const paged = [api.family.gets, api.employee.gets, api.notice.gets, api.problem.gets]
+  const loose = ['1e309', 'Infinity', '0x10', ' 1 ', '1.0', '1e1', '+1']
+  it.each(paged)('%s takes whole decimal numbers only', async (path) => {
+    for (const value of loose) {
+      for (const [field, label] of [
+        ['page', '页码'],
+        ['limit', '每页数量'],
+      ]) {
+        const reply = await post(t.app, path, { [field]: value }, auth(token))
+        expect(reply, `${field}=${JSON.stringify(value)}`).toMatchObject({
+          status: 200,
+          code: 0,
+          info: `${label}格式不正确`,
+        })
+      }
+    }
+    const wellFormed = await post(t.app, path, { page: '2', limit: '10' }, auth(token))
+    expect(wellFormed.info).not.toMatch(/页码|每页数量/)
+  })
+})
+
 describe('malformed requests', () => {
   const raw = (payload: string, contentType: string) =>
     t.app.inject({

@@ -59,6 +59,15 @@ export function validationMessage(
   }
 }
 
+/** A refusal of one field in the validator's own shape, read like any other. */
+export function schemaRefusal(field: string): FastifyError {
+  const error = new Error(`body/${field} must be integer`) as FastifyError
+  error.validation = [
+    { keyword: 'type', instancePath: `/${field}`, schemaPath: '', params: {}, message: '' },
+  ]
+  return error
+}
+
 /**
  * The app reads every answer at HTTP 200 as an envelope and shows its `info`, so bad input is a
  * refusal like any other; only a fault of the server is HTTP 500, without its details.

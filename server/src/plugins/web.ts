@@ -36,6 +36,8 @@ export async function installWeb(app: FastifyInstance) {
     prefix: '/uploads/',
     decorateReply: false,
     index: false,
+    // A folder is no resource: its address is missing like any unknown file.
+    allowedPath: (pathName) => !pathName.endsWith('/'),
     cacheControl: false,
     setHeaders(res) {
       // Upload names are random and never rewritten, so they may be cached like assets.

@@ -26,7 +26,7 @@ export async function storeUpload(
   try {
     for await (const part of request.parts()) {
       if (part.type === 'file') {
-        if (part.fieldname !== 'file' || file) {
+        if (part.fieldname !== 'file') {
           await part.toBuffer()
           continue
         }
@@ -36,10 +36,12 @@ export async function storeUpload(
       }
     }
   } catch (error) {
-    if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
-      refuse('图片大小不能超过5MB')
-    }
-    throw error
+    const code = (error as { code?: string }).code
+    if (code === 'FST_REQ_FILE_TOO_LARGE') refuse('图片大小不能超过5MB')
+    if (code === 'FST_FILES_LIMIT') refuse('一次只能上传一张图片')
+    // Everything else the form reader throws (no boundary, a part cut short, too many fields)
+    // is a body the phone did not send well, not a fault of the server.
+    refuse('上传内容格式不正确')
   }
   if (!file || file.length === 0) refuse('请选择要上传的图片')
   const picture = await reencodePicture(file)
