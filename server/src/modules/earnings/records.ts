@@ -81,4 +81,3 @@ export const pageOf = ({ page = 1, limit = 10 }: Paging) => ({ limit, offset: (p
 
 /** A search text as a LIKE pattern that matches it literally. */
 export const containing = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-
