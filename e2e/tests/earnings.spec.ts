@@ -1,8 +1,10 @@
 import type { Page } from '@playwright/test'
-import { test, expect, ADVISOR, LEADER, call, latestCode, tokenFor } from '../support/fixtures.ts'
+import { test, expect, LEADER, call, latestCode, tokenFor } from '../support/fixtures.ts'
 import { expectToast, signedInAs, top } from '../support/app.ts'
 
 const PAY_PASSWORD = '802468'
+/** The demo advisor who receives transfers; no other test reads his balance. */
+const PAYEE = '13800000004'
 
 async function usable(token: string) {
   const reply = await call<{ account: { user: { extra: Record<string, number> } } }>(
@@ -96,13 +98,13 @@ test('a WeChat wallet withdrawal is paid out at once and received through the sa
   await expect(newest).toContainText('微信零钱')
 })
 
-test('an advisor passes balance to another with his payment password, exactly the amount', async ({
+test('an advisor passes balance to another advisor with his payment password, exactly the amount', async ({
   page,
 }) => {
   await givePayPassword(LEADER)
   const [payerBefore, payeeBefore] = [
     await usable(await tokenFor(LEADER)),
-    await usable(await tokenFor(ADVISOR)),
+    await usable(await tokenFor(PAYEE)),
   ]
   await signedInAs(page, LEADER)
   await page.goto('/pages/balance/index')
@@ -110,9 +112,9 @@ test('an advisor passes balance to another with his payment password, exactly th
   await expect(page).toHaveURL(/\/pages\/balance\/transferForm$/)
   const form = top(page)
   await expect(form.getByText('请先查询要转账的用户')).toBeVisible()
-  await form.getByPlaceholder('请输入转账的手机号码').fill(ADVISOR)
+  await form.getByPlaceholder('请输入转账的手机号码').fill(PAYEE)
   await form.getByRole('button', { name: '查询' }).click()
-  await expect(form.getByText('138****0002')).toBeVisible()
+  await expect(form.getByText('138****0004')).toBeVisible()
   await expect(form.getByRole('button', { name: '确认转账' })).toBeDisabled()
 
   await typeAmount(page, '转账金额', '12.34')
@@ -125,7 +127,7 @@ test('an advisor passes balance to another with his payment password, exactly th
 
   const [payerAfter, payeeAfter] = [
     await usable(await tokenFor(LEADER)),
-    await usable(await tokenFor(ADVISOR)),
+    await usable(await tokenFor(PAYEE)),
   ]
   expect(Math.round((payerBefore.balance_usable - payerAfter.balance_usable) * 100)).toBe(1234)
   expect(Math.round((payeeAfter.balance_usable - payeeBefore.balance_usable) * 100)).toBe(1234)
