@@ -4,7 +4,7 @@ import { expectToast, signedInAs, top } from '../support/app.ts'
 
 const PAY_PASSWORD = '802468'
 /** The demo advisor who receives transfers; no other test reads his balance. */
-const PAYEE = '13800000004'
+const PAYEE = '13800000005'
 
 async function usable(token: string) {
   const reply = await call<{ account: { user: { extra: Record<string, number> } } }>(
@@ -114,7 +114,7 @@ test('an advisor passes balance to another advisor with his payment password, ex
   await expect(form.getByText('请先查询要转账的用户')).toBeVisible()
   await form.getByPlaceholder('请输入转账的手机号码').fill(PAYEE)
   await form.getByRole('button', { name: '查询' }).click()
-  await expect(form.getByText('138****0004')).toBeVisible()
+  await expect(form.getByText('138****0005')).toBeVisible()
   await expect(form.getByRole('button', { name: '确认转账' })).toBeDisabled()
 
   await typeAmount(page, '转账金额', '12.34')

@@ -44,7 +44,7 @@ export async function seedMoney(trx: Trx, org: Organisation) {
     time: ago(98),
   })
 
-  const rewards: Array<[keyof typeof accounts, string, string, number, boolean, number]> = [
+  const rewards: Array<['leader' | 'xiaoyun', string, string, number, boolean, number]> = [
     ['leader', '团队管理奖励', 'team', 80000, false, 90],
     ['leader', '团队管理奖励', 'team', 60000, false, 60],
     ['leader', '团队管理奖励', 'team', 40000, false, 45],

@@ -155,7 +155,7 @@ export async function seedOrganisation(trx: Trx, hashes: { login: string; pay: s
 
   // A second advisor of another branch, to pass balance to.
   const payeeAccount = await account({
-    mobile: '13800000004',
+    mobile: '13800000005',
     username: '刘晨',
     nickname: '刘晨',
     gender: 1,
@@ -248,12 +248,12 @@ export async function seedOrganisation(trx: Trx, hashes: { login: string; pay: s
     status: 0,
   })
   await employee({
-    code: 'GW0007',
+    code: 'GW0100',
     accountId: payeeAccount,
     agencyId: guangzhou,
     levelId: advisor,
     username: '刘晨',
-    mobile: '13800000004',
+    mobile: '13800000005',
     idcard: '44010619930909441X',
   })
   for (const employee of [leader, chenjing, zhaolei]) {
