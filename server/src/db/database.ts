@@ -17,6 +17,7 @@ import { payments } from './migrations/003_payments.ts'
 import { familyAdvisorStatus } from './migrations/004_family_advisor_status.ts'
 import { claimReports } from './migrations/040_claim_reports.ts'
 import { advisorNumbers } from './migrations/050_advisor_numbers.ts'
+import { withdrawals } from './migrations/060_withdrawals.ts'
 
 const migrations: Record<string, Migration> = {
   '001_domain': domain,
@@ -25,6 +26,7 @@ const migrations: Record<string, Migration> = {
   '004_family_advisor_status': familyAdvisorStatus,
   '040_claim_reports': claimReports,
   '050_advisor_numbers': advisorNumbers,
+  '060_withdrawals': withdrawals,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }
