@@ -68,6 +68,7 @@ export const routes: readonly RouteDef[] = [
     title: '支付',
     component: () => import('./pages/wallet/familyPay.vue'),
   },
+<<<<<<< HEAD
   { path: 'pages/agency/employee', title: '顾问列表', component: placeholder },
   { path: 'pages/agency/employee_create', title: '创建顾问', component: placeholder },
   { path: 'pages/agency/setting', title: '机构管理', component: placeholder },
@@ -102,6 +103,78 @@ export const routes: readonly RouteDef[] = [
     title: '操作教程',
     component: () => import('./pages/course/detail.vue'),
   },
+=======
+  {
+    path: 'pages/agency/employee',
+    title: '顾问列表',
+    component: () => import('./pages/agency/employee.vue'),
+  },
+  {
+    path: 'pages/agency/employee_create',
+    title: '创建顾问',
+    component: () => import('./pages/agency/employee_create.vue'),
+  },
+  {
+    path: 'pages/agency/setting',
+    title: '机构管理',
+    component: () => import('./pages/agency/setting.vue'),
+  },
+  {
+    path: 'pages/agency/officet',
+    title: '分公司',
+    component: () => import('./pages/agency/officet.vue'),
+  },
+  {
+    path: 'pages/report/list',
+    title: '报案订单',
+    component: () => import('./pages/report/list.vue'),
+  },
+  {
+    path: 'pages/report/create',
+    title: '报案',
+    component: () => import('./pages/report/create.vue'),
+  },
+  {
+    path: 'pages/report/detail',
+    title: '报案详情',
+    component: () => import('./pages/report/detail.vue'),
+  },
+  {
+    path: 'pages/income/list',
+    title: '我的收益',
+    component: () => import('./pages/income/list.vue'),
+  },
+  {
+    path: 'pages/income/withdrawalList',
+    title: '提现记录',
+    component: () => import('./pages/income/withdrawalList.vue'),
+  },
+  {
+    path: 'pages/income/withdrawalForm',
+    title: '提现',
+    component: () => import('./pages/income/withdrawalForm.vue'),
+  },
+  {
+    path: 'pages/balance/index',
+    title: '余额记录',
+    component: () => import('./pages/balance/index.vue'),
+  },
+  {
+    path: 'pages/balance/transferList',
+    title: '转账记录',
+    component: () => import('./pages/balance/transferList.vue'),
+  },
+  {
+    path: 'pages/balance/transferForm',
+    title: '余额转账',
+    component: () => import('./pages/balance/transferForm.vue'),
+  },
+  { path: 'pages/public/article', title: '', component: placeholder },
+  { path: 'pages/notice/list', title: '公告', component: placeholder },
+  { path: 'pages/notice/detail', title: '公告内容', component: placeholder },
+  { path: 'pages/course/list', title: '操作教程', component: placeholder },
+  { path: 'pages/course/detail', title: '操作教程', component: placeholder },
+>>>>>>> main
   {
     path: 'pages/set/upgradation',
     title: '',

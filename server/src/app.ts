@@ -23,11 +23,13 @@ import { centerModule } from './modules/center/routes.ts'
 import { dataModule } from './modules/appdata/routes.ts'
 import { contentModule } from './modules/content/routes.ts'
 import { familyModule } from './modules/family/routes.ts'
+import { insureModule } from './modules/insure/routes.ts'
 import { agencyModule } from './modules/agency/routes.ts'
 import { employeeModule } from './modules/employee/routes.ts'
 import { paymentModule } from './modules/payment/routes.ts'
 import { payPasswordModule } from './modules/payPassword/routes.ts'
 import { testHooksModule } from './modules/testHooks/routes.ts'
+import { earningsModule } from './modules/earnings/routes.ts'
 
 export const UPLOAD_LIMIT_BYTES = 5 * 1024 * 1024
 
@@ -144,10 +146,12 @@ export async function buildApp(
       await api.register(dataModule)
       await api.register(contentModule)
       await api.register(familyModule)
+      await api.register(insureModule)
       await api.register(agencyModule)
       await api.register(employeeModule)
       await api.register(paymentModule)
       await api.register(payPasswordModule)
+      await api.register(earningsModule)
       if (settings.testHooks) await api.register(testHooksModule)
     },
     { prefix: settings.apiPrefix.replace(/\/$/, '') },

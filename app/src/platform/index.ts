@@ -9,7 +9,9 @@ import { webInstaller, type UpdateInstaller } from './installer.ts'
 import { webDialogs } from './dialogs.ts'
 import { webTransport } from './http.ts'
 import { webImages } from './images.ts'
+import type { MerchantTransferService } from './merchant-transfer.ts'
 import type { PaymentService } from './payment.ts'
+import { webMerchantTransfer } from './web-merchant-transfer.ts'
 import { webPayment } from './web-payment.ts'
 import { webStorage } from './storage.ts'
 import type { Device, Dialogs, HttpTransport, ImageService, KeyValueStorage } from './types.ts'
@@ -23,6 +25,7 @@ export interface Platform {
   contact: ContactService
   installer: UpdateInstaller
   images: ImageService
+  merchantTransfer: MerchantTransferService
 }
 
 export const platform: Platform = {
@@ -34,6 +37,7 @@ export const platform: Platform = {
   contact: webContact(WECHAT_KF_BASE),
   installer: webInstaller,
   images: webImages,
+  merchantTransfer: webMerchantTransfer,
 }
 
 /** Replaces some services; returns the function that puts the previous ones back. */
@@ -55,6 +59,12 @@ export { webTransport } from './http.ts'
 export { webImages } from './images.ts'
 export { createFakePayment, unavailablePayment } from './payment.ts'
 export { webPayment } from './web-payment.ts'
+export {
+  createFakeMerchantTransfer,
+  MERCHANT_TRANSFER_OK,
+  missingMerchantTransfer,
+} from './merchant-transfer.ts'
+export type { MerchantTransferParams, MerchantTransferService } from './merchant-transfer.ts'
 export type { FakePayment, PaymentProvider, PaymentResult, PaymentService } from './payment.ts'
 export { webStorage, createMemoryStorage } from './storage.ts'
 export type * from './types.ts'

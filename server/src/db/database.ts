@@ -15,6 +15,9 @@ import { domain } from './migrations/001_domain.ts'
 import { familyLists } from './migrations/002_family_lists.ts'
 import { payments } from './migrations/003_payments.ts'
 import { familyAdvisorStatus } from './migrations/004_family_advisor_status.ts'
+import { claimReports } from './migrations/040_claim_reports.ts'
+import { advisorNumbers } from './migrations/050_advisor_numbers.ts'
+import { withdrawals } from './migrations/060_withdrawals.ts'
 import { demoEditions } from './migrations/080_demo_editions.ts'
 
 const migrations: Record<string, Migration> = {
@@ -22,6 +25,9 @@ const migrations: Record<string, Migration> = {
   '002_family_lists': familyLists,
   '003_payments': payments,
   '004_family_advisor_status': familyAdvisorStatus,
+  '040_claim_reports': claimReports,
+  '050_advisor_numbers': advisorNumbers,
+  '060_withdrawals': withdrawals,
   '080_demo_editions': demoEditions,
 }
 
