@@ -68,42 +68,6 @@ export const routes: readonly RouteDef[] = [
     title: '支付',
     component: () => import('./pages/wallet/familyPay.vue'),
   },
-<<<<<<< HEAD
-  { path: 'pages/agency/employee', title: '顾问列表', component: placeholder },
-  { path: 'pages/agency/employee_create', title: '创建顾问', component: placeholder },
-  { path: 'pages/agency/setting', title: '机构管理', component: placeholder },
-  { path: 'pages/agency/officet', title: '分公司', component: placeholder },
-  { path: 'pages/report/list', title: '报案订单', component: placeholder },
-  { path: 'pages/report/create', title: '报案', component: placeholder },
-  { path: 'pages/report/detail', title: '报案详情', component: placeholder },
-  { path: 'pages/income/list', title: '我的收益', component: placeholder },
-  { path: 'pages/income/withdrawalList', title: '提现记录', component: placeholder },
-  { path: 'pages/income/withdrawalForm', title: '提现', component: placeholder },
-  { path: 'pages/balance/index', title: '余额记录', component: placeholder },
-  { path: 'pages/balance/transferList', title: '转账记录', component: placeholder },
-  { path: 'pages/balance/transferForm', title: '余额转账', component: placeholder },
-  {
-    path: 'pages/public/article',
-    title: '',
-    component: () => import('./pages/public/article.vue'),
-  },
-  { path: 'pages/notice/list', title: '公告', component: () => import('./pages/notice/list.vue') },
-  {
-    path: 'pages/notice/detail',
-    title: '公告内容',
-    component: () => import('./pages/notice/detail.vue'),
-  },
-  {
-    path: 'pages/course/list',
-    title: '操作教程',
-    component: () => import('./pages/course/list.vue'),
-  },
-  {
-    path: 'pages/course/detail',
-    title: '操作教程',
-    component: () => import('./pages/course/detail.vue'),
-  },
-=======
   {
     path: 'pages/agency/employee',
     title: '顾问列表',
@@ -169,12 +133,27 @@ export const routes: readonly RouteDef[] = [
     title: '余额转账',
     component: () => import('./pages/balance/transferForm.vue'),
   },
-  { path: 'pages/public/article', title: '', component: placeholder },
-  { path: 'pages/notice/list', title: '公告', component: placeholder },
-  { path: 'pages/notice/detail', title: '公告内容', component: placeholder },
-  { path: 'pages/course/list', title: '操作教程', component: placeholder },
-  { path: 'pages/course/detail', title: '操作教程', component: placeholder },
->>>>>>> main
+  {
+    path: 'pages/public/article',
+    title: '',
+    component: () => import('./pages/public/article.vue'),
+  },
+  { path: 'pages/notice/list', title: '公告', component: () => import('./pages/notice/list.vue') },
+  {
+    path: 'pages/notice/detail',
+    title: '公告内容',
+    component: () => import('./pages/notice/detail.vue'),
+  },
+  {
+    path: 'pages/course/list',
+    title: '操作教程',
+    component: () => import('./pages/course/list.vue'),
+  },
+  {
+    path: 'pages/course/detail',
+    title: '操作教程',
+    component: () => import('./pages/course/detail.vue'),
+  },
   {
     path: 'pages/set/upgradation',
     title: '',
