@@ -227,7 +227,7 @@ describe('removeMember', () => {
     const noMobile = await addMember(t.app.db, family.id, { status: 1 })
     const type = await t.app.db
       .insertInto('claim_types')
-      .values({ code: 'fx-claim', title: '测试' })
+      .values({ code: 'fx-claim', title: '测试', extra: '[]' })
       .returning('id')
       .executeTakeFirstOrThrow()
     await t.app.db
@@ -238,6 +238,7 @@ describe('removeMember', () => {
         family_id: family.id,
         claim_type_id: type.id,
         insure_code: 'fx-claim',
+        extra: '[]',
         verify_status: 1,
       })
       .execute()

@@ -3,6 +3,7 @@ import { hashPassword } from '../lib/secrets.ts'
 import type { Settings } from '../settings.ts'
 import { FAMILIES } from './families.ts'
 import { seedFamily } from './familyRecords.ts'
+import { seedFamilyDepth } from './familyDepth.ts'
 import { seedMoreFamilies } from './familyList.ts'
 import { writeDemoImages } from './images.ts'
 import { seedLockedCredits, seedMoney } from './money.ts'
@@ -31,6 +32,7 @@ export async function seedDemo(db: Database, settings: Settings) {
     for (const [index, family] of FAMILIES.entries()) {
       await seedFamily(trx, family, org, channels, index + 1)
     }
+    await seedFamilyDepth(trx)
     await seedLockedCredits(trx, org)
     await seedReadings(trx, 'notices', NOTICES, org)
     await seedReadings(trx, 'problems', PROBLEMS, org)
