@@ -59,7 +59,7 @@ export function movementCode(prefix: string, time = new Date()): string {
 }
 
 export async function book(db: Executor, ledger: LedgerName, ownerId: number, entry: Entry) {
-  const { owner, prefix, movements, key } = LEDGERS[ledger]
+  const { owner, prefix } = LEDGERS[ledger]
   if (!Number.isInteger(entry.amount) || entry.amount === 0) {
     throw new Error(`ledger ${ledger}: amount must be a non-zero whole number of fen`)
   }
