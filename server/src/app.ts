@@ -1,7 +1,7 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
-import helmet from '@fastify/helmet'
+import compress from '@fastify/compress'
 import cors from '@fastify/cors'
 import rateLimit from '@fastify/rate-limit'
 import { FORMATS } from '@quellin/contract'
@@ -16,6 +16,7 @@ import { installErrorHandler, schemaRefusal } from './plugins/errors.ts'
 import { looseIntegerField } from './lib/integers.ts'
 import { installAuth } from './plugins/auth.ts'
 import { installWeb } from './plugins/web.ts'
+import { installSecurityHeaders } from './plugins/security.ts'
 import { installPersonalPictures } from './rules/personalPictures.ts'
 import { accountModule } from './modules/account/routes.ts'
 import { centerModule } from './modules/center/routes.ts'
@@ -28,6 +29,7 @@ import { employeeModule } from './modules/employee/routes.ts'
 import { paymentModule } from './modules/payment/routes.ts'
 import { payPasswordModule } from './modules/payPassword/routes.ts'
 import { testHooksModule } from './modules/testHooks/routes.ts'
+import { earningsModule } from './modules/earnings/routes.ts'
 
 export const UPLOAD_LIMIT_BYTES = 5 * 1024 * 1024
 
@@ -83,7 +85,7 @@ export async function buildApp(
   installErrorHandler(app)
   installAuth(app)
 
-  await app.register(helmet, {
+  installSecurityHeaders(app, {
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -133,6 +135,12 @@ export async function buildApp(
 
   await app.register(
     async (api) => {
+      // API replies only: the app's files go out precompressed, pictures are compressed already.
+      await api.register(compress, {
+        threshold: 1024,
+        encodings: ['br', 'gzip'],
+        globalDecompression: false,
+      })
       await api.register(accountModule)
       await api.register(centerModule)
       await api.register(dataModule)
@@ -143,6 +151,7 @@ export async function buildApp(
       await api.register(employeeModule)
       await api.register(paymentModule)
       await api.register(payPasswordModule)
+      await api.register(earningsModule)
       if (settings.testHooks) await api.register(testHooksModule)
     },
     { prefix: settings.apiPrefix.replace(/\/$/, '') },
