@@ -58,7 +58,12 @@ export async function buildApp(
   settings: Settings,
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
-  const db: Database = openDatabase(settings.dbFile)
+  const db: Database = openDatabase({
+    file: settings.dbFile,
+    url: settings.databaseUrl,
+    pool: settings.databasePool,
+    timeZone: settings.timeZone,
+  })
   const { created } = await migrate(db)
   if (created && settings.demoSeed) await seedDemo(db, settings)
 

@@ -56,8 +56,8 @@ describe('demo seed', () => {
       ['members', 'fund_movements', 'member_id', 'fund', false],
     ] as const
     for (const [owner, movements, key, prefix, lockable] of ledgers) {
-      const unlocked = lockable ? sql.raw('m.unlocked = 1') : sql.raw('1')
-      const locked = lockable ? sql.raw('m.unlocked = 0') : sql.raw('0')
+      const unlocked = lockable ? sql.raw('m.unlocked = 1') : sql.raw('1 = 1')
+      const locked = lockable ? sql.raw('m.unlocked = 0') : sql.raw('1 = 0')
       const rows = await sql<Record<string, number>>`
         select o.id,
           o.${sql.raw(prefix)}_total as total, o.${sql.raw(prefix)}_usable as usable,
