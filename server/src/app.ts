@@ -4,6 +4,7 @@ import multipart from '@fastify/multipart'
 import compress from '@fastify/compress'
 import cors from '@fastify/cors'
 import rateLimit from '@fastify/rate-limit'
+import { databaseRateStore } from './lib/rateStore.ts'
 import { FORMATS } from '@quellin/contract'
 import './types.ts'
 import type { Clock, Deps } from './deps.ts'
@@ -122,7 +123,11 @@ export async function buildApp(
     limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1, fields: 10, fieldSize: 1024 },
   })
   // Keys include the mobile from the body, so the limit runs once the body is parsed.
-  await app.register(rateLimit, { global: false, hook: 'preHandler' })
+  await app.register(rateLimit, {
+    global: false,
+    hook: 'preHandler',
+    store: databaseRateStore(db, clock),
+  })
 
   // Form posts may send an unset field empty or leave it out; both mean "not given".
   app.addHook('preValidation', async (request) => {

@@ -18,12 +18,14 @@ import { domain } from './migrations/001_domain.ts'
 import { familyLists } from './migrations/002_family_lists.ts'
 import { payments } from './migrations/003_payments.ts'
 import { familyAdvisorStatus } from './migrations/004_family_advisor_status.ts'
+import { sharedLimits } from './migrations/100_shared_limits.ts'
 
 const migrations: Record<string, Migration> = {
   '001_domain': domain,
   '002_family_lists': familyLists,
   '003_payments': payments,
   '004_family_advisor_status': familyAdvisorStatus,
+  '100_shared_limits': sharedLimits,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }
