@@ -19,6 +19,7 @@ import { familyLists } from './migrations/002_family_lists.ts'
 import { payments } from './migrations/003_payments.ts'
 import { familyAdvisorStatus } from './migrations/004_family_advisor_status.ts'
 import { advisorNumbers } from './migrations/050_advisor_numbers.ts'
+import { withdrawals } from './migrations/060_withdrawals.ts'
 import { sharedLimits } from './migrations/100_shared_limits.ts'
 
 const migrations: Record<string, Migration> = {
@@ -27,6 +28,7 @@ const migrations: Record<string, Migration> = {
   '003_payments': payments,
   '004_family_advisor_status': familyAdvisorStatus,
   '050_advisor_numbers': advisorNumbers,
+  '060_withdrawals': withdrawals,
   '100_shared_limits': sharedLimits,
 }
 
