@@ -354,6 +354,9 @@ export interface ClaimReportsTable {
   bank_code: TextDefault
   bank_prov: TextDefault
   bank_city: TextDefault
+  /** The beneficiary when the report was filed. */
+  benefit_name: TextDefault
+  benefit_idcard: TextDefault
   create_time: Stamp
   update_time: Stamp
 }
