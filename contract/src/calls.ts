@@ -23,6 +23,7 @@ import {
   NextDataBody,
   OrderBody,
 } from './family.ts'
+import { InsureListBody, InsureListReply, InsureSaveBody, InsureSaveReply } from './insure.ts'
 import {
   ApplicationReply,
   ChangeBenefitBody,
@@ -154,6 +155,10 @@ export const calls = {
   },
   familyBalance: {
     get: call(api.familyBalance.get, FamilyPagedBody, FundFlowReply),
+  },
+  insure: {
+    gets: call(api.insure.gets, InsureListBody, InsureListReply),
+    save: call(api.insure.save, InsureSaveBody, InsureSaveReply),
   },
   employee: {
     gets: call(api.employee.gets, EmployeesBody, EmployeeListReply),
