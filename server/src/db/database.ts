@@ -18,6 +18,7 @@ import { domain } from './migrations/001_domain.ts'
 import { familyLists } from './migrations/002_family_lists.ts'
 import { payments } from './migrations/003_payments.ts'
 import { familyAdvisorStatus } from './migrations/004_family_advisor_status.ts'
+import { pendingApplications } from './migrations/030_pending_applications.ts'
 import { claimReports } from './migrations/040_claim_reports.ts'
 import { advisorNumbers } from './migrations/050_advisor_numbers.ts'
 import { withdrawals } from './migrations/060_withdrawals.ts'
@@ -28,6 +29,7 @@ const migrations: Record<string, Migration> = {
   '002_family_lists': familyLists,
   '003_payments': payments,
   '004_family_advisor_status': familyAdvisorStatus,
+  '030_pending_applications': pendingApplications,
   '040_claim_reports': claimReports,
   '050_advisor_numbers': advisorNumbers,
   '060_withdrawals': withdrawals,
