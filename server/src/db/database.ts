@@ -7,12 +7,14 @@ import { domain } from './migrations/001_domain.ts'
 import { familyLists } from './migrations/002_family_lists.ts'
 import { payments } from './migrations/003_payments.ts'
 import { familyAdvisorStatus } from './migrations/004_family_advisor_status.ts'
+import { accountLogs } from './migrations/070_account_logs.ts'
 
 const migrations: Record<string, Migration> = {
   '001_domain': domain,
   '002_family_lists': familyLists,
   '003_payments': payments,
   '004_family_advisor_status': familyAdvisorStatus,
+  '070_account_logs': accountLogs,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

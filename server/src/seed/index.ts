@@ -4,6 +4,7 @@ import type { Settings } from '../settings.ts'
 import { FAMILIES } from './families.ts'
 import { seedFamily } from './familyRecords.ts'
 import { seedMoreFamilies } from './familyList.ts'
+import { seedIdentityPictures } from './identity.ts'
 import { writeDemoImages } from './images.ts'
 import { seedLockedCredits, seedMoney } from './money.ts'
 import { seedOrganisation } from './organisation.ts'
@@ -26,6 +27,7 @@ export async function seedDemo(db: Database, settings: Settings) {
   await writeDemoImages(settings.dataDir)
   await db.transaction().execute(async (trx) => {
     const org = await seedOrganisation(trx, { login, pay })
+    await seedIdentityPictures(trx, settings.dataDir, org.accounts.leader)
     const channels = await seedReference(trx)
     await seedMoney(trx, org)
     for (const [index, family] of FAMILIES.entries()) {
