@@ -1,7 +1,7 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
-import helmet from '@fastify/helmet'
+import compress from '@fastify/compress'
 import cors from '@fastify/cors'
 import rateLimit from '@fastify/rate-limit'
 import { FORMATS } from '@quellin/contract'
@@ -17,6 +17,7 @@ import { installErrorHandler, schemaRefusal } from './plugins/errors.ts'
 import { looseIntegerField } from './lib/integers.ts'
 import { installAuth } from './plugins/auth.ts'
 import { installWeb } from './plugins/web.ts'
+import { installSecurityHeaders } from './plugins/security.ts'
 import { installPersonalPictures } from './rules/personalPictures.ts'
 import { accountModule } from './modules/account/routes.ts'
 import { centerModule } from './modules/center/routes.ts'
@@ -87,7 +88,7 @@ export async function buildApp(
   installErrorHandler(app)
   installAuth(app)
 
-  await app.register(helmet, {
+  installSecurityHeaders(app, {
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -137,6 +138,12 @@ export async function buildApp(
 
   await app.register(
     async (api) => {
+      // API replies only: the app's files go out precompressed, pictures are compressed already.
+      await api.register(compress, {
+        threshold: 1024,
+        encodings: ['br', 'gzip'],
+        globalDecompression: false,
+      })
       await api.register(accountModule)
       await api.register(centerModule)
       await api.register(dataModule)

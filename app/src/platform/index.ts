@@ -5,10 +5,11 @@
 import { webDevice } from './device.ts'
 import { webDialogs } from './dialogs.ts'
 import { webTransport } from './http.ts'
+import { webImages } from './images.ts'
 import type { PaymentService } from './payment.ts'
 import { webPayment } from './web-payment.ts'
 import { webStorage } from './storage.ts'
-import type { Device, Dialogs, HttpTransport, KeyValueStorage } from './types.ts'
+import type { Device, Dialogs, HttpTransport, ImageService, KeyValueStorage } from './types.ts'
 
 export interface Platform {
   storage: KeyValueStorage
@@ -16,6 +17,7 @@ export interface Platform {
   dialogs: Dialogs
   device: Device
   payment: PaymentService
+  images: ImageService
 }
 
 export const platform: Platform = {
@@ -24,6 +26,7 @@ export const platform: Platform = {
   dialogs: webDialogs,
   device: webDevice,
   payment: webPayment,
+  images: webImages,
 }
 
 /** Replaces some services; returns the function that puts the previous ones back. */
@@ -38,6 +41,7 @@ export { webDevice, platformOf, describeAgent } from './device.ts'
 export type { PlatformName } from './device.ts'
 export { webDialogs } from './dialogs.ts'
 export { webTransport } from './http.ts'
+export { webImages } from './images.ts'
 export { createFakePayment, unavailablePayment } from './payment.ts'
 export { webPayment } from './web-payment.ts'
 export type { FakePayment, PaymentProvider, PaymentResult, PaymentService } from './payment.ts'
