@@ -26,14 +26,42 @@ export const routes: readonly RouteDef[] = [
     animation: 'slide-in-bottom',
     component: () => import('./pages/auth/register.vue'),
   },
-  { path: 'pages/set/userInfo', title: '个人资料', component: placeholder },
-  { path: 'pages/set/setting', title: '设置', component: placeholder },
-  { path: 'pages/set/address', title: '收货地址', component: placeholder },
+  {
+    path: 'pages/set/userInfo',
+    title: '个人资料',
+    component: () => import('./pages/set/userInfo.vue'),
+  },
+  {
+    path: 'pages/set/setting',
+    title: '设置',
+    component: () => import('./pages/set/setting.vue'),
+  },
+  {
+    path: 'pages/set/address',
+    title: '收货地址',
+    component: () => import('./pages/set/address.vue'),
+  },
   { path: 'pages/set/bank', title: '银行卡信息', component: placeholder },
-  { path: 'pages/set/real', title: '实名认证', component: placeholder },
-  { path: 'pages/set/secure', title: '账户安全', component: placeholder },
-  { path: 'pages/set/password', title: '登录密码', component: placeholder },
-  { path: 'pages/set/account', title: '登录手机', component: placeholder },
+  {
+    path: 'pages/set/real',
+    title: '实名认证',
+    component: () => import('./pages/set/real.vue'),
+  },
+  {
+    path: 'pages/set/secure',
+    title: '账户安全',
+    component: () => import('./pages/set/secure.vue'),
+  },
+  {
+    path: 'pages/set/password',
+    title: '登录密码',
+    component: () => import('./pages/set/password.vue'),
+  },
+  {
+    path: 'pages/set/account',
+    title: '登录手机',
+    component: () => import('./pages/set/account.vue'),
+  },
   {
     path: 'pages/set/payPassword',
     title: '支付密码',
@@ -48,7 +76,7 @@ export const routes: readonly RouteDef[] = [
     customTitleBar: true,
     lightTitle: true,
     animation: 'none',
-    component: placeholder,
+    component: () => import('./pages/set/cutImage/cut.vue'),
   },
   {
     path: 'pages/wallet/recLog',
