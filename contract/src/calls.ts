@@ -32,6 +32,16 @@ import {
   NextDataBody,
   OrderBody,
 } from './family.ts'
+import {
+  AgencyListBody,
+  AgencyListReply,
+  BindAccountBody,
+  BindQueryBody,
+  BindQueryReply,
+  EmployeeSaveBody,
+  EmployeeSaveReply,
+  RegAccountBody,
+} from './agency.ts'
 import { SANDBOX_CONFIRM_PATH } from './payment.ts'
 import {
   ChannelBody,
@@ -111,8 +121,13 @@ export const calls = {
   },
   employee: {
     gets: call(api.employee.gets, EmployeesBody, EmployeeListReply),
+    save: call(api.employee.save, EmployeeSaveBody, EmployeeSaveReply),
+    bindQueryAccount: call(api.employee.bindQueryAccount, BindQueryBody, BindQueryReply),
+    bindAccount: call(api.employee.bindAccount, BindAccountBody, Nothing()),
+    regAccount: call(api.employee.regAccount, RegAccountBody, Nothing()),
   },
   agency: {
+    gets: call(api.agency.gets, AgencyListBody, AgencyListReply),
     getNextData: call(api.agency.getNextData, NextDataBody, AgencyTreeReply),
   },
   notice: {

@@ -118,3 +118,29 @@ describe('data/api.account.auth.center/get', () => {
     expect(response.body).not.toMatch(/scrypt\$/)
   })
 })
+
+describe('the advisor’s agency in the session', () => {
+  it('carries its region, its leader and the agency above it', async () => {
+    const { branch, head, office } = n.agencies
+    await t.app.db
+      .updateTable('agencies')
+      .set({ region_prov: '广东省', region_city: '深圳市', region_area: '' })
+      .where('id', '=', branch.id)
+      .execute()
+    const { employee } = await center(NETWORK_MOBILES.advisor)
+    expect(employee!.agency).toMatchObject({
+      code: branch.code,
+      region_prov: '广东省',
+      region_city: '深圳市',
+      manage: {},
+      from: { code: head.code, name: head.name },
+    })
+    const own = (await center(NETWORK_MOBILES.office)).employee!.agency!
+    expect(own).toMatchObject({
+      code: office.code,
+      manage: { username: n.advisors.office.username, code: n.advisors.office.code },
+      from: { code: branch.code },
+    })
+    expect((await center(LEADER)).employee!.agency!.from).toEqual({})
+  })
+})

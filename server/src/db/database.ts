@@ -15,6 +15,7 @@ import { domain } from './migrations/001_domain.ts'
 import { familyLists } from './migrations/002_family_lists.ts'
 import { payments } from './migrations/003_payments.ts'
 import { familyAdvisorStatus } from './migrations/004_family_advisor_status.ts'
+import { advisorNumbers } from './migrations/050_advisor_numbers.ts'
 import { accountLogs } from './migrations/070_account_logs.ts'
 
 const migrations: Record<string, Migration> = {
@@ -22,6 +23,7 @@ const migrations: Record<string, Migration> = {
   '002_family_lists': familyLists,
   '003_payments': payments,
   '004_family_advisor_status': familyAdvisorStatus,
+  '050_advisor_numbers': advisorNumbers,
   '070_account_logs': accountLogs,
 }
 

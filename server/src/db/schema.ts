@@ -460,6 +460,12 @@ export interface SysconfTable {
   update_time: Stamp
 }
 
+/** Counters that hand out numbers never given before, by name (`employee`). */
+export interface CodeSequencesTable {
+  name: string
+  last: IntDefault
+}
+
 export interface DB {
   accounts: AccountsTable
   sessions: SessionsTable
@@ -468,6 +474,7 @@ export interface DB {
   employee_levels: LevelsTable
   agencies: AgenciesTable
   employees: EmployeesTable
+  code_sequences: CodeSequencesTable
   families: FamiliesTable
   members: MembersTable
   payment_channels: PaymentChannelsTable

@@ -8,6 +8,7 @@ import { seedIdentityPictures } from './identity.ts'
 import { writeDemoImages } from './images.ts'
 import { seedLockedCredits, seedMoney } from './money.ts'
 import { seedOrganisation } from './organisation.ts'
+import { seedAgencyTree } from './agencyTree.ts'
 import { seedReadings } from './readings.ts'
 import { seedReference } from './reference.ts'
 import { NOTICES, PROBLEMS } from './texts.ts'
@@ -16,6 +17,7 @@ export const DEMO_ACCOUNTS = [
   { mobile: '13800000001', role: '总部负责人（顾问 GW0001，有余额与收益）' },
   { mobile: '13800000002', role: '深圳分公司顾问（GW0002，无支付密码，余额 100.00）' },
   { mobile: '13800000003', role: '未绑定工号的账号' },
+  { mobile: '13800000004', role: '未实名、未绑定工号的账号（可由负责人查询绑定）' },
 ] as const
 
 /** Fills a new database with the demo network, in one transaction so it is quick and all-or-nothing. */
@@ -28,6 +30,7 @@ export async function seedDemo(db: Database, settings: Settings) {
   await db.transaction().execute(async (trx) => {
     const org = await seedOrganisation(trx, { login, pay })
     await seedIdentityPictures(trx, settings.dataDir, org.accounts.leader)
+    await seedAgencyTree(trx, org, { login })
     const channels = await seedReference(trx)
     await seedMoney(trx, org)
     for (const [index, family] of FAMILIES.entries()) {
