@@ -42,6 +42,22 @@ import {
   EmployeeSaveReply,
   RegAccountBody,
 } from './agency.ts'
+import {
+  BalanceListReply,
+  BalanceTransferBody,
+  BalanceTransferReply,
+  PageBody,
+  PayoutListReply,
+  QueryUserBody,
+  QueryUserReply,
+  RebateListReply,
+  ReceiptBody,
+  SearchPageBody,
+  WithdrawalBody,
+  WithdrawalConfig,
+  WithdrawalListReply,
+  WithdrawalRecord,
+} from './earnings.ts'
 import { SANDBOX_CONFIRM_PATH } from './payment.ts'
 import {
   ChannelBody,
@@ -141,5 +157,26 @@ export const calls = {
   },
   sandbox: {
     confirm: call(SANDBOX_CONFIRM_PATH, SandboxConfirmBody, SandboxConfirmReply),
+  },
+  rebate: {
+    get: call(api.rebate.get, PageBody, RebateListReply),
+  },
+  transfer: {
+    get: call(api.transfer.get, SearchPageBody, WithdrawalListReply),
+    config: call(api.transfer.config, NoFields, WithdrawalConfig),
+    add: call(api.transfer.add, WithdrawalBody, WithdrawalRecord),
+  },
+  balance: {
+    get: call(api.balance.get, PageBody, BalanceListReply),
+  },
+  balanceTransfer: {
+    transfer: call(api.balanceTransfer.transfer, BalanceTransferBody, BalanceTransferReply),
+  },
+  mallCenter: {
+    queryUser: call(api.mallCenter.queryUser, QueryUserBody, QueryUserReply),
+  },
+  mallTransfer: {
+    get: call(api.mallTransfer.get, SearchPageBody, PayoutListReply),
+    confirm: call(api.mallTransfer.confirm, ReceiptBody, Nothing()),
   },
 }

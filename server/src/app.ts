@@ -30,6 +30,7 @@ import { paymentModule } from './modules/payment/routes.ts'
 import { payPasswordModule } from './modules/payPassword/routes.ts'
 import { accountCenterModule } from './modules/accountCenter/routes.ts'
 import { testHooksModule } from './modules/testHooks/routes.ts'
+import { earningsModule } from './modules/earnings/routes.ts'
 
 export const UPLOAD_LIMIT_BYTES = 5 * 1024 * 1024
 
@@ -153,6 +154,7 @@ export async function buildApp(
       await api.register(employeeModule)
       await api.register(paymentModule)
       await api.register(payPasswordModule)
+      await api.register(earningsModule)
       await api.register(accountCenterModule)
       if (settings.testHooks) await api.register(testHooksModule)
     },

@@ -16,6 +16,7 @@ import { familyLists } from './migrations/002_family_lists.ts'
 import { payments } from './migrations/003_payments.ts'
 import { familyAdvisorStatus } from './migrations/004_family_advisor_status.ts'
 import { advisorNumbers } from './migrations/050_advisor_numbers.ts'
+import { withdrawals } from './migrations/060_withdrawals.ts'
 import { accountLogs } from './migrations/070_account_logs.ts'
 
 const migrations: Record<string, Migration> = {
@@ -24,6 +25,7 @@ const migrations: Record<string, Migration> = {
   '003_payments': payments,
   '004_family_advisor_status': familyAdvisorStatus,
   '050_advisor_numbers': advisorNumbers,
+  '060_withdrawals': withdrawals,
   '070_account_logs': accountLogs,
 }
 

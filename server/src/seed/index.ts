@@ -18,6 +18,7 @@ export const DEMO_ACCOUNTS = [
   { mobile: '13800000002', role: '深圳分公司顾问（GW0002，无支付密码，余额 100.00）' },
   { mobile: '13800000003', role: '未绑定工号的账号' },
   { mobile: '13800000004', role: '未实名、未绑定工号的账号（可由负责人查询绑定）' },
+  { mobile: '13800000005', role: '广州分公司顾问（GW0100，可作为转账收款人）' },
 ] as const
 
 /** Fills a new database with the demo network, in one transaction so it is quick and all-or-nothing. */
