@@ -32,6 +32,7 @@ import {
   NextDataBody,
   OrderBody,
 } from './family.ts'
+import { InsureListBody, InsureListReply, InsureSaveBody, InsureSaveReply } from './insure.ts'
 import {
   AgencyListBody,
   AgencyListReply,
@@ -134,6 +135,10 @@ export const calls = {
   },
   recharge: {
     save: call(api.recharge.save, RechargeBody, PaymentReply),
+  },
+  insure: {
+    gets: call(api.insure.gets, InsureListBody, InsureListReply),
+    save: call(api.insure.save, InsureSaveBody, InsureSaveReply),
   },
   employee: {
     gets: call(api.employee.gets, EmployeesBody, EmployeeListReply),

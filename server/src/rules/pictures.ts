@@ -83,24 +83,21 @@ export async function writePicture(root: string, folder: string, picture: Pictur
 const DATA_URL_HEAD = /^data:[\w.+-]*\/?[\w.+-]*(;[\w.+=-]+)*;base64,/i
 const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/
 
-export type PictureTextProblem = 'invalid' | 'tooLarge'
+export type Base64Picture = Picture | 'invalid' | 'too-large'
 
 /**
- * The picture of a Base64 text or data URL that a form carries, decoded and written anew, or
- * the problem that keeps it out. Above 5 MB is refused before the text is decoded.
+ * A picture sent as Base64 text or a data URL, decoded and written anew; the caller turns
+ * 'invalid' and 'too-large' into its own refusal.
  */
-export async function decodePictureText(
-  text: string,
-): Promise<{ picture: Picture } | { problem: PictureTextProblem }> {
+export async function decodeBase64Picture(text: string): Promise<Base64Picture> {
   // A "+" sent without percent-encoding arrives as a space.
   const body = text
     .replace(DATA_URL_HEAD, '')
     .replace(/ /g, '+')
     .replace(/[\r\n\t]/g, '')
-  if (!BASE64.test(body) || body.length % 4 === 1) return { problem: 'invalid' }
-  if (Math.floor((body.length * 3) / 4) > PICTURE_LIMIT_BYTES + 2) return { problem: 'tooLarge' }
+  if (!BASE64.test(body) || body.length % 4 === 1) return 'invalid'
+  if (Math.floor((body.length * 3) / 4) > PICTURE_LIMIT_BYTES + 2) return 'too-large'
   const bytes = Buffer.from(body, 'base64')
-  if (bytes.length > PICTURE_LIMIT_BYTES) return { problem: 'tooLarge' }
-  const picture = await reencodePicture(bytes)
-  return picture ? { picture } : { problem: 'invalid' }
+  if (bytes.length > PICTURE_LIMIT_BYTES) return 'too-large'
+  return (await reencodePicture(bytes)) ?? 'invalid'
 }

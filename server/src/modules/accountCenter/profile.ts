@@ -5,7 +5,7 @@ import type { Account } from '../../db/schema.ts'
 import type { Deps } from '../../deps.ts'
 import { refuse } from '../../lib/envelope.ts'
 import { dateTime } from '../../lib/time.ts'
-import { decodePictureText, writePicture } from '../../rules/pictures.ts'
+import { decodeBase64Picture, writePicture } from '../../rules/pictures.ts'
 import { changedFields, logAccountChange, type Actor } from './log.ts'
 
 type ProfileDeps = Pick<Deps, 'db' | 'settings' | 'clock'>
@@ -43,11 +43,9 @@ export async function setProfile(
  * removed when it was this account's own avatar upload (never a shared or seeded picture).
  */
 async function setAvatar(deps: ProfileDeps, account: Account, actor: Actor, text: string) {
-  const decoded = await decodePictureText(text)
-  if ('problem' in decoded) {
-    refuse(decoded.problem === 'tooLarge' ? '头像图片不能超过5MB' : '头像不是有效的图片')
-  }
-  const { picture } = decoded
+  const picture = await decodeBase64Picture(text)
+  if (picture === 'too-large') refuse('头像图片不能超过5MB')
+  if (picture === 'invalid') refuse('头像不是有效的图片')
   const uploads = join(deps.settings.dataDir, 'uploads')
   const { key, file } = await writePicture(uploads, AVATAR_DIR, picture)
   const url = `/uploads/${key}`

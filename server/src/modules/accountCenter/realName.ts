@@ -13,7 +13,7 @@ import {
   removePersonalPicture,
   storePersonalPicture,
 } from '../../rules/personalPictures.ts'
-import { decodePictureText, type Picture } from '../../rules/pictures.ts'
+import { decodeBase64Picture, type Picture } from '../../rules/pictures.ts'
 import type { CardSide } from '../center/service.ts'
 import { changedFields, logAccountChange, type Actor } from './log.ts'
 
@@ -44,11 +44,10 @@ async function readSide(
   if (stored && isUnchangedPicture(deps.settings.pictureSecret, sent, record, stored)) {
     return { kept: stored }
   }
-  const decoded = await decodePictureText(sent)
-  if ('problem' in decoded) {
-    refuse(decoded.problem === 'tooLarge' ? `${label}不能超过5MB` : `${label}不是有效的图片`)
-  }
-  return { picture: decoded.picture }
+  const picture = await decodeBase64Picture(sent)
+  if (picture === 'too-large') refuse(`${label}不能超过5MB`)
+  if (picture === 'invalid') refuse(`${label}不是有效的图片`)
+  return { picture }
 }
 
 const sideBytes = (deps: RealNameDeps, side: SentSide) =>

@@ -4,7 +4,7 @@ import type { Database } from '../../db/database.ts'
 import { refuse } from '../../lib/envelope.ts'
 import {
   PICTURE_LIMIT_BYTES,
-  decodePictureText,
+  decodeBase64Picture,
   writePicture,
   type Picture,
 } from '../../rules/pictures.ts'
@@ -21,11 +21,10 @@ export interface StoredVoucher {
 /** The picture of a Base64 text or data URL, decoded and written anew. */
 export async function decodeVoucher(text: string | undefined): Promise<Picture> {
   if (!text) refuse('请上传支付凭证')
-  const decoded = await decodePictureText(text)
-  if ('problem' in decoded) {
-    refuse(decoded.problem === 'tooLarge' ? '支付凭证图片不能超过5MB' : '支付凭证不是有效的图片')
-  }
-  return decoded.picture
+  const picture = await decodeBase64Picture(text)
+  if (picture === 'too-large') refuse('支付凭证图片不能超过5MB')
+  if (picture === 'invalid') refuse('支付凭证不是有效的图片')
+  return picture
 }
 
 export async function storeVoucher(
