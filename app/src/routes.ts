@@ -41,7 +41,11 @@ export const routes: readonly RouteDef[] = [
     title: '收货地址',
     component: () => import('./pages/set/address.vue'),
   },
-  { path: 'pages/set/bank', title: '银行卡信息', component: placeholder },
+  {
+    path: 'pages/set/bank',
+    title: '银行卡信息',
+    component: () => import('./pages/set/bank.vue'),
+  },
   {
     path: 'pages/set/real',
     title: '实名认证',
@@ -181,12 +185,44 @@ export const routes: readonly RouteDef[] = [
     title: '创建订单',
     component: () => import('./familyGroup/family/create.vue'),
   },
-  { path: 'familyGroup/family/info', title: '家庭信息', component: placeholder },
-  { path: 'familyGroup/family/fundFlow', title: '家庭资金流水记录', component: placeholder },
-  { path: 'familyGroup/family/fundRecharge', title: '家庭账户充值记录', component: placeholder },
-  { path: 'familyGroup/family/oplog', title: '家庭变动日志', component: placeholder },
-  { path: 'familyGroup/member/list', title: '家庭成员管理', component: placeholder },
-  { path: 'familyGroup/member/create', title: '增加成员', component: placeholder },
-  { path: 'familyGroup/member/fundFlow', title: '益寿金记录', component: placeholder },
-  { path: 'familyGroup/member/info', title: '成员信息', component: placeholder },
+  {
+    path: 'familyGroup/family/info',
+    title: '家庭信息',
+    component: () => import('./familyGroup/family/info.vue'),
+  },
+  {
+    path: 'familyGroup/family/fundFlow',
+    title: '家庭资金流水记录',
+    component: () => import('./familyGroup/family/fundFlow.vue'),
+  },
+  {
+    path: 'familyGroup/family/fundRecharge',
+    title: '家庭账户充值记录',
+    component: () => import('./familyGroup/family/fundRecharge.vue'),
+  },
+  {
+    path: 'familyGroup/family/oplog',
+    title: '家庭变动日志',
+    component: () => import('./familyGroup/family/oplog.vue'),
+  },
+  {
+    path: 'familyGroup/member/list',
+    title: '家庭成员管理',
+    component: () => import('./familyGroup/member/list.vue'),
+  },
+  {
+    path: 'familyGroup/member/create',
+    title: '增加成员',
+    component: () => import('./familyGroup/member/create.vue'),
+  },
+  {
+    path: 'familyGroup/member/fundFlow',
+    title: '益寿金记录',
+    component: () => import('./familyGroup/member/fundFlow.vue'),
+  },
+  {
+    path: 'familyGroup/member/info',
+    title: '成员信息',
+    component: () => import('./familyGroup/member/info.vue'),
+  },
 ]
