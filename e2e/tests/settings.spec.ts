@@ -236,3 +236,38 @@ test('signing out asks first and ends on the sign-in screen', async ({ page }) =
   await expectToast(page, '您已退出登录')
   await expect(page).toHaveURL(/\/pages\/auth\/login/)
 })
+
+test('the payout card starts with the real name as holder and is shown when reopened', async ({
+  page,
+}) => {
+  const { token } = await freshAccount()
+  const picture = `data:image/png;base64,${photo(60).toString('base64')}`
+  const real = await call(
+    'account/api.auth.center/setReal',
+    {
+      username: '林真',
+      idcard: randomIdentityNumber(1990),
+      card_front: picture,
+      card_back: picture,
+    },
+    token,
+  )
+  expect(real.code, real.info).toBe(1)
+  await openSignedIn(page, token, '/pages/set/setting')
+  await openRow(page, '银行设置', '持卡人姓名')
+  const form = top(page)
+  await expect(field(form, '持卡人姓名')).toHaveValue('林真')
+  await form.getByRole('button', { name: '保存配置' }).click()
+  await expectToast(page, '开户行不能为空')
+  await form.getByText('银行开户行', { exact: true }).click()
+  await page.locator('.van-action-sheet').getByText('招商银行', { exact: true }).click()
+  await field(form, '银行卡号').fill('6225880123456789')
+  await field(form, '开户分行').fill('深圳分行南山支行')
+  await form.getByRole('button', { name: '保存配置' }).click()
+  await expectToast(page, '银行卡信息保存成功')
+  await expect(top(page).getByText('退出登录')).toBeVisible()
+  await openRow(page, '银行设置', '持卡人姓名')
+  await expect(field(top(page), '银行开户行')).toHaveValue('招商银行')
+  await expect(field(top(page), '银行卡号')).toHaveValue('6225880123456789')
+  await expect(field(top(page), '开户分行')).toHaveValue('深圳分行南山支行')
+})
