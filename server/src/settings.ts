@@ -43,7 +43,12 @@ export interface Settings {
   /** HMAC key of the signed addresses of personal pictures. */
   pictureSecret: string
   identityVerifier: IdentityVerifierName
+  /** Which demo edition the upgrade check offers besides the published ones. */
+  demoEdition: DemoEdition
 }
+
+export const DEMO_EDITIONS = ['off', 'forced', 'unforced', 'silent'] as const
+export type DemoEdition = (typeof DEMO_EDITIONS)[number]
 
 export class SettingsError extends Error {
   constructor(readonly problems: string[]) {
@@ -191,6 +196,11 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     problems.push(
       'IDENTITY_VERIFIER=demo passes every well-formed real-name check and is refused with NODE_ENV=production',
     )
+  const demoEdition = (text('DEMO_EDITION') ?? 'off') as DemoEdition
+  if (!DEMO_EDITIONS.includes(demoEdition)) {
+    problems.push(`DEMO_EDITION must be one of ${DEMO_EDITIONS.join(', ')}, got "${demoEdition}"`)
+  } else if (production && demoEdition !== 'off') {
+    problems.push('DEMO_EDITION offers demo upgrades and is refused with NODE_ENV=production')
   }
 
   if (problems.length) throw new SettingsError(problems)
@@ -220,5 +230,6 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     timeZone,
     pictureSecret,
     identityVerifier,
+    demoEdition,
   }
 }

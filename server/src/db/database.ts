@@ -23,6 +23,7 @@ import { claimReports } from './migrations/040_claim_reports.ts'
 import { advisorNumbers } from './migrations/050_advisor_numbers.ts'
 import { withdrawals } from './migrations/060_withdrawals.ts'
 import { accountLogs } from './migrations/070_account_logs.ts'
+import { demoEditions } from './migrations/080_demo_editions.ts'
 import { sharedLimits } from './migrations/100_shared_limits.ts'
 
 const migrations: Record<string, Migration> = {
@@ -35,6 +36,7 @@ const migrations: Record<string, Migration> = {
   '050_advisor_numbers': advisorNumbers,
   '060_withdrawals': withdrawals,
   '070_account_logs': accountLogs,
+  '080_demo_editions': demoEditions,
   '100_shared_limits': sharedLimits,
 }
 
