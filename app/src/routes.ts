@@ -1,8 +1,7 @@
 import type { RouteDef } from '@/platform/navigation/route.ts'
 import { ENTRY_PATH } from '@/utils/paths'
 
-// Each screen is its own chunk; a line points at its file once the screen is built.
-const placeholder = () => import('./pages/placeholder.vue')
+// Each screen is its own chunk.
 
 /** Every screen of the app, the entry first. */
 export const routes: readonly RouteDef[] = [

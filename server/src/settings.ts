@@ -196,6 +196,8 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     problems.push(
       'IDENTITY_VERIFIER=demo passes every well-formed real-name check and is refused with NODE_ENV=production',
     )
+  }
+
   const demoEdition = (text('DEMO_EDITION') ?? 'off') as DemoEdition
   if (!DEMO_EDITIONS.includes(demoEdition)) {
     problems.push(`DEMO_EDITION must be one of ${DEMO_EDITIONS.join(', ')}, got "${demoEdition}"`)
