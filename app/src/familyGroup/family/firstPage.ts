@@ -2,10 +2,10 @@ import { api } from '@quellin/contract'
 import { apiClient, early, storedToken } from '@/common/request'
 import { platform } from '@/platform'
 
-export const PAGE_SIZE = 20
-
-/** The list's first call as it opens: page 1, no search, the empty filter. */
-export const firstPageForm = () => ({ page: 1, limit: PAGE_SIZE, param: '{}' })
+// The list's own module stays out of the entry: what it sends first is written out here, and
+// its test holds the two together.
+/** The list's first call as it opens: page 1 of 20, no search, the empty filter. */
+export const firstPageForm = () => ({ page: 1, limit: 20, param: '{}' })
 
 /** Sends the first page while the list's code loads; signed out, the guard sends elsewhere. */
 export function sendFirstPage(): void {

@@ -11,9 +11,10 @@ import {
   goPay,
   isFilterActive,
   orderActionRow,
+  PAGE_SIZE,
   useFamilyOrderActions,
 } from './list'
-import { PAGE_SIZE, firstPageForm } from './firstPage'
+import { firstPageForm } from './firstPage'
 
 const filter = (patch: Partial<FamilyFilter>): FamilyFilter => ({ ...defaultFilter(), ...patch })
 const branch = { label: '南山分公司', value: 7, code: 'A007' }

@@ -12,7 +12,7 @@ import { replyOf } from '@/common/request'
 import { msg, throttle } from '@/utils/util'
 import type { MixModalExpose } from '@/components/mix-modal'
 
-export { PAGE_SIZE } from './firstPage'
+export const PAGE_SIZE = 20
 export const END_HINT_THRESHOLD = 6
 
 type FilterLike = Partial<Omit<FamilyFilter, 'agency' | 'employee'>> & {
