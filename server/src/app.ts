@@ -28,6 +28,7 @@ import { employeeModule } from './modules/employee/routes.ts'
 import { paymentModule } from './modules/payment/routes.ts'
 import { payPasswordModule } from './modules/payPassword/routes.ts'
 import { testHooksModule } from './modules/testHooks/routes.ts'
+import { earningsModule } from './modules/earnings/routes.ts'
 
 export const UPLOAD_LIMIT_BYTES = 5 * 1024 * 1024
 
@@ -148,6 +149,7 @@ export async function buildApp(
       await api.register(employeeModule)
       await api.register(paymentModule)
       await api.register(payPasswordModule)
+      await api.register(earningsModule)
       if (settings.testHooks) await api.register(testHooksModule)
     },
     { prefix: settings.apiPrefix.replace(/\/$/, '') },

@@ -6,7 +6,9 @@ import { webDevice } from './device.ts'
 import { webDialogs } from './dialogs.ts'
 import { webTransport } from './http.ts'
 import { webImages } from './images.ts'
+import type { MerchantTransferService } from './merchant-transfer.ts'
 import type { PaymentService } from './payment.ts'
+import { webMerchantTransfer } from './web-merchant-transfer.ts'
 import { webPayment } from './web-payment.ts'
 import { webStorage } from './storage.ts'
 import type { Device, Dialogs, HttpTransport, ImageService, KeyValueStorage } from './types.ts'
@@ -18,6 +20,7 @@ export interface Platform {
   device: Device
   payment: PaymentService
   images: ImageService
+  merchantTransfer: MerchantTransferService
 }
 
 export const platform: Platform = {
@@ -27,6 +30,7 @@ export const platform: Platform = {
   device: webDevice,
   payment: webPayment,
   images: webImages,
+  merchantTransfer: webMerchantTransfer,
 }
 
 /** Replaces some services; returns the function that puts the previous ones back. */
@@ -44,6 +48,12 @@ export { webTransport } from './http.ts'
 export { webImages } from './images.ts'
 export { createFakePayment, unavailablePayment } from './payment.ts'
 export { webPayment } from './web-payment.ts'
+export {
+  createFakeMerchantTransfer,
+  MERCHANT_TRANSFER_OK,
+  missingMerchantTransfer,
+} from './merchant-transfer.ts'
+export type { MerchantTransferParams, MerchantTransferService } from './merchant-transfer.ts'
 export type { FakePayment, PaymentProvider, PaymentResult, PaymentService } from './payment.ts'
 export { webStorage, createMemoryStorage } from './storage.ts'
 export type * from './types.ts'

@@ -15,12 +15,16 @@ import { domain } from './migrations/001_domain.ts'
 import { familyLists } from './migrations/002_family_lists.ts'
 import { payments } from './migrations/003_payments.ts'
 import { familyAdvisorStatus } from './migrations/004_family_advisor_status.ts'
+import { advisorNumbers } from './migrations/050_advisor_numbers.ts'
+import { withdrawals } from './migrations/060_withdrawals.ts'
 
 const migrations: Record<string, Migration> = {
   '001_domain': domain,
   '002_family_lists': familyLists,
   '003_payments': payments,
   '004_family_advisor_status': familyAdvisorStatus,
+  '050_advisor_numbers': advisorNumbers,
+  '060_withdrawals': withdrawals,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

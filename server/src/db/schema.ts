@@ -50,6 +50,8 @@ export interface AccountsTable extends ProfileColumns, DeliveryColumns {
   rebate_usable: Fen
   rebate_lock: Fen
   rebate_used: Fen
+  /** Withdrawals taken from usable and not yet paid out. */
+  rebate_hold: Fen
   create_time: Stamp
   update_time: Stamp
 }
@@ -263,6 +265,8 @@ export interface WithdrawalsTable {
   alipay_user: TextDefault
   extra: TextDefault
   remark: TextDefault
+  /** "YYYY-MM-DD" in the configured zone: what the daily count counts by. */
+  request_day: TextDefault
   create_time: Stamp
   update_time: Stamp
 }
@@ -281,6 +285,22 @@ export interface PayoutsTable {
   extra: TextDefault
   create_time: Stamp
   update_time: Stamp
+}
+
+/**
+ * One change of the rebate figures: `kind` names the two figures the amount moves between
+ * (see the rebate ledger), so every figure is a sum over its movements.
+ */
+export interface RebateMovementsTable {
+  id: Generated<number>
+  account_id: number
+  code: string
+  kind: string
+  /** Fen, above 0. */
+  amount: number
+  ref_type: TextDefault
+  ref_id: number | null
+  create_time: string
 }
 
 export interface BalanceTransfersTable {
@@ -446,6 +466,12 @@ export interface SysconfTable {
   update_time: Stamp
 }
 
+/** Counters that hand out numbers never given before, by name (`employee`). */
+export interface CodeSequencesTable {
+  name: string
+  last: IntDefault
+}
+
 export interface DB {
   accounts: AccountsTable
   sessions: SessionsTable
@@ -454,6 +480,7 @@ export interface DB {
   employee_levels: LevelsTable
   agencies: AgenciesTable
   employees: EmployeesTable
+  code_sequences: CodeSequencesTable
   families: FamiliesTable
   members: MembersTable
   payment_channels: PaymentChannelsTable
@@ -466,6 +493,7 @@ export interface DB {
   withdrawals: WithdrawalsTable
   payouts: PayoutsTable
   balance_transfers: BalanceTransfersTable
+  rebate_movements: RebateMovementsTable
   claim_types: ClaimTypesTable
   claim_reports: ClaimReportsTable
   household_changes: HouseholdChangesTable

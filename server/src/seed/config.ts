@@ -63,7 +63,7 @@ export const WITHDRAWAL_CONFIG = {
       minAmount: 1,
       dayNumber: 1,
       isCharge: 0,
-      audit: 1,
+      audit: 0,
     },
     bank_card: {
       title: '银行卡（暂未开放）',
