@@ -81,9 +81,21 @@ export const routes: readonly RouteDef[] = [
     title: '分公司',
     component: () => import('./pages/agency/officet.vue'),
   },
-  { path: 'pages/report/list', title: '报案订单', component: placeholder },
-  { path: 'pages/report/create', title: '报案', component: placeholder },
-  { path: 'pages/report/detail', title: '报案详情', component: placeholder },
+  {
+    path: 'pages/report/list',
+    title: '报案订单',
+    component: () => import('./pages/report/list.vue'),
+  },
+  {
+    path: 'pages/report/create',
+    title: '报案',
+    component: () => import('./pages/report/create.vue'),
+  },
+  {
+    path: 'pages/report/detail',
+    title: '报案详情',
+    component: () => import('./pages/report/detail.vue'),
+  },
   {
     path: 'pages/income/list',
     title: '我的收益',

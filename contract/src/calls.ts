@@ -23,6 +23,7 @@ import {
   NextDataBody,
   OrderBody,
 } from './family.ts'
+import { InsureListBody, InsureListReply, InsureSaveBody, InsureSaveReply } from './insure.ts'
 import {
   AgencyListBody,
   AgencyListReply,
@@ -119,6 +120,10 @@ export const calls = {
   },
   recharge: {
     save: call(api.recharge.save, RechargeBody, PaymentReply),
+  },
+  insure: {
+    gets: call(api.insure.gets, InsureListBody, InsureListReply),
+    save: call(api.insure.save, InsureSaveBody, InsureSaveReply),
   },
   employee: {
     gets: call(api.employee.gets, EmployeesBody, EmployeeListReply),

@@ -48,6 +48,47 @@ describe('demo seed', () => {
     }
   })
 
+  it('holds claim reports in every review and order state that each advisor can open and read', async () => {
+    const rows = await t.app.db
+      .selectFrom('claim_reports')
+      .select(['status', 'verify_status', 'verify_feedback', 'employee_id'])
+      .execute()
+    const states = new Set(
+      rows.map((r) => `${r.verify_status}:${r.status}:${r.verify_feedback !== ''}`),
+    )
+    for (const state of [
+      '0:1:false',
+      '0:1:true',
+      '1:1:false',
+      '2:2:false',
+      '-1:0:true',
+      '-1:0:false',
+    ]) {
+      expect(states).toContain(state)
+    }
+    expect(new Set(rows.map((r) => r.employee_id)).size).toBe(2)
+    for (const mobile of [ADVISOR, LEADER]) {
+      const headers = auth(await signIn(t.app, mobile))
+      const { data } = await post(t.app, api.insure.gets, { page: 1, limit: 6 }, headers)
+      expect(data.list.length).toBeGreaterThan(0)
+      for (const report of data.list) {
+        for (const item of report.extra) {
+          const urls =
+            item.field === 'idcard'
+              ? [item.value.card_front, item.value.card_back]
+              : item.field === 'images'
+                ? item.value.split(',').filter(Boolean)
+                : []
+          for (const url of urls) {
+            expect((await t.app.inject({ method: 'GET', url })).statusCode, url).toBe(200)
+          }
+        }
+      }
+    }
+    const types = await t.app.db.selectFrom('claim_types').select('waiting_day').execute()
+    expect(types.map((type) => type.waiting_day).sort((a, b) => a - b)).toEqual([0, 30, 180])
+  })
+
   it('keeps every ledger equal to its movements', async () => {
     const db = t.app.db
     // usable = credits that took effect - debits; lock = credits still locked; total = all credits.
@@ -57,8 +98,8 @@ describe('demo seed', () => {
       ['members', 'fund_movements', 'member_id', 'fund', false],
     ] as const
     for (const [owner, movements, key, prefix, lockable] of ledgers) {
-      const unlocked = lockable ? sql.raw('m.unlocked = 1') : sql.raw('1')
-      const locked = lockable ? sql.raw('m.unlocked = 0') : sql.raw('0')
+      const unlocked = lockable ? sql.raw('m.unlocked = 1') : sql.raw('1 = 1')
+      const locked = lockable ? sql.raw('m.unlocked = 0') : sql.raw('1 = 0')
       const rows = await sql<Record<string, number>>`
         select o.id,
           o.${sql.raw(prefix)}_total as total, o.${sql.raw(prefix)}_usable as usable,

@@ -2,6 +2,7 @@ import type { Database } from '../db/database.ts'
 import { hashPassword } from '../lib/secrets.ts'
 import type { Settings } from '../settings.ts'
 import { FAMILIES } from './families.ts'
+import { seedClaims } from './claims.ts'
 import { seedFamily } from './familyRecords.ts'
 import { seedMoreFamilies } from './familyList.ts'
 import { writeDemoImages } from './images.ts'
@@ -36,6 +37,7 @@ export async function seedDemo(db: Database, settings: Settings) {
       await seedFamily(trx, family, org, channels, index + 1)
     }
     await seedLockedCredits(trx, org)
+    await seedClaims(trx, settings.dataDir)
     await seedReadings(trx, 'notices', NOTICES, org)
     await seedReadings(trx, 'problems', PROBLEMS, org)
     await seedMoreFamilies(trx)
