@@ -6,7 +6,9 @@ import { shoot } from '../support/shoot.ts'
 const FAMILY = 'JT20260001'
 
 const row = (page: Page, label: string) =>
-  top(page).locator('.info-row').filter({ has: page.getByText(label, { exact: true }) })
+  top(page)
+    .locator('.info-row')
+    .filter({ has: page.getByText(label, { exact: true }) })
 
 async function settled(page: Page) {
   await expect(top(page).locator('.mix-loading')).toHaveCount(0)
@@ -21,10 +23,16 @@ test('the family details and their popups', async ({ page }) => {
   await row(page, '收货信息').getByRole('button').click()
   await expect(top(page).getByRole('dialog', { name: '收货地址' })).toBeVisible()
   await shoot(page, 'family-address-delivery')
-  await top(page).getByRole('dialog', { name: '收货地址' }).locator('.van-popup__close-icon').click()
+  await top(page)
+    .getByRole('dialog', { name: '收货地址' })
+    .locator('.van-popup__close-icon')
+    .click()
   await row(page, '家庭地址').getByRole('button').click()
   await shoot(page, 'family-address')
-  await top(page).getByRole('dialog', { name: '收货地址' }).locator('.van-popup__close-icon').click()
+  await top(page)
+    .getByRole('dialog', { name: '收货地址' })
+    .locator('.van-popup__close-icon')
+    .click()
 
   await row(page, '户主信息').getByRole('button').click()
   const household = top(page).getByRole('dialog', { name: '户主信息变更申请' })

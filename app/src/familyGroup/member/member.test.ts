@@ -10,14 +10,15 @@ import { canReport, offersActions } from './member'
 import { checkMember, emptyMemberForm, memberRequest } from './create'
 
 describe('what a member offers', () => {
-  it.each([
+  type Offered = Pick<MemberRecord, 'status' | 'bank_code' | 'apply'>
+  it.each<[Offered, boolean, boolean]>([
     [{ status: 1, bank_code: '6217', apply: [] }, true, true],
     [{ status: 1, bank_code: '', apply: [] }, true, false],
     [{ status: 0, bank_code: '6217', apply: [] }, true, false],
     [{ status: 1, bank_code: '6217', apply: [{ id: 1, code: 'BA1', status: 1 }] }, false, true],
-  ] as const)('%j: list actions %s, report bar %s', (member, actions, report) => {
-    expect(offersActions(member as Partial<MemberRecord>)).toBe(actions)
-    expect(canReport(member as Partial<MemberRecord>)).toBe(report)
+  ])('%j: list actions %s, report bar %s', (member, actions, report) => {
+    expect(offersActions(member)).toBe(actions)
+    expect(canReport(member)).toBe(report)
   })
 })
 
