@@ -1,5 +1,6 @@
 import type { RouteDef } from '@/platform/navigation/route.ts'
 import { ENTRY_PATH } from '@/utils/paths'
+import { sendFirstPage } from './familyGroup/family/firstPage'
 
 // Each screen is its own chunk.
 
@@ -202,6 +203,7 @@ export const routes: readonly RouteDef[] = [
     path: 'familyGroup/family/list',
     title: '家庭管理',
     component: () => import('./familyGroup/family/list.vue'),
+    early: sendFirstPage,
   },
   {
     path: 'familyGroup/family/create',
