@@ -67,6 +67,13 @@ export interface SessionsTable {
   revoked_time: string | null
 }
 
+/** Request counts of one limit in its current window. */
+export interface RateLimitsTable {
+  key: string
+  hits: number
+  reset_at: number
+}
+
 export interface SmsCodesTable {
   id: Generated<number>
   mobile: string
@@ -479,6 +486,7 @@ export interface DB {
   accounts: AccountsTable
   sessions: SessionsTable
   sms_codes: SmsCodesTable
+  rate_limits: RateLimitsTable
   agency_levels: LevelsTable
   employee_levels: LevelsTable
   agencies: AgenciesTable
