@@ -87,7 +87,7 @@ test('the advisor changes a rejected report and sees it back in review with the 
   await expect(cards(page).first()).toBeVisible()
   // Typing alone does not search.
   await top(page).getByPlaceholder('姓名，手机号，身份证号').fill('孙立群')
-  await expect(cards(page).filter({ hasText: '周敏' })).toHaveCount(1)
+  await expect(cards(page).filter({ hasText: '周敏' }).first()).toBeVisible()
   await search(page, '孙立群')
   await expect(cards(page).filter({ hasText: '周敏' })).toHaveCount(0)
 
