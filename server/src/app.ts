@@ -4,6 +4,7 @@ import multipart from '@fastify/multipart'
 import compress from '@fastify/compress'
 import cors from '@fastify/cors'
 import rateLimit from '@fastify/rate-limit'
+import { databaseRateStore } from './lib/rateStore.ts'
 import { FORMATS } from '@quellin/contract'
 import './types.ts'
 import type { Clock, Deps } from './deps.ts'
@@ -23,6 +24,8 @@ import { centerModule } from './modules/center/routes.ts'
 import { dataModule } from './modules/appdata/routes.ts'
 import { contentModule } from './modules/content/routes.ts'
 import { familyModule } from './modules/family/routes.ts'
+import { fundsModule } from './modules/funds/routes.ts'
+import { insureModule } from './modules/insure/routes.ts'
 import { agencyModule } from './modules/agency/routes.ts'
 import { employeeModule } from './modules/employee/routes.ts'
 import { paymentModule } from './modules/payment/routes.ts'
@@ -59,7 +62,12 @@ export async function buildApp(
   settings: Settings,
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
-  const db: Database = openDatabase(settings.dbFile)
+  const db: Database = openDatabase({
+    file: settings.dbFile,
+    url: settings.databaseUrl,
+    pool: settings.databasePool,
+    timeZone: settings.timeZone,
+  })
   const { created } = await migrate(db)
   if (created && settings.demoSeed) await seedDemo(db, settings)
 
@@ -118,7 +126,11 @@ export async function buildApp(
     limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1, fields: 10, fieldSize: 1024 },
   })
   // Keys include the mobile from the body, so the limit runs once the body is parsed.
-  await app.register(rateLimit, { global: false, hook: 'preHandler' })
+  await app.register(rateLimit, {
+    global: false,
+    hook: 'preHandler',
+    store: databaseRateStore(db, clock),
+  })
 
   // Form posts may send an unset field empty or leave it out; both mean "not given".
   app.addHook('preValidation', async (request) => {
@@ -145,6 +157,8 @@ export async function buildApp(
       await api.register(dataModule)
       await api.register(contentModule)
       await api.register(familyModule)
+      await api.register(fundsModule)
+      await api.register(insureModule)
       await api.register(agencyModule)
       await api.register(employeeModule)
       await api.register(paymentModule)

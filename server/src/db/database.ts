@@ -5,26 +5,35 @@ import {
   Kysely,
   Migrator,
   SqliteDialect,
+  type Dialect,
   type Migration,
   type MigrationProvider,
   type SqliteDatabase,
   type SqliteStatement,
 } from 'kysely'
 import type { DB } from './schema.ts'
+import { installPortableFunctions, postgresDialect } from './postgres.ts'
+import { isPostgres } from './transaction.ts'
 import { domain } from './migrations/001_domain.ts'
 import { familyLists } from './migrations/002_family_lists.ts'
 import { payments } from './migrations/003_payments.ts'
 import { familyAdvisorStatus } from './migrations/004_family_advisor_status.ts'
+import { pendingApplications } from './migrations/030_pending_applications.ts'
+import { claimReports } from './migrations/040_claim_reports.ts'
 import { advisorNumbers } from './migrations/050_advisor_numbers.ts'
 import { withdrawals } from './migrations/060_withdrawals.ts'
+import { sharedLimits } from './migrations/100_shared_limits.ts'
 
 const migrations: Record<string, Migration> = {
   '001_domain': domain,
   '002_family_lists': familyLists,
   '003_payments': payments,
   '004_family_advisor_status': familyAdvisorStatus,
+  '030_pending_applications': pendingApplications,
+  '040_claim_reports': claimReports,
   '050_advisor_numbers': advisorNumbers,
   '060_withdrawals': withdrawals,
+  '100_shared_limits': sharedLimits,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }
@@ -63,19 +72,43 @@ export function withStatementCache(sqlite: Sqlite.Database, size = STATEMENT_CAC
   return database
 }
 
-export function openDatabase(file: string): Database {
+export interface DatabaseOptions {
+  /** The SQLite file, or ":memory:". */
+  file: string
+  /** A `postgres://` address; when given, `file` is not used. */
+  url?: string
+  pool?: number
+  /** The zone of the wall-clock times the database stamps. */
+  timeZone?: string
+}
+
+/** Opens the embedded SQLite file, or PostgreSQL when an address is given. */
+export function openDatabase(options: DatabaseOptions | string): Database {
+  const { file, url, pool, timeZone } = typeof options === 'string' ? { file: options } : options
+  let dialect: Dialect
+  if (url) {
+    dialect = postgresDialect({ url, pool: pool ?? 10, timeZone: timeZone ?? 'Asia/Shanghai' })
+  } else {
+    dialect = sqliteDialect(file)
+  }
+  return new Kysely<DB>({ dialect })
+}
+
+function sqliteDialect(file: string): Dialect {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
   const sqlite = new Sqlite(file)
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   sqlite.pragma('synchronous = NORMAL')
-  return new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
+  return new SqliteDialect({ database: withStatementCache(sqlite) })
 }
 
 /** Brings the schema up to date; answers whether the database was new. */
 export async function migrate(db: Database): Promise<{ created: boolean }> {
-  const migrator = new Migrator({ db, provider })
+  if (isPostgres(db as Kysely<unknown>)) await installPortableFunctions(db as Kysely<unknown>)
+  // Areas add their migrations side by side; each is applied once whatever the order of arrival.
+  const migrator = new Migrator({ db, provider, allowUnorderedMigrations: true })
   const { error, results } = await migrator.migrateToLatest()
   if (error) throw error
   const created = results?.some((r) => r.migrationName === '001_domain' && r.status === 'Success')

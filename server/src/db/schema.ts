@@ -67,6 +67,13 @@ export interface SessionsTable {
   revoked_time: string | null
 }
 
+/** Request counts of one limit in its current window. */
+export interface RateLimitsTable {
+  key: string
+  hits: number
+  reset_at: number
+}
+
 export interface SmsCodesTable {
   id: Generated<number>
   mobile: string
@@ -347,6 +354,9 @@ export interface ClaimReportsTable {
   bank_code: TextDefault
   bank_prov: TextDefault
   bank_city: TextDefault
+  /** The beneficiary when the report was filed. */
+  benefit_name: TextDefault
+  benefit_idcard: TextDefault
   create_time: Stamp
   update_time: Stamp
 }
@@ -476,6 +486,7 @@ export interface DB {
   accounts: AccountsTable
   sessions: SessionsTable
   sms_codes: SmsCodesTable
+  rate_limits: RateLimitsTable
   agency_levels: LevelsTable
   employee_levels: LevelsTable
   agencies: AgenciesTable

@@ -83,8 +83,8 @@ export const CLAIM_TYPES = [
   {
     code: 'hospital',
     title: '住院医疗',
-    info: '成员因疾病或意外住院治疗。\n观察期 90 天，自观察起始日期起计算。',
-    waiting_day: 90,
+    info: '成员因疾病或意外住院治疗。\n观察期 30 天，自观察起始日期起计算。',
+    waiting_day: 30,
     extra: [
       idcardItem,
       {

@@ -2,7 +2,9 @@ import type { Database } from '../db/database.ts'
 import { hashPassword } from '../lib/secrets.ts'
 import type { Settings } from '../settings.ts'
 import { FAMILIES } from './families.ts'
+import { seedClaims } from './claims.ts'
 import { seedFamily } from './familyRecords.ts'
+import { seedFamilyDepth } from './familyDepth.ts'
 import { seedMoreFamilies } from './familyList.ts'
 import { writeDemoImages } from './images.ts'
 import { seedLockedCredits, seedMoney } from './money.ts'
@@ -35,7 +37,9 @@ export async function seedDemo(db: Database, settings: Settings) {
     for (const [index, family] of FAMILIES.entries()) {
       await seedFamily(trx, family, org, channels, index + 1)
     }
+    await seedFamilyDepth(trx)
     await seedLockedCredits(trx, org)
+    await seedClaims(trx, settings.dataDir)
     await seedReadings(trx, 'notices', NOTICES, org)
     await seedReadings(trx, 'problems', PROBLEMS, org)
     await seedMoreFamilies(trx)
