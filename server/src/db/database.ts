@@ -12,7 +12,7 @@ import {
   type SqliteStatement,
 } from 'kysely'
 import type { DB } from './schema.ts'
-import { installPortableFunctions, postgresDialect } from './postgres.ts'
+import { installPortableFunctions, postgresDialect, RetryingKysely } from './postgres.ts'
 import { isPostgres } from './transaction.ts'
 import { domain } from './migrations/001_domain.ts'
 import { familyLists } from './migrations/002_family_lists.ts'
@@ -85,13 +85,15 @@ export interface DatabaseOptions {
 /** Opens the embedded SQLite file, or PostgreSQL when an address is given. */
 export function openDatabase(options: DatabaseOptions | string): Database {
   const { file, url, pool, timeZone } = typeof options === 'string' ? { file: options } : options
-  let dialect: Dialect
   if (url) {
-    dialect = postgresDialect({ url, pool: pool ?? 10, timeZone: timeZone ?? 'Asia/Shanghai' })
-  } else {
-    dialect = sqliteDialect(file)
+    const dialect = postgresDialect({
+      url,
+      pool: pool ?? 10,
+      timeZone: timeZone ?? 'Asia/Shanghai',
+    })
+    return new RetryingKysely<DB>({ dialect })
   }
-  return new Kysely<DB>({ dialect })
+  return new Kysely<DB>({ dialect: sqliteDialect(file) })
 }
 
 function sqliteDialect(file: string): Dialect {
