@@ -1,5 +1,6 @@
 import type { RouteDef } from '@/platform/navigation/route.ts'
 import { ENTRY_PATH } from '@/utils/paths'
+import { sendFirstPage } from './familyGroup/family/firstPage'
 
 // Each screen is its own chunk; a line points at its file once the screen is built.
 const placeholder = () => import('./pages/placeholder.vue')
@@ -171,6 +172,7 @@ export const routes: readonly RouteDef[] = [
     path: 'familyGroup/family/list',
     title: '家庭管理',
     component: () => import('./familyGroup/family/list.vue'),
+    early: sendFirstPage,
   },
   {
     path: 'familyGroup/family/create',
