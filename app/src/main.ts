@@ -3,10 +3,10 @@ import { createPinia } from 'pinia'
 import './styles/theme.css'
 import App from './App.vue'
 import { setVersionDetection, startRoot } from './utils/startup'
-import { createVersionDetection } from './utils/versionDetection'
+import type { VersionCheck } from './utils/upgrade'
 import { cache } from './utils/util'
 import { apiClient } from './common/request'
-import { platform, registerInstaller } from './platform'
+import { platform } from './platform'
 import { routes } from './routes'
 import { ENTRY_PATH } from './utils/paths'
 import {
@@ -27,17 +27,22 @@ const app = createApp(App, { navigator })
 const pinia = createPinia()
 app.use(pinia)
 
-setVersionDetection(
-  createVersionDetection({
-    appInfo: () => platform.device.getAppInfo(),
-    systemInfo: () => platform.device.getSystemInfo(),
-    post: (path, data) => apiClient.post(path, data),
-    dialogs: platform.dialogs,
-    cache,
-    open: (url) => void navigator.navigateTo(url),
-    installSilently: (url) => platform.installer.installSilently(url),
-  }),
-)
+// The check and the worker's registration load after the first screen, in chunks of their own.
+let versionCheck: Promise<VersionCheck> | undefined
+setVersionDetection(async (mode) => {
+  versionCheck ??= import('./utils/versionDetection').then(({ createVersionDetection }) =>
+    createVersionDetection({
+      appInfo: () => platform.device.getAppInfo(),
+      systemInfo: () => platform.device.getSystemInfo(),
+      post: (path, data) => apiClient.post(path, data),
+      dialogs: platform.dialogs,
+      cache,
+      open: (url) => void navigator.navigateTo(url),
+      installSilently: (url) => platform.installer.installSilently(url),
+    }),
+  )
+  return (await versionCheck)(mode)
+})
 
 // The guard and the show listener go in before the first screen, which the launch shows.
 startRoot(navigator, useSessionStore(pinia))
@@ -47,4 +52,5 @@ void navigator.launch(initialUrl).then(() => {
   if ('requestIdleCallback' in window) window.requestIdleCallback(loadDialogs)
   else setTimeout(loadDialogs, 1000)
 })
-if (import.meta.env.PROD) registerInstaller()
+if (import.meta.env.PROD)
+  void import('./platform/installer').then((module) => module.registerInstaller())

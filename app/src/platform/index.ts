@@ -5,7 +5,7 @@
 import { WECHAT_KF_BASE } from '../config.ts'
 import { webContact, type ContactService } from './contact.ts'
 import { webDevice } from './device.ts'
-import { webInstaller, type UpdateInstaller } from './installer.ts'
+import type { UpdateInstaller } from './installer.ts'
 import { webDialogs } from './dialogs.ts'
 import { webTransport } from './http.ts'
 import { webImages } from './images.ts'
@@ -28,6 +28,18 @@ export interface Platform {
   merchantTransfer: MerchantTransferService
 }
 
+/** The installer's code loads only when an upgrade first needs it, never with the first screen. */
+function lazyInstaller(): UpdateInstaller {
+  const load = () => import('./installer.ts').then((module) => module.webInstaller)
+  return {
+    download: (request) => load().then((installer) => installer.download(request)),
+    install: () => load().then((installer) => installer.install()),
+    restart: () => void load().then((installer) => installer.restart()),
+    installSilently: (url) => load().then((installer) => installer.installSilently(url)),
+    savePackage: (url) => void load().then((installer) => installer.savePackage(url)),
+  }
+}
+
 export const platform: Platform = {
   storage: webStorage,
   http: webTransport,
@@ -35,7 +47,7 @@ export const platform: Platform = {
   device: webDevice,
   payment: webPayment,
   contact: webContact(WECHAT_KF_BASE),
-  installer: webInstaller,
+  installer: lazyInstaller(),
   images: webImages,
   merchantTransfer: webMerchantTransfer,
 }
@@ -50,7 +62,6 @@ export function setPlatform(services: Partial<Platform>): () => void {
 export { appInfo } from './app-info.ts'
 export { customerServiceUrl, webContact } from './contact.ts'
 export type { ContactService } from './contact.ts'
-export { registerInstaller, webInstaller } from './installer.ts'
 export type { UpdateInstaller } from './installer.ts'
 export { webDevice, platformOf, describeAgent } from './device.ts'
 export type { PlatformName } from './device.ts'
