@@ -12,7 +12,9 @@ import {
   installNavigator,
 } from './platform/navigation'
 import { useSessionStore } from './store/session'
+import { installKeyboardActivation } from './platform/keyboard'
 
+installKeyboardActivation()
 const navigator = createNavigationStack({ routes, entryPath: ENTRY_PATH })
 installNavigator(navigator)
 const { initialUrl } = connectBrowserHistory(navigator)
