@@ -8,6 +8,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig, loadEnv } from 'vite'
 import type { PluginOption } from 'vite'
+import { vantStylesCheck } from './build/vantStyles.ts'
 
 export const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) }
 
@@ -105,7 +106,7 @@ export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, fileURLToPath(new URL('.', import.meta.url)), '')
   const proxyTarget = env.VITE_PROXY_TARGET || 'http://127.0.0.1:8080'
   return {
-    plugins: [appPlugins({ dts: true }), precompress()],
+    plugins: [appPlugins({ dts: true }), vantStylesCheck(), precompress()],
     resolve: { alias },
     envPrefix: 'VITE_',
     server: {
