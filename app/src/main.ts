@@ -13,8 +13,10 @@ import {
 } from './platform/navigation'
 import { useSessionStore } from './store/session'
 import { installKeyboardActivation } from './platform/keyboard'
+import { installModality } from './platform/modality'
 
 installKeyboardActivation()
+installModality()
 const navigator = createNavigationStack({ routes, entryPath: ENTRY_PATH })
 installNavigator(navigator)
 const { initialUrl } = connectBrowserHistory(navigator)
