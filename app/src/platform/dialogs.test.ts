@@ -9,13 +9,21 @@ describe('webDialogs', () => {
     document.body.innerHTML = ''
   })
 
-  it('shows a toast with its line breaks and no icon', async () => {
+  it('shows a toast with its line breaks and no icon, over a popup that opens after it', async () => {
     webDialogs.toast({ title: '姓名不能为空\r\n请检查' })
     await flushPromises()
-    const toast = document.querySelector('.van-toast')!
+    const toast = document.querySelector<HTMLElement>('.van-toast')!
     expect(toast.classList).toContain('q-toast')
     expect(toast.querySelector('.van-toast__text')!.textContent).toBe('姓名不能为空\n请检查')
     expect(toast.querySelector('.van-icon')).toBeNull()
+
+    void webDialogs.modal({ content: '支付中' })
+    await flushPromises()
+    const overlays = [...document.querySelectorAll<HTMLElement>('.van-dialog, .van-overlay')]
+    expect(overlays.length).toBeGreaterThan(0)
+    for (const overlay of overlays) {
+      expect(Number(toast.style.zIndex)).toBeGreaterThan(Number(overlay.style.zIndex))
+    }
   })
 
   it('answers each of two open modals by its own buttons', async () => {
