@@ -188,11 +188,20 @@ test('the family list opened first brings the styles of its list', async ({ page
 
 test('the code label stands level with its field', async ({ page }) => {
   await signedInAs(page, ADVISOR)
-  await page.goto('/familyGroup/family/create')
-  const row = top(page).locator('.van-field').filter({ hasText: '验证码' })
-  const label = (await row.locator('.van-field__label').boundingBox())!
-  const input = (await row.locator('input').boundingBox())!
-  expect(Math.abs(label.y + label.height / 2 - (input.y + input.height / 2))).toBeLessThan(2)
+  for (const url of ['/familyGroup/family/create', '/pages/set/payPassword']) {
+    await page.goto(url)
+    const row = top(page).locator('.van-field').filter({ hasText: '验证码' }).first()
+    await expect(row).toBeVisible()
+    // The middle of the label's text against the middle of the input.
+    const label = await row.locator('.van-field__label').evaluate((node) => {
+      const range = document.createRange()
+      range.selectNodeContents(node)
+      const box = range.getBoundingClientRect()
+      return box.top + box.height / 2
+    })
+    const input = (await row.locator('input').boundingBox())!
+    expect(Math.abs(label - (input.y + input.height / 2)), url).toBeLessThan(1.5)
+  }
 })
 
 test('every call of the payment screen names the order', async ({ page }) => {
