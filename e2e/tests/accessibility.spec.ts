@@ -89,11 +89,10 @@ for (const width of [390, 320]) {
     test('the service titles stay on one line', async ({ page }) => {
       await signedInAs(page, LEADER)
       await page.goto('/')
-      const titles = top(page).locator('.entry-grid__text')
-      await expect(titles.first()).toBeVisible()
-      for (const title of await titles.all()) {
-        const box = (await title.boundingBox())!
-        expect(box.height, await title.innerText()).toBeLessThan(24)
+      for (const text of ['创建订单', '订单管理', '报案订单', '我的收益', '官方客服']) {
+        const title = top(page).getByText(text, { exact: true })
+        await expect(title).toBeVisible()
+        expect((await title.boundingBox())!.height, text).toBeLessThan(24)
       }
     })
   })
@@ -211,4 +210,28 @@ test('every call of the payment screen names the order', async ({ page }) => {
   const asked = page.waitForRequest((request) => request.url().endsWith('/channel'))
   await page.goto(`/pages/wallet/familyPay?code=${code}`)
   expect(new URLSearchParams((await asked).postData() ?? '').get('order_no')).toBe(code)
+})
+
+test('an open dialog is modal, named by its title, and the screen behind it is inert', async ({
+  page,
+}) => {
+  const token = await signedInAs(page, ADVISOR)
+  const code = await createOrder(token, PEOPLE)
+  await page.goto('/familyGroup/family/list')
+  const screen = top(page)
+  const search = screen.getByPlaceholder('家庭编号，成员手机号')
+  await search.fill(code)
+  await search.press('Enter')
+  const card = screen.locator('.family-card').filter({ hasText: code })
+  await card.getByRole('button', { name: '取消订单' }).click()
+
+  const dialog = page.getByRole('dialog', { name: '订单提示' })
+  await expect(dialog).toBeVisible()
+  await expect(dialog).toHaveAttribute('aria-modal', 'true')
+  expect(await card.evaluate((node) => node.closest('[inert]') !== null)).toBe(true)
+  await expectNoViolations(page, 'the cancel dialog')
+
+  await dialog.getByRole('button', { name: '取消' }).click()
+  await expect(dialog).toBeHidden()
+  await expect.poll(() => card.evaluate((node) => node.closest('[inert]') !== null)).toBe(false)
 })
