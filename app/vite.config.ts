@@ -113,6 +113,7 @@ export default defineConfig(({ mode }) => {
       proxy: {
         '/api': { target: proxyTarget, changeOrigin: true },
         '/uploads': { target: proxyTarget, changeOrigin: true },
+        '/pictures': { target: proxyTarget, changeOrigin: true },
       },
     },
     build: {

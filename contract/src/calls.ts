@@ -23,6 +23,33 @@ import {
   NextDataBody,
   OrderBody,
 } from './family.ts'
+import { InsureListBody, InsureListReply, InsureSaveBody, InsureSaveReply } from './insure.ts'
+import {
+  AgencyListBody,
+  AgencyListReply,
+  BindAccountBody,
+  BindQueryBody,
+  BindQueryReply,
+  EmployeeSaveBody,
+  EmployeeSaveReply,
+  RegAccountBody,
+} from './agency.ts'
+import {
+  BalanceListReply,
+  BalanceTransferBody,
+  BalanceTransferReply,
+  PageBody,
+  PayoutListReply,
+  QueryUserBody,
+  QueryUserReply,
+  RebateListReply,
+  ReceiptBody,
+  SearchPageBody,
+  WithdrawalBody,
+  WithdrawalConfig,
+  WithdrawalListReply,
+  WithdrawalRecord,
+} from './earnings.ts'
 import { SANDBOX_CONFIRM_PATH } from './payment.ts'
 import {
   ChannelBody,
@@ -94,10 +121,19 @@ export const calls = {
   recharge: {
     save: call(api.recharge.save, RechargeBody, PaymentReply),
   },
+  insure: {
+    gets: call(api.insure.gets, InsureListBody, InsureListReply),
+    save: call(api.insure.save, InsureSaveBody, InsureSaveReply),
+  },
   employee: {
     gets: call(api.employee.gets, EmployeesBody, EmployeeListReply),
+    save: call(api.employee.save, EmployeeSaveBody, EmployeeSaveReply),
+    bindQueryAccount: call(api.employee.bindQueryAccount, BindQueryBody, BindQueryReply),
+    bindAccount: call(api.employee.bindAccount, BindAccountBody, Nothing()),
+    regAccount: call(api.employee.regAccount, RegAccountBody, Nothing()),
   },
   agency: {
+    gets: call(api.agency.gets, AgencyListBody, AgencyListReply),
     getNextData: call(api.agency.getNextData, NextDataBody, AgencyTreeReply),
   },
   notice: {
@@ -111,5 +147,26 @@ export const calls = {
   },
   sandbox: {
     confirm: call(SANDBOX_CONFIRM_PATH, SandboxConfirmBody, SandboxConfirmReply),
+  },
+  rebate: {
+    get: call(api.rebate.get, PageBody, RebateListReply),
+  },
+  transfer: {
+    get: call(api.transfer.get, SearchPageBody, WithdrawalListReply),
+    config: call(api.transfer.config, NoFields, WithdrawalConfig),
+    add: call(api.transfer.add, WithdrawalBody, WithdrawalRecord),
+  },
+  balance: {
+    get: call(api.balance.get, PageBody, BalanceListReply),
+  },
+  balanceTransfer: {
+    transfer: call(api.balanceTransfer.transfer, BalanceTransferBody, BalanceTransferReply),
+  },
+  mallCenter: {
+    queryUser: call(api.mallCenter.queryUser, QueryUserBody, QueryUserReply),
+  },
+  mallTransfer: {
+    get: call(api.mallTransfer.get, SearchPageBody, PayoutListReply),
+    confirm: call(api.mallTransfer.confirm, ReceiptBody, Nothing()),
   },
 }

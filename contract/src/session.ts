@@ -1,6 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { DeliveryFields } from './address.ts'
-import { Choice, Mobile, Nullable, Optional, SmsCode, Text, Time, Yuan } from './schema.ts'
+import { AgencyManager, ParentAgency } from './agency.ts'
+import { Choice, Mobile, Nullable, Optional, OrEmpty, SmsCode, Text, Time, Yuan } from './schema.ts'
 
 const NumberOrText = () => Type.Union([Type.Number(), Type.String()])
 const Flag = () => Type.Unsafe<0 | 1>({ type: 'integer' })
@@ -49,11 +50,17 @@ export const Account = Type.Object({
 })
 export type Account = Static<typeof Account>
 
+/** The signed-in advisor's agency, with what the agency details screen shows of it. */
 export const AgencyRef = Type.Object({
   id: Type.Integer(),
   name: Type.String(),
   code: Type.String(),
   employee_count: Optional(Type.Integer()),
+  region_prov: Optional(Type.String()),
+  region_city: Optional(Type.String()),
+  region_area: Optional(Type.String()),
+  manage: Optional(OrEmpty(AgencyManager)),
+  from: Optional(OrEmpty(ParentAgency)),
 })
 export type AgencyRef = Static<typeof AgencyRef>
 

@@ -1,9 +1,10 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
-import helmet from '@fastify/helmet'
+import compress from '@fastify/compress'
 import cors from '@fastify/cors'
 import rateLimit from '@fastify/rate-limit'
+import { databaseRateStore } from './lib/rateStore.ts'
 import { FORMATS } from '@quellin/contract'
 import './types.ts'
 import type { Clock, Deps } from './deps.ts'
@@ -16,17 +17,20 @@ import { installErrorHandler, schemaRefusal } from './plugins/errors.ts'
 import { looseIntegerField } from './lib/integers.ts'
 import { installAuth } from './plugins/auth.ts'
 import { installWeb } from './plugins/web.ts'
+import { installSecurityHeaders } from './plugins/security.ts'
 import { installPersonalPictures } from './rules/personalPictures.ts'
 import { accountModule } from './modules/account/routes.ts'
 import { centerModule } from './modules/center/routes.ts'
 import { dataModule } from './modules/appdata/routes.ts'
 import { contentModule } from './modules/content/routes.ts'
 import { familyModule } from './modules/family/routes.ts'
+import { insureModule } from './modules/insure/routes.ts'
 import { agencyModule } from './modules/agency/routes.ts'
 import { employeeModule } from './modules/employee/routes.ts'
 import { paymentModule } from './modules/payment/routes.ts'
 import { payPasswordModule } from './modules/payPassword/routes.ts'
 import { testHooksModule } from './modules/testHooks/routes.ts'
+import { earningsModule } from './modules/earnings/routes.ts'
 
 export const UPLOAD_LIMIT_BYTES = 5 * 1024 * 1024
 
@@ -57,7 +61,12 @@ export async function buildApp(
   settings: Settings,
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
-  const db: Database = openDatabase(settings.dbFile)
+  const db: Database = openDatabase({
+    file: settings.dbFile,
+    url: settings.databaseUrl,
+    pool: settings.databasePool,
+    timeZone: settings.timeZone,
+  })
   const { created } = await migrate(db)
   if (created && settings.demoSeed) await seedDemo(db, settings)
 
@@ -82,7 +91,7 @@ export async function buildApp(
   installErrorHandler(app)
   installAuth(app)
 
-  await app.register(helmet, {
+  installSecurityHeaders(app, {
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -116,7 +125,11 @@ export async function buildApp(
     limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1, fields: 10, fieldSize: 1024 },
   })
   // Keys include the mobile from the body, so the limit runs once the body is parsed.
-  await app.register(rateLimit, { global: false, hook: 'preHandler' })
+  await app.register(rateLimit, {
+    global: false,
+    hook: 'preHandler',
+    store: databaseRateStore(db, clock),
+  })
 
   // Form posts may send an unset field empty or leave it out; both mean "not given".
   app.addHook('preValidation', async (request) => {
@@ -132,15 +145,23 @@ export async function buildApp(
 
   await app.register(
     async (api) => {
+      // API replies only: the app's files go out precompressed, pictures are compressed already.
+      await api.register(compress, {
+        threshold: 1024,
+        encodings: ['br', 'gzip'],
+        globalDecompression: false,
+      })
       await api.register(accountModule)
       await api.register(centerModule)
       await api.register(dataModule)
       await api.register(contentModule)
       await api.register(familyModule)
+      await api.register(insureModule)
       await api.register(agencyModule)
       await api.register(employeeModule)
       await api.register(paymentModule)
       await api.register(payPasswordModule)
+      await api.register(earningsModule)
       if (settings.testHooks) await api.register(testHooksModule)
     },
     { prefix: settings.apiPrefix.replace(/\/$/, '') },

@@ -11,6 +11,10 @@ export interface Settings {
   dataDir: string
   /** SQLite file, or ":memory:"; defaults to a file inside `dataDir`. */
   dbFile: string
+  /** A `postgres://` address: the server then keeps its data in PostgreSQL instead of `dbFile`. */
+  databaseUrl: string | undefined
+  /** Connections each instance keeps open to PostgreSQL. */
+  databasePool: number
   apiPrefix: string
   smsDriver: SmsDriverName
   demoSeed: boolean
@@ -89,6 +93,12 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
       : dbFileSetting
         ? path(dbFileSetting)
         : resolve(dataDir, 'quellin.sqlite')
+
+  const databaseUrl = text('DATABASE_URL')
+  if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    problems.push('DATABASE_URL must be a postgres:// address')
+  }
+  const databasePool = integer('DATABASE_POOL', 10, 1, 200)
 
   const apiPrefix = text('API_PREFIX') ?? '/api/'
   if (!/^\/([A-Za-z0-9._~-]+\/)*$/.test(apiPrefix)) {
@@ -176,6 +186,8 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     host,
     dataDir,
     dbFile,
+    databaseUrl,
+    databasePool,
     apiPrefix,
     smsDriver,
     demoSeed,

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { api, type CenterReply, type Employee } from '@quellin/contract'
-import { book, grantReward, spendRebate } from '../src/ledger/ledger.ts'
+import { book } from '../src/ledger/ledger.ts'
+import { grantReward, moveRebate } from '../src/ledger/rebate.ts'
 import { auth, post, signIn, testApp, type TestApp } from './helpers.ts'
 import { buildNetwork, NETWORK_MOBILES, type Network } from './network.ts'
 import { givePayPassword } from './payment-fixtures.ts'
@@ -23,7 +24,9 @@ async function giveLeaderMoney() {
   const reward = { accountId: id, name: '奖励', type: 'team', typeName: '团队奖励' }
   await grantReward(db, { ...reward, amount: 155000, locked: false })
   await grantReward(db, { ...reward, amount: 15000, locked: true })
-  await spendRebate(db, id, 80000)
+  const paid = { type: 'withdrawal', id: 0 }
+  await moveRebate(db, id, 'withdraw_hold', 80000, paid)
+  await moveRebate(db, id, 'withdraw_paid', 80000, paid)
 }
 
 beforeAll(async () => {
@@ -116,5 +119,31 @@ describe('data/api.account.auth.center/get', () => {
       headers: auth(token),
     })
     expect(response.body).not.toMatch(/scrypt\$/)
+  })
+})
+
+describe('the advisor’s agency in the session', () => {
+  it('carries its region, its leader and the agency above it', async () => {
+    const { branch, head, office } = n.agencies
+    await t.app.db
+      .updateTable('agencies')
+      .set({ region_prov: '广东省', region_city: '深圳市', region_area: '' })
+      .where('id', '=', branch.id)
+      .execute()
+    const { employee } = await center(NETWORK_MOBILES.advisor)
+    expect(employee!.agency).toMatchObject({
+      code: branch.code,
+      region_prov: '广东省',
+      region_city: '深圳市',
+      manage: {},
+      from: { code: head.code, name: head.name },
+    })
+    const own = (await center(NETWORK_MOBILES.office)).employee!.agency!
+    expect(own).toMatchObject({
+      code: office.code,
+      manage: { username: n.advisors.office.username, code: n.advisors.office.code },
+      from: { code: branch.code },
+    })
+    expect((await center(LEADER)).employee!.agency!.from).toEqual({})
   })
 })

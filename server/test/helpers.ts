@@ -1,7 +1,9 @@
+import { randomBytes } from 'node:crypto'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import pg from 'pg'
 import { buildApp, type BuildOptions } from '../src/app.ts'
 import { loadSettings } from '../src/settings.ts'
 import type { SmsMessage } from '../src/sms/driver.ts'
@@ -20,6 +22,26 @@ export interface TestApp {
   advance(ms: number): void
 }
 
+/**
+ * With `TEST_POSTGRES_URL` (an address whose user may create databases) every test server gets
+ * a PostgreSQL database of its own instead of an in-memory SQLite one.
+ */
+async function postgresFor(): Promise<Record<string, string>> {
+  const admin = process.env.TEST_POSTGRES_URL
+  if (!admin) return {}
+  const name = `quellin_t${process.pid}_${randomBytes(4).toString('hex')}`
+  const client = new pg.Client({ connectionString: admin })
+  await client.connect()
+  try {
+    await client.query(`create database ${name}`)
+  } finally {
+    await client.end()
+  }
+  const url = new URL(admin)
+  url.pathname = `/${name}`
+  return { DATABASE_URL: url.toString(), DATABASE_POOL: '4' }
+}
+
 export async function testApp(
   env: Record<string, string> = {},
   options: BuildOptions & { realSms?: boolean } = {},
@@ -34,6 +56,7 @@ export async function testApp(
     // Every request of a test comes from one address; the tests of the limits set small ones.
     AUTH_IP_LIMIT: '100000',
     SMS_IP_LIMIT: '100000',
+    ...(await postgresFor()),
     ...env,
   })
   const sms: SmsMessage[] = []

@@ -1,3 +1,4 @@
+import { rebateFromMovements } from '../src/ledger/rebate.ts'
 import { sql } from 'kysely'
 import type { Database } from '../src/db/database.ts'
 import { hashPassword } from '../src/lib/secrets.ts'
@@ -99,7 +100,8 @@ export async function ledgerMismatches(db: Database): Promise<string[]> {
     const { rows } = await sql<Record<string, number | null>>`
       select o.id, o.balance_total as total, o.balance_usable as usable,
         o.balance_used as used, o.balance_lock as lock,
-        ${m('amount > 0')} as credits, ${m('amount > 0 and unlocked = 0')} as locked,
+        ${m('amount > 0 and cancelled = 0')} as credits,
+        ${m('amount > 0 and cancelled = 0 and unlocked = 0')} as locked,
         -${m('amount < 0')} as debits, ${m('unlocked = 1')} as effective,
         (select balance_after from ${sql.table(movements)} m where m.${sql.raw(key)} = o.id
           order by create_time desc, id desc limit 1) as last_after
@@ -112,6 +114,23 @@ export async function ledgerMismatches(db: Database): Promise<string[]> {
         r.usable === r.effective &&
         (r.last_after === null || r.last_after === r.usable)
       if (!fine) problems.push(`${owner} ${r.id}: ${JSON.stringify(r)}`)
+    }
+  }
+  const accounts = await db
+    .selectFrom('accounts')
+    .select(['id', 'rebate_total', 'rebate_usable', 'rebate_lock', 'rebate_hold', 'rebate_used'])
+    .execute()
+  for (const a of accounts) {
+    const moved = await rebateFromMovements(db, a.id)
+    const stored = {
+      total: a.rebate_total,
+      usable: a.rebate_usable,
+      lock: a.rebate_lock,
+      hold: a.rebate_hold,
+      used: a.rebate_used,
+    }
+    if (JSON.stringify(moved) !== JSON.stringify(stored)) {
+      problems.push(`rebate ${a.id}: ${JSON.stringify({ stored, moved })}`)
     }
   }
   return problems

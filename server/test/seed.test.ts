@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
+import { rebateFromMovements } from '../src/ledger/rebate.ts'
 import { api, type CenterReply } from '@quellin/contract'
 import { ADVISOR, auth, LEADER, post, signIn, testApp, type TestApp } from './helpers.ts'
 
@@ -47,6 +48,47 @@ describe('demo seed', () => {
     }
   })
 
+  it('holds claim reports in every review and order state that each advisor can open and read', async () => {
+    const rows = await t.app.db
+      .selectFrom('claim_reports')
+      .select(['status', 'verify_status', 'verify_feedback', 'employee_id'])
+      .execute()
+    const states = new Set(
+      rows.map((r) => `${r.verify_status}:${r.status}:${r.verify_feedback !== ''}`),
+    )
+    for (const state of [
+      '0:1:false',
+      '0:1:true',
+      '1:1:false',
+      '2:2:false',
+      '-1:0:true',
+      '-1:0:false',
+    ]) {
+      expect(states).toContain(state)
+    }
+    expect(new Set(rows.map((r) => r.employee_id)).size).toBe(2)
+    for (const mobile of [ADVISOR, LEADER]) {
+      const headers = auth(await signIn(t.app, mobile))
+      const { data } = await post(t.app, api.insure.gets, { page: 1, limit: 6 }, headers)
+      expect(data.list.length).toBeGreaterThan(0)
+      for (const report of data.list) {
+        for (const item of report.extra) {
+          const urls =
+            item.field === 'idcard'
+              ? [item.value.card_front, item.value.card_back]
+              : item.field === 'images'
+                ? item.value.split(',').filter(Boolean)
+                : []
+          for (const url of urls) {
+            expect((await t.app.inject({ method: 'GET', url })).statusCode, url).toBe(200)
+          }
+        }
+      }
+    }
+    const types = await t.app.db.selectFrom('claim_types').select('waiting_day').execute()
+    expect(types.map((type) => type.waiting_day).sort((a, b) => a - b)).toEqual([0, 30, 180])
+  })
+
   it('keeps every ledger equal to its movements', async () => {
     const db = t.app.db
     // usable = credits that took effect - debits; lock = credits still locked; total = all credits.
@@ -56,14 +98,14 @@ describe('demo seed', () => {
       ['members', 'fund_movements', 'member_id', 'fund', false],
     ] as const
     for (const [owner, movements, key, prefix, lockable] of ledgers) {
-      const unlocked = lockable ? sql.raw('m.unlocked = 1') : sql.raw('1')
-      const locked = lockable ? sql.raw('m.unlocked = 0') : sql.raw('0')
+      const unlocked = lockable ? sql.raw('m.unlocked = 1') : sql.raw('1 = 1')
+      const locked = lockable ? sql.raw('m.unlocked = 0') : sql.raw('1 = 0')
       const rows = await sql<Record<string, number>>`
         select o.id,
           o.${sql.raw(prefix)}_total as total, o.${sql.raw(prefix)}_usable as usable,
           o.${sql.raw(prefix)}_used as used, ${lockable ? sql.raw(`o.${prefix}_lock`) : sql.raw('0')} as lock,
-          coalesce((select sum(amount) from ${sql.table(movements)} m where m.${sql.raw(key)} = o.id and amount > 0), 0) as credits,
-          coalesce((select sum(amount) from ${sql.table(movements)} m where m.${sql.raw(key)} = o.id and amount > 0 and ${locked}), 0) as locked,
+          coalesce((select sum(amount) from ${sql.table(movements)} m where m.${sql.raw(key)} = o.id and amount > 0 and cancelled = 0), 0) as credits,
+          coalesce((select sum(amount) from ${sql.table(movements)} m where m.${sql.raw(key)} = o.id and amount > 0 and cancelled = 0 and ${locked}), 0) as locked,
           coalesce((select -sum(amount) from ${sql.table(movements)} m where m.${sql.raw(key)} = o.id and amount < 0), 0) as debits,
           coalesce((select sum(amount) from ${sql.table(movements)} m where m.${sql.raw(key)} = o.id and ${unlocked}), 0) as effective,
           (select balance_after from ${sql.table(movements)} m where m.${sql.raw(key)} = o.id order by create_time desc, id desc limit 1) as last_after
@@ -79,14 +121,30 @@ describe('demo seed', () => {
       }
     }
     const rebates = await sql<Record<string, number>>`
-      select a.rebate_total as total, a.rebate_lock as lock, a.rebate_used as used, a.rebate_usable as usable,
+      select a.id, a.rebate_total as total, a.rebate_lock as lock, a.rebate_used as used,
+        a.rebate_usable as usable, a.rebate_hold as hold,
         coalesce((select sum(amount) from rewards r where r.account_id = a.id), 0) as rewards,
         coalesce((select sum(amount) from rewards r where r.account_id = a.id and r.status = 0), 0) as locked,
-        coalesce((select sum(amount) from withdrawals w where w.account_id = a.id and w.status > 0), 0) as withdrawn
+        coalesce((select sum(amount) from withdrawals w where w.account_id = a.id and w.status in (1, 2, 3)), 0) as held,
+        coalesce((select sum(amount) from withdrawals w where w.account_id = a.id and w.status in (4, 5)), 0) as paid
       from accounts a`.execute(db)
     for (const row of rebates.rows) {
-      expect(row).toMatchObject({ total: row.rewards, lock: row.locked, used: row.withdrawn })
-      expect(row.usable).toBe(row.rewards - row.locked - row.withdrawn)
+      const { id, ...figures } = row
+      expect(figures).toMatchObject({
+        total: row.rewards,
+        lock: row.locked,
+        hold: row.held,
+        used: row.paid,
+        usable: row.rewards - row.locked - row.held - row.paid,
+      })
+      const moved = await rebateFromMovements(db, id)
+      expect(moved).toEqual({
+        total: row.total,
+        usable: row.usable,
+        lock: row.lock,
+        hold: row.hold,
+        used: row.used,
+      })
     }
   })
 
@@ -114,10 +172,10 @@ describe('demo seed', () => {
         balance_usable: 1402,
         balance_lock: 300,
         balance_used: 598,
-        rebate_total: 1700,
+        rebate_total: 2100,
         rebate_usable: 750,
         rebate_lock: 150,
-        rebate_used: 800,
+        rebate_used: 500,
       },
     })
     const { account, employee } = await center(ADVISOR)

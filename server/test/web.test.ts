@@ -1,6 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { brotliCompressSync } from 'node:zlib'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { api } from '@quellin/contract'
 import { post, testApp, type TestApp } from './helpers.ts'
@@ -80,6 +80,60 @@ describe('serving the app', () => {
     } finally {
       await bare.app.close()
     }
+  })
+})
+
+describe('replies on the wire', () => {
+  const SECURITY_HEADERS = {
+    'content-security-policy': expect.stringContaining("default-src 'self';script-src 'self'"),
+    'cross-origin-opener-policy': 'same-origin',
+    'cross-origin-resource-policy': 'same-origin',
+    'origin-agent-cluster': '?1',
+    'referrer-policy': 'no-referrer',
+    'x-content-type-options': 'nosniff',
+    'x-dns-prefetch-control': 'off',
+    'x-download-options': 'noopen',
+    'x-frame-options': 'SAMEORIGIN',
+    'x-permitted-cross-domain-policies': 'none',
+    'x-xss-protection': '0',
+  }
+
+  it.each([
+    ['GET', '/'],
+    ['GET', '/assets/index-3f2a1b.js'],
+    ['GET', '/uploads/demo/pay-qrcode.svg'],
+    ['POST', `/api/${api.data.get}`],
+    ['POST', '/api/no/such/call'],
+  ] as const)('%s %s carries the security headers', async (method, url) => {
+    const response = await t.app.inject({ method, url })
+    expect(response.headers).toMatchObject(SECURITY_HEADERS)
+    expect(response.headers['strict-transport-security']).toBeUndefined()
+  })
+
+  it.each([
+    ['br', brotliDecompressSync],
+    ['gzip', gunzipSync],
+  ] as const)('compresses API replies above 1 KB with %s', async (encoding, decode) => {
+    const plain = await t.app.inject({ method: 'POST', url: `/api/${api.data.get}` })
+    expect(plain.rawPayload.length).toBeGreaterThan(1024)
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    const packed = await t.app.inject({
+      method: 'POST',
+      url: `/api/${api.data.get}`,
+      headers: { 'accept-encoding': `${encoding}, identity` },
+    })
+    expect(packed.headers['content-encoding']).toBe(encoding)
+    expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2)
+    expect(JSON.parse(decode(packed.rawPayload).toString())).toEqual(plain.json())
+  })
+
+  it.each([
+    ['a short API reply', 'POST', `/api/${api.login.in}`],
+    ['an uploaded picture', 'GET', '/uploads/demo/pay-qrcode.svg'],
+  ] as const)('leaves %s as it is', async (_, method, url) => {
+    const response = await t.app.inject({ method, url, headers: { 'accept-encoding': 'br, gzip' } })
+    expect(response.statusCode).toBe(200)
+    expect(response.headers['content-encoding']).toBeUndefined()
   })
 })
 

@@ -5,10 +5,13 @@
 import { webDevice } from './device.ts'
 import { webDialogs } from './dialogs.ts'
 import { webTransport } from './http.ts'
+import { webImages } from './images.ts'
+import type { MerchantTransferService } from './merchant-transfer.ts'
 import type { PaymentService } from './payment.ts'
+import { webMerchantTransfer } from './web-merchant-transfer.ts'
 import { webPayment } from './web-payment.ts'
 import { webStorage } from './storage.ts'
-import type { Device, Dialogs, HttpTransport, KeyValueStorage } from './types.ts'
+import type { Device, Dialogs, HttpTransport, ImageService, KeyValueStorage } from './types.ts'
 
 export interface Platform {
   storage: KeyValueStorage
@@ -16,6 +19,8 @@ export interface Platform {
   dialogs: Dialogs
   device: Device
   payment: PaymentService
+  images: ImageService
+  merchantTransfer: MerchantTransferService
 }
 
 export const platform: Platform = {
@@ -24,6 +29,8 @@ export const platform: Platform = {
   dialogs: webDialogs,
   device: webDevice,
   payment: webPayment,
+  images: webImages,
+  merchantTransfer: webMerchantTransfer,
 }
 
 /** Replaces some services; returns the function that puts the previous ones back. */
@@ -38,8 +45,15 @@ export { webDevice, platformOf, describeAgent } from './device.ts'
 export type { PlatformName } from './device.ts'
 export { webDialogs } from './dialogs.ts'
 export { webTransport } from './http.ts'
+export { webImages } from './images.ts'
 export { createFakePayment, unavailablePayment } from './payment.ts'
 export { webPayment } from './web-payment.ts'
+export {
+  createFakeMerchantTransfer,
+  MERCHANT_TRANSFER_OK,
+  missingMerchantTransfer,
+} from './merchant-transfer.ts'
+export type { MerchantTransferParams, MerchantTransferService } from './merchant-transfer.ts'
 export type { FakePayment, PaymentProvider, PaymentResult, PaymentService } from './payment.ts'
 export { webStorage, createMemoryStorage } from './storage.ts'
 export type * from './types.ts'

@@ -124,3 +124,18 @@ export interface Device {
   /** Opens an address outside the app (system browser or store). */
   openExternal(url: string): void
 }
+
+export type ImageSource = 'album' | 'camera'
+
+export interface PickImageOptions {
+  /** The most pictures the user may pick. */
+  count: number
+  sourceType: ImageSource[]
+}
+
+export interface ImageService {
+  /** The picked pictures in the order picked; an empty list when the user cancels. */
+  chooseImage(options: PickImageOptions): Promise<File[]>
+  /** The full-screen viewer on `urls`, starting at `current`. */
+  previewImage(options: { urls: string[]; current: number }): Promise<void>
+}

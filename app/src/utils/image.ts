@@ -27,6 +27,40 @@ export async function imageToBase64(file: Blob | string, bound: number): Promise
   }
 }
 
+/** The longest side of a picture sent as an upload; phone photos are scaled down to it. */
+export const UPLOAD_IMAGE_BOUND = 1600
+
+/**
+ * The picture to upload: a JPEG whose longer side is at most `bound` pixels when the picture is
+ * bigger than that, else the file itself. A file the browser cannot read as a picture is sent as
+ * it is and the server judges it.
+ */
+export async function scaleImageForUpload(file: Blob, bound = UPLOAD_IMAGE_BOUND): Promise<Blob> {
+  const source = URL.createObjectURL(file)
+  try {
+    const image = await loadImage(source)
+    const longer = Math.max(image.naturalWidth, image.naturalHeight)
+    if (!longer || longer <= bound) return file
+    const scale = bound / longer
+    const canvas = document.createElement('canvas')
+    canvas.width = Math.max(1, Math.round(image.naturalWidth * scale))
+    canvas.height = Math.max(1, Math.round(image.naturalHeight * scale))
+    const context = canvas.getContext('2d')
+    if (!context) return file
+    context.fillStyle = '#fff'
+    context.fillRect(0, 0, canvas.width, canvas.height)
+    context.drawImage(image, 0, 0, canvas.width, canvas.height)
+    const scaled = await new Promise<Blob | null>((resolve) =>
+      canvas.toBlob(resolve, 'image/jpeg', 0.85),
+    )
+    return scaled ?? file
+  } catch {
+    return file
+  } finally {
+    URL.revokeObjectURL(source)
+  }
+}
+
 function loadImage(source: string): Promise<HTMLImageElement> {
   return new Promise((resolve, reject) => {
     const image = new Image()

@@ -50,6 +50,8 @@ export interface AccountsTable extends ProfileColumns, DeliveryColumns {
   rebate_usable: Fen
   rebate_lock: Fen
   rebate_used: Fen
+  /** Withdrawals taken from usable and not yet paid out. */
+  rebate_hold: Fen
   create_time: Stamp
   update_time: Stamp
 }
@@ -63,6 +65,13 @@ export interface SessionsTable {
   create_time: Stamp
   last_seen_time: Stamp
   revoked_time: string | null
+}
+
+/** Request counts of one limit in its current window. */
+export interface RateLimitsTable {
+  key: string
+  hits: number
+  reset_at: number
 }
 
 export interface SmsCodesTable {
@@ -263,6 +272,8 @@ export interface WithdrawalsTable {
   alipay_user: TextDefault
   extra: TextDefault
   remark: TextDefault
+  /** "YYYY-MM-DD" in the configured zone: what the daily count counts by. */
+  request_day: TextDefault
   create_time: Stamp
   update_time: Stamp
 }
@@ -281,6 +292,22 @@ export interface PayoutsTable {
   extra: TextDefault
   create_time: Stamp
   update_time: Stamp
+}
+
+/**
+ * One change of the rebate figures: `kind` names the two figures the amount moves between
+ * (see the rebate ledger), so every figure is a sum over its movements.
+ */
+export interface RebateMovementsTable {
+  id: Generated<number>
+  account_id: number
+  code: string
+  kind: string
+  /** Fen, above 0. */
+  amount: number
+  ref_type: TextDefault
+  ref_id: number | null
+  create_time: string
 }
 
 export interface BalanceTransfersTable {
@@ -327,6 +354,9 @@ export interface ClaimReportsTable {
   bank_code: TextDefault
   bank_prov: TextDefault
   bank_city: TextDefault
+  /** The beneficiary when the report was filed. */
+  benefit_name: TextDefault
+  benefit_idcard: TextDefault
   create_time: Stamp
   update_time: Stamp
 }
@@ -446,14 +476,22 @@ export interface SysconfTable {
   update_time: Stamp
 }
 
+/** Counters that hand out numbers never given before, by name (`employee`). */
+export interface CodeSequencesTable {
+  name: string
+  last: IntDefault
+}
+
 export interface DB {
   accounts: AccountsTable
   sessions: SessionsTable
   sms_codes: SmsCodesTable
+  rate_limits: RateLimitsTable
   agency_levels: LevelsTable
   employee_levels: LevelsTable
   agencies: AgenciesTable
   employees: EmployeesTable
+  code_sequences: CodeSequencesTable
   families: FamiliesTable
   members: MembersTable
   payment_channels: PaymentChannelsTable
@@ -466,6 +504,7 @@ export interface DB {
   withdrawals: WithdrawalsTable
   payouts: PayoutsTable
   balance_transfers: BalanceTransfersTable
+  rebate_movements: RebateMovementsTable
   claim_types: ClaimTypesTable
   claim_reports: ClaimReportsTable
   household_changes: HouseholdChangesTable

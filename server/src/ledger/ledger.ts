@@ -100,63 +100,25 @@ export async function book(db: Executor, ledger: LedgerName, ownerId: number, en
   return { balanceAfter: after }
 }
 
-/** Rewards feed the rebate columns of the advisor's account: locked first, or at once. */
-export async function grantReward(
+/**
+ * Cancels a credit that has not taken effect: it leaves the total and the locked sum. Conditional
+ * on the movement still being locked and live, so a racing unlock or cancel wins only once.
+ */
+export async function cancelLockedCredit(
   db: Executor,
-  reward: {
-    accountId: number
-    employeeId?: number | null
-    familyId?: number | null
-    name: string
-    type: string
-    typeName: string
-    amount: number
-    locked: boolean
-    time?: string
-  },
+  ledger: 'balance' | 'family',
+  movementId: number,
 ) {
-  if (!Number.isInteger(reward.amount) || reward.amount <= 0) {
-    throw new Error('reward amount must be a positive whole number of fen')
-  }
-  const time = reward.time ?? dateTime()
-  await db
-    .updateTable('accounts')
-    .set((eb) => ({
-      rebate_total: eb('rebate_total', '+', reward.amount),
-      ...(reward.locked
-        ? { rebate_lock: eb('rebate_lock', '+', reward.amount) }
-        : { rebate_usable: eb('rebate_usable', '+', reward.amount) }),
-    }))
-    .where('id', '=', reward.accountId)
-    .execute()
-  await db
-    .insertInto('rewards')
-    .values({
-      code: movementCode('SY', new Date(time.replace(' ', 'T'))),
-      account_id: reward.accountId,
-      employee_id: reward.employeeId ?? null,
-      family_id: reward.familyId ?? null,
-      name: reward.name,
-      type: reward.type,
-      type_name: reward.typeName,
-      amount: reward.amount,
-      status: reward.locked ? 0 : 1,
-      unlock_time: reward.locked ? null : time,
-      create_time: time,
-    })
-    .execute()
-}
-
-/** Takes a withdrawal out of the usable rebate, refusing an overdraft. */
-export async function spendRebate(db: Executor, accountId: number, amount: number) {
-  const result = await db
-    .updateTable('accounts')
-    .set((eb) => ({
-      rebate_usable: eb('rebate_usable', '-', amount),
-      rebate_used: eb('rebate_used', '+', amount),
-    }))
-    .where('id', '=', accountId)
-    .where('rebate_usable', '>=', amount)
-    .executeTakeFirst()
-  if (result.numUpdatedRows !== 1n) refuse('可提现收益不足')
+  const { owner, prefix, movements, key } = LEDGERS[ledger]
+  const cancelled = await sql<{ owner: number; amount: number }>`
+    update ${sql.table(movements)} set cancelled = 1
+    where id = ${movementId} and cancelled = 0 and unlocked = 0 and amount > 0
+    returning ${sql.ref(key)} as owner, amount`.execute(db)
+  const row = cancelled.rows[0]
+  if (!row) refuse('该记录状态已变化')
+  const col = (name: string) => sql.ref(`${prefix}_${name}`)
+  await sql`
+    update ${sql.table(owner)}
+    set ${col('total')} = ${col('total')} - ${row.amount}, ${col('lock')} = ${col('lock')} - ${row.amount}
+    where id = ${row.owner}`.execute(db)
 }

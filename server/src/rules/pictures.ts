@@ -79,3 +79,25 @@ export async function writePicture(root: string, folder: string, picture: Pictur
   await writeFile(file, picture.bytes, { flag: 'wx' })
   return { key: `${folder}/${name}`, file }
 }
+
+const DATA_URL_HEAD = /^data:[\w.+-]*\/?[\w.+-]*(;[\w.+=-]+)*;base64,/i
+const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/
+
+export type Base64Picture = Picture | 'invalid' | 'too-large'
+
+/**
+ * A picture sent as Base64 text or a data URL, decoded and written anew; the caller turns
+ * 'invalid' and 'too-large' into its own refusal.
+ */
+export async function decodeBase64Picture(text: string): Promise<Base64Picture> {
+  // A "+" sent without percent-encoding arrives as a space.
+  const body = text
+    .replace(DATA_URL_HEAD, '')
+    .replace(/ /g, '+')
+    .replace(/[\r\n\t]/g, '')
+  if (!BASE64.test(body) || body.length % 4 === 1) return 'invalid'
+  if (Math.floor((body.length * 3) / 4) > PICTURE_LIMIT_BYTES + 2) return 'too-large'
+  const bytes = Buffer.from(body, 'base64')
+  if (bytes.length > PICTURE_LIMIT_BYTES) return 'too-large'
+  return (await reencodePicture(bytes)) ?? 'invalid'
+}

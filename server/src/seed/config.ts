@@ -63,7 +63,7 @@ export const WITHDRAWAL_CONFIG = {
       minAmount: 1,
       dayNumber: 1,
       isCharge: 0,
-      audit: 1,
+      audit: 0,
     },
     bank_card: {
       title: '银行卡（暂未开放）',
@@ -83,8 +83,8 @@ export const CLAIM_TYPES = [
   {
     code: 'hospital',
     title: '住院医疗',
-    info: '成员因疾病或意外住院治疗。\n观察期 90 天，自观察起始日期起计算。',
-    waiting_day: 90,
+    info: '成员因疾病或意外住院治疗。\n观察期 30 天，自观察起始日期起计算。',
+    waiting_day: 30,
     extra: [
       idcardItem,
       {

@@ -34,7 +34,6 @@ export interface FamilySeed {
   recharges?: Array<{ amount: number; channel: string; state: 'done' | 'pending'; daysAgo: number }>
   /** Family account debits after the recharges: signed fen, name, days ago. */
   familyFees?: Array<[number, string, number]>
-  claims?: Array<{ member: number; type: string; status: number; verify: number; daysAgo: number }>
   householdChange?: number
   benefitChange?: number
 }
@@ -108,11 +107,6 @@ export const FAMILIES: FamilySeed[] = [
     familyFees: [
       [-4000, '月度服务费（4 人）', 45],
       [-4000, '月度服务费（4 人）', 15],
-    ],
-    claims: [
-      { member: 3, type: 'hospital', status: 1, verify: 0, daysAgo: 2 },
-      { member: 1, type: 'accident', status: 2, verify: 2, daysAgo: 20 },
-      { member: 0, type: 'accident', status: 0, verify: -1, daysAgo: 30 },
     ],
     benefitChange: 1,
   },

@@ -181,50 +181,6 @@ export async function seedFamily(
     await book(trx, 'family', familyId, { amount, kind: 'service_fee', name, time: ago(days) })
   }
 
-  for (const claim of seed.claims ?? []) {
-    const type = await trx
-      .selectFrom('claim_types')
-      .select(['id', 'extra'])
-      .where('code', '=', claim.type)
-      .executeTakeFirstOrThrow()
-    const member = seed.members[claim.member]!
-    const extra = (JSON.parse(type.extra) as Array<Record<string, unknown>>).map((item, i) => ({
-      ...item,
-      key: `item${i}`,
-      value:
-        item.field === 'idcard'
-          ? { card_front: demoUrl('voucher-sample.svg'), card_back: demoUrl('voucher-sample.svg') }
-          : item.field === 'images'
-            ? demoUrl('voucher-sample.svg')
-            : '门诊检查后住院治疗 5 天，现已出院。',
-    }))
-    const time = ago(claim.daysAgo)
-    await trx
-      .insertInto('claim_reports')
-      .values({
-        code: codeAt('BA', time),
-        member_id: memberIds[claim.member]!,
-        family_id: familyId,
-        employee_id: employeeId,
-        claim_type_id: type.id,
-        insure_code: claim.type,
-        extra: JSON.stringify(extra),
-        status: claim.status,
-        verify_status: claim.verify,
-        verify_time: claim.verify === 0 ? null : time,
-        verify_feedback: claim.verify === -1 ? '材料不完整：缺少费用清单' : '',
-        bank_name: '中国建设银行',
-        bank_bran: `${seed.city}分行营业部`,
-        bank_user: member.username,
-        bank_code: '6217001200001234',
-        bank_prov: '广东省',
-        bank_city: seed.city,
-        create_time: time,
-        update_time: time,
-      })
-      .execute()
-  }
-
   if (seed.householdChange !== undefined) {
     const member = seed.members[seed.householdChange]!
     await trx

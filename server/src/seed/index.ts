@@ -2,11 +2,13 @@ import type { Database } from '../db/database.ts'
 import { hashPassword } from '../lib/secrets.ts'
 import type { Settings } from '../settings.ts'
 import { FAMILIES } from './families.ts'
+import { seedClaims } from './claims.ts'
 import { seedFamily } from './familyRecords.ts'
 import { seedMoreFamilies } from './familyList.ts'
 import { writeDemoImages } from './images.ts'
 import { seedLockedCredits, seedMoney } from './money.ts'
 import { seedOrganisation } from './organisation.ts'
+import { seedAgencyTree } from './agencyTree.ts'
 import { seedReadings } from './readings.ts'
 import { seedReference } from './reference.ts'
 import { NOTICES, PROBLEMS } from './texts.ts'
@@ -15,6 +17,8 @@ export const DEMO_ACCOUNTS = [
   { mobile: '13800000001', role: '总部负责人（顾问 GW0001，有余额与收益）' },
   { mobile: '13800000002', role: '深圳分公司顾问（GW0002，无支付密码，余额 100.00）' },
   { mobile: '13800000003', role: '未绑定工号的账号' },
+  { mobile: '13800000004', role: '未实名、未绑定工号的账号（可由负责人查询绑定）' },
+  { mobile: '13800000005', role: '广州分公司顾问（GW0100，可作为转账收款人）' },
 ] as const
 
 /** Fills a new database with the demo network, in one transaction so it is quick and all-or-nothing. */
@@ -26,12 +30,14 @@ export async function seedDemo(db: Database, settings: Settings) {
   await writeDemoImages(settings.dataDir)
   await db.transaction().execute(async (trx) => {
     const org = await seedOrganisation(trx, { login, pay })
+    await seedAgencyTree(trx, org, { login })
     const channels = await seedReference(trx)
     await seedMoney(trx, org)
     for (const [index, family] of FAMILIES.entries()) {
       await seedFamily(trx, family, org, channels, index + 1)
     }
     await seedLockedCredits(trx, org)
+    await seedClaims(trx, settings.dataDir)
     await seedReadings(trx, 'notices', NOTICES, org)
     await seedReadings(trx, 'problems', PROBLEMS, org)
     await seedMoreFamilies(trx)

@@ -153,6 +153,15 @@ export async function seedOrganisation(trx: Trx, hashes: { login: string; pay: s
     createdDaysAgo: 30,
   })
 
+  // A second advisor of another branch, to pass balance to.
+  const payeeAccount = await account({
+    mobile: '13800000005',
+    username: '刘晨',
+    nickname: '刘晨',
+    gender: 1,
+    createdDaysAgo: 60,
+  })
+
   const employee = async (values: {
     code: string
     accountId?: number
@@ -238,6 +247,15 @@ export async function seedOrganisation(trx: Trx, hashes: { login: string; pay: s
     idcard: '440106199505055522',
     status: 0,
   })
+  await employee({
+    code: 'GW0100',
+    accountId: payeeAccount,
+    agencyId: guangzhou,
+    levelId: advisor,
+    username: '刘晨',
+    mobile: '13800000005',
+    idcard: '44010619930909441X',
+  })
   for (const employee of [leader, chenjing, zhaolei]) {
     await trx
       .updateTable('agencies')
@@ -249,7 +267,7 @@ export async function seedOrganisation(trx: Trx, hashes: { login: string; pay: s
   return {
     agencies: { hq, shenzhen, nanshan, guangzhou },
     employees: { leader, xiaoyun, chenjing, zhaolei },
-    accounts: { leader: leaderAccount, xiaoyun: advisorAccount },
+    accounts: { leader: leaderAccount, xiaoyun: advisorAccount, liuchen: payeeAccount },
   }
 }
 

@@ -9,8 +9,12 @@ import { register, signIn } from './service.ts'
  * A limit per address over every mobile, checked before the handler, so a refused request costs
  * no password hashing and sends no code.
  */
-function perAddress(app: FastifyInstance, max: number, timeWindow: number) {
-  const count = app.createRateLimit({ max, timeWindow, keyGenerator: (request) => request.ip })
+function perAddress(app: FastifyInstance, name: string, max: number, timeWindow: number) {
+  const count = app.createRateLimit({
+    max,
+    timeWindow,
+    keyGenerator: (request) => `${name}|${request.ip}`,
+  })
   return async (request: FastifyRequest) => {
     const outcome = await count(request)
     if (!outcome.isAllowed && outcome.isExceeded)
@@ -22,13 +26,13 @@ export const accountModule: FastifyPluginAsyncTypebox = async (app) => {
   // Sign-in and registration share one count per address; the pair of address and mobile keeps
   // its own, so guesses at one mobile from one address stop early while its owner, elsewhere,
   // still signs in.
-  const signInsFromAddress = perAddress(app, app.settings.authIpLimit, 60_000)
-  const codesFromAddress = perAddress(app, app.settings.smsIpLimit, 3_600_000)
+  const signInsFromAddress = perAddress(app, 'signin', app.settings.authIpLimit, 60_000)
+  const codesFromAddress = perAddress(app, 'codes', app.settings.smsIpLimit, 3_600_000)
   const limited = {
     max: app.settings.authRateLimit,
     timeWindow: 60_000,
     keyGenerator: (request: FastifyRequest) =>
-      `${request.ip}|${(request.body as { mobile?: string } | undefined)?.mobile ?? ''}`,
+      `${request.routeOptions.url}|${request.ip}|${(request.body as { mobile?: string } | undefined)?.mobile ?? ''}`,
   }
   const signInRoute = served(calls.login.in)
   const sendRoute = served(calls.login.send)

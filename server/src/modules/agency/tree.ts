@@ -12,7 +12,7 @@ export interface AgencyRow {
 export async function subtree(db: Database, rootId: number): Promise<AgencyRow[]> {
   const { rows } = await sql<AgencyRow>`
     with recursive tree(id) as (
-      select ${rootId}
+      select cast(${rootId} as bigint)
       union
       select a.id from agencies a join tree on a.pid = tree.id
     )

@@ -4,6 +4,7 @@ import type { Account } from '../../db/schema.ts'
 import type { Deps } from '../../deps.ts'
 import { pickFields } from '../../lib/fields.ts'
 import { yuan } from '../../lib/money.ts'
+import { agencyById } from '../agency/records.ts'
 import { advisorRecord, advisorsWithAgency } from '../employee/service.ts'
 
 /** Secrets are reported only as set ("1") or not set (""). */
@@ -54,9 +55,18 @@ export async function ownEmployee(db: Database, account: Account): Promise<Emplo
     .executeTakeFirst()
   if (!row) return null
   const advisor = advisorRecord(row)
+  const details = await agencyById(db, row.agency_id)
   return {
     ...advisor,
-    agency: { ...advisor.agency, employee_count: Number(row.employee_count ?? 0) },
+    agency: {
+      ...advisor.agency,
+      employee_count: Number(row.employee_count ?? 0),
+      region_prov: details?.region_prov ?? '',
+      region_city: details?.region_city ?? '',
+      region_area: details?.region_area ?? '',
+      manage: details?.manage ?? {},
+      from: details?.from ?? {},
+    },
     family_count: Number(row.family_count ?? 0),
     extra: {
       balance_total: yuan(account.balance_total),

@@ -32,9 +32,16 @@ export async function requireAdvisor(db: Database, account: Account): Promise<Ad
   }
 }
 
-export async function requireLeader(db: Database, account: Account): Promise<Advisor> {
+export const LEADERS_ONLY = '仅机构负责人可以查看'
+export const LEADERS_ONLY_ACT = '仅机构负责人可以操作'
+
+export async function requireLeader(
+  db: Database,
+  account: Account,
+  refusal = LEADERS_ONLY,
+): Promise<Advisor> {
   const advisor = await requireAdvisor(db, account)
-  if (!advisor.is_leader) refuse('仅机构负责人可以查看')
+  if (!advisor.is_leader) refuse(refusal)
   return advisor
 }
 
@@ -110,7 +117,7 @@ export async function employees(
   if (text) {
     query = query.where(
       (eb) =>
-        sql<boolean>`instr(${eb.ref('e.code')}, ${text}) > 0 or instr(${eb.ref('e.mobile')}, ${text}) > 0 or instr(${eb.ref('e.username')}, ${text}) > 0`,
+        sql<boolean>`instr(${eb.ref('e.code')}, ${text}) > 0 or instr(${eb.ref('e.mobile')}, ${text}) > 0 or instr(${eb.ref('u.mobile')}, ${text}) > 0 or instr(${eb.ref('e.username')}, ${text}) > 0`,
     )
   }
   const paged = body.agency_id === undefined || body.page !== undefined

@@ -5,9 +5,9 @@ import {
   type FamilyStatus,
   type HouseholdApplication,
 } from '@quellin/contract'
-import type { Selectable } from 'kysely'
+import type { Selectable, SelectQueryBuilder } from 'kysely'
 import type { Database } from '../../db/database.ts'
-import type { FamiliesTable } from '../../db/schema.ts'
+import type { DB, FamiliesTable } from '../../db/schema.ts'
 import { pickFields } from '../../lib/fields.ts'
 import { yuan } from '../../lib/money.ts'
 import { paymentRecord } from '../payment/records.ts'
@@ -25,41 +25,53 @@ const groupBy = <T, K>(rows: T[], key: (row: T) => K) => {
   return groups
 }
 
+type FamilyQuery = SelectQueryBuilder<DB, 'families', object>
+
 /**
- * The full records of one page of families: a fixed handful of `IN` queries for the whole page,
- * whatever its size, so a page never costs a query per family.
+ * The families a query names, with what every card shows of them: the household head, the live
+ * member count, the agency and the advisor come joined to each row, and the payments and pending
+ * head changes of the whole page in one query each. A page costs three statements, whatever its
+ * size. Column names the query filters on must be qualified with `families.`.
  */
-export async function familyRecords(db: Database, families: FamilyRow[]): Promise<FamilyRecord[]> {
+export async function familyRecords(db: Database, query: FamilyQuery): Promise<FamilyRecord[]> {
+  const families = await query
+    .leftJoin('members as head', (join) =>
+      join
+        .onRef('head.family_id', '=', 'families.id')
+        .on('head.is_household', '=', 1)
+        .on('head.removed_time', 'is', null),
+    )
+    .leftJoin('agencies as agency', 'agency.id', 'families.agency_id')
+    .leftJoin('employees as employee', 'employee.id', 'families.employee_id')
+    .leftJoin('accounts as employee_account', 'employee_account.id', 'employee.account_id')
+    .selectAll('families')
+    .select((eb) => [
+      'head.id as head_id',
+      'head.code as head_code',
+      'head.username as head_username',
+      'head.mobile as head_mobile',
+      'head.idcard as head_idcard',
+      'head.benefit_name as head_benefit_name',
+      'head.benefit_idcard as head_benefit_idcard',
+      eb
+        .selectFrom('members as member')
+        .select(eb.fn.countAll<number>().as('n'))
+        .whereRef('member.family_id', '=', 'families.id')
+        .where('member.removed_time', 'is', null)
+        .as('member_count'),
+      'agency.code as agency_code',
+      'agency.name as agency_name',
+      'employee.code as employee_code',
+      'employee.username as employee_username',
+      'employee.mobile as employee_mobile',
+      'employee_account.id as account_id',
+      'employee_account.username as account_username',
+      'employee_account.mobile as account_mobile',
+    ])
+    .execute()
   if (!families.length) return []
   const ids = families.map((f) => f.id)
-  const agencyIds = [...new Set(families.map((f) => f.agency_id))]
-  const employeeIds = [
-    ...new Set(families.map((f) => f.employee_id).filter((id): id is number => id !== null)),
-  ]
-  const [heads, counts, payments, applications, agencies, employees] = await Promise.all([
-    db
-      .selectFrom('members')
-      .select([
-        'id',
-        'code',
-        'family_id',
-        'username',
-        'mobile',
-        'idcard',
-        'benefit_name',
-        'benefit_idcard',
-      ])
-      .where('family_id', 'in', ids)
-      .where('is_household', '=', 1)
-      .where('removed_time', 'is', null)
-      .execute(),
-    db
-      .selectFrom('members')
-      .select((eb) => ['family_id', eb.fn.countAll<number>().as('n')])
-      .where('family_id', 'in', ids)
-      .where('removed_time', 'is', null)
-      .groupBy('family_id')
-      .execute(),
+  const [payments, applications] = await Promise.all([
     db
       .selectFrom('payments')
       .select([
@@ -87,36 +99,12 @@ export async function familyRecords(db: Database, families: FamilyRow[]): Promis
       .where('status', '=', 0)
       .orderBy('id', 'desc')
       .execute(),
-    db.selectFrom('agencies').select(['id', 'code', 'name']).where('id', 'in', agencyIds).execute(),
-    employeeIds.length
-      ? db
-          .selectFrom('employees as e')
-          .leftJoin('accounts as u', 'u.id', 'e.account_id')
-          .select([
-            'e.id',
-            'e.code',
-            'e.username',
-            'e.mobile',
-            'u.id as account_id',
-            'u.username as account_username',
-            'u.mobile as account_mobile',
-          ])
-          .where('e.id', 'in', employeeIds)
-          .execute()
-      : Promise.resolve([]),
   ])
 
-  const headOf = new Map(heads.map((m) => [m.family_id, m]))
-  const countOf = new Map(counts.map((c) => [c.family_id, Number(c.n)]))
   const paymentsOf = groupBy(payments, (p) => p.family_id)
   const applicationsOf = groupBy(applications, (a) => a.family_id)
-  const agencyOf = new Map(agencies.map((a) => [a.id, a]))
-  const employeeOf = new Map(employees.map((e) => [e.id, e]))
 
   return families.map((f): FamilyRecord => {
-    const head = headOf.get(f.id)
-    const agency = agencyOf.get(f.agency_id)
-    const employee = f.employee_id === null ? undefined : employeeOf.get(f.employee_id)
     const household = (applicationsOf.get(f.id) ?? []).map((a): HouseholdApplication => ({
       id: a.id,
       member_id: a.member_id,
@@ -131,43 +119,48 @@ export async function familyRecords(db: Database, families: FamilyRow[]): Promis
       code: f.code,
       status: f.status as FamilyStatus,
       status_text: FAMILY_STATUS_TEXT[f.status as FamilyStatus] ?? '',
-      member_name: head?.username ?? '',
-      member_mobile: head?.mobile ?? '',
-      member_count: countOf.get(f.id) ?? 0,
-      memberMain: head
-        ? {
-            id: head.id,
-            code: head.code,
-            username: head.username,
-            mobile: head.mobile ?? '',
-            idcard: head.idcard,
-            benefit_name: head.benefit_name,
-            benefit_idcard: head.benefit_idcard,
-          }
-        : {},
+      member_name: f.head_username ?? '',
+      member_mobile: f.head_mobile ?? '',
+      member_count: Number(f.member_count ?? 0),
+      memberMain:
+        f.head_id !== null
+          ? {
+              id: f.head_id,
+              code: f.head_code ?? '',
+              username: f.head_username ?? '',
+              mobile: f.head_mobile ?? '',
+              idcard: f.head_idcard ?? '',
+              benefit_name: f.head_benefit_name ?? '',
+              benefit_idcard: f.head_benefit_idcard ?? '',
+            }
+          : {},
       extra: {
         balance_total: yuan(f.balance_total),
         balance_usable: yuan(f.balance_usable),
         balance_lock: yuan(f.balance_lock),
         balance_used: yuan(f.balance_used),
       },
-      agency: agency ? { id: agency.id, code: agency.code, name: agency.name } : {},
-      employee: employee
-        ? {
-            id: employee.id,
-            code: employee.code,
-            username: employee.username,
-            mobile: employee.mobile,
-            account:
-              employee.account_id !== null
-                ? {
-                    username: employee.account_username || employee.username,
-                    mobile: employee.account_mobile ?? '',
-                  }
-                : null,
-          }
-        : {},
-      employee_code: employee?.code ?? '',
+      agency:
+        f.agency_code !== null
+          ? { id: f.agency_id, code: f.agency_code, name: f.agency_name ?? '' }
+          : {},
+      employee:
+        f.employee_id !== null && f.employee_code !== null
+          ? {
+              id: f.employee_id,
+              code: f.employee_code,
+              username: f.employee_username ?? '',
+              mobile: f.employee_mobile ?? '',
+              account:
+                f.account_id !== null
+                  ? {
+                      username: f.account_username || (f.employee_username ?? ''),
+                      mobile: f.account_mobile ?? '',
+                    }
+                  : null,
+            }
+          : {},
+      employee_code: f.employee_code ?? '',
       household,
       household_count: household.length,
       payments: (paymentsOf.get(f.id) ?? []).map(paymentRecord),

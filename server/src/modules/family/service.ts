@@ -28,8 +28,8 @@ export async function visibleFamily(
 }
 
 async function narrowed(db: Database, scope: Scope, filter: FamilyFilter) {
-  let query = withinScope(db.selectFrom('families').selectAll(), scope)
-  if (filter.status !== undefined) query = query.where('status', '=', filter.status)
+  let query = withinScope(db.selectFrom('families'), scope)
+  if (filter.status !== undefined) query = query.where('families.status', '=', filter.status)
   if (filter.agency !== undefined) {
     const agency = await db
       .selectFrom('agencies')
@@ -37,7 +37,7 @@ async function narrowed(db: Database, scope: Scope, filter: FamilyFilter) {
       .where('code', '=', filter.agency)
       .executeTakeFirst()
     if (!agency || !scope.agencyIds.includes(agency.id)) refuse('分公司不存在或不在您的机构内')
-    query = query.where('agency_id', 'in', await subtreeIds(db, agency.id))
+    query = query.where('families.agency_id', 'in', await subtreeIds(db, agency.id))
   }
   if (filter.employee !== undefined) {
     const employee = await db
@@ -51,10 +51,14 @@ async function narrowed(db: Database, scope: Scope, filter: FamilyFilter) {
         ? scope.agencyIds.includes(employee.agency_id)
         : employee.id === scope.advisor.id)
     if (!allowed) refuse('顾问不存在或不在您的机构内')
-    query = query.where('employee_id', '=', employee.id)
+    query = query.where('families.employee_id', '=', employee.id)
   }
-  if (filter.from !== undefined) query = query.where('create_time', '>=', `${filter.from} 00:00:00`)
-  if (filter.to !== undefined) query = query.where('create_time', '<=', `${filter.to} 23:59:59`)
+  if (filter.from !== undefined) {
+    query = query.where('families.create_time', '>=', `${filter.from} 00:00:00`)
+  }
+  if (filter.to !== undefined) {
+    query = query.where('families.create_time', '<=', `${filter.to} 23:59:59`)
+  }
   if (filter.query !== undefined) {
     // A number or a mobile names a handful of families at most: find those first, so the page
     // never walks the whole list to test each family against them.
@@ -72,7 +76,7 @@ async function narrowed(db: Database, scope: Scope, filter: FamilyFilter) {
       .execute()
     if (!matches.length) return undefined
     query = query.where(
-      'id',
+      'families.id',
       'in',
       matches.map((m) => m.id),
     )
@@ -87,21 +91,24 @@ export async function listFamilies(
 ): Promise<{ list: FamilyRecord[] }> {
   const scope = await scopeOf(db, await requireAdvisor(db, account))
   if (body.code !== undefined) {
-    const family = await visibleFamily(db, scope, body.code.trim())
-    return { list: await familyRecords(db, family ? [family] : []) }
+    const one = withinScope(db.selectFrom('families'), scope).where(
+      'families.code',
+      '=',
+      body.code.trim(),
+    )
+    return { list: await familyRecords(db, one) }
   }
   const filter = parseFamilyParam(body.param, body.query)
   const limit = body.limit ?? DEFAULT_PAGE_SIZE
   const page = body.page ?? 1
   const narrowedQuery = await narrowed(db, scope, filter)
   if (!narrowedQuery) return { list: [] }
-  const rows = await narrowedQuery
-    .orderBy('create_time', 'desc')
-    .orderBy('id', 'desc')
+  const pageQuery = narrowedQuery
+    .orderBy('families.create_time', 'desc')
+    .orderBy('families.id', 'desc')
     .limit(limit)
     .offset((page - 1) * limit)
-    .execute()
-  return { list: await familyRecords(db, rows) }
+  return { list: await familyRecords(db, pageQuery) }
 }
 
 /** The order as its creator may act on it, or the refusal anyone else gets. */

@@ -55,17 +55,22 @@ export function checkPayPassword(
       }
       return
     }
-    const failures = row.pay_password_failures + 1
-    const locks = failures >= PAY_PASSWORD_TRIES
-    await db
+    // Counted in the database itself, so guesses sent to several instances at once are all
+    // counted and the lock still lands after the allowed number.
+    const { pay_password_failures: failures } = await db
       .updateTable('accounts')
-      .set(
-        locks
-          ? { pay_password_failures: 0, pay_password_locked_until: at + PAY_PASSWORD_LOCK_MS }
-          : { pay_password_failures: failures },
-      )
+      .set((eb) => ({ pay_password_failures: eb('pay_password_failures', '+', 1) }))
       .where('id', '=', accountId)
-      .execute()
+      .returning('pay_password_failures')
+      .executeTakeFirstOrThrow()
+    const locks = failures >= PAY_PASSWORD_TRIES
+    if (locks) {
+      await db
+        .updateTable('accounts')
+        .set({ pay_password_failures: 0, pay_password_locked_until: at + PAY_PASSWORD_LOCK_MS })
+        .where('id', '=', accountId)
+        .execute()
+    }
     refuse(
       locks
         ? lockedMessage(PAY_PASSWORD_LOCK_MS / 60_000)

@@ -4,15 +4,12 @@ import type { Database } from '../../db/database.ts'
 import { refuse } from '../../lib/envelope.ts'
 import {
   PICTURE_LIMIT_BYTES,
-  reencodePicture,
+  decodeBase64Picture,
   writePicture,
   type Picture,
 } from '../../rules/pictures.ts'
 
 export const VOUCHER_LIMIT_BYTES = PICTURE_LIMIT_BYTES
-
-const DATA_URL_HEAD = /^data:[\w.+-]*\/?[\w.+-]*(;[\w.+=-]+)*;base64,/i
-const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/
 
 export interface StoredVoucher {
   url: string
@@ -24,17 +21,9 @@ export interface StoredVoucher {
 /** The picture of a Base64 text or data URL, decoded and written anew. */
 export async function decodeVoucher(text: string | undefined): Promise<Picture> {
   if (!text) refuse('请上传支付凭证')
-  // A "+" sent without percent-encoding arrives as a space.
-  const body = text
-    .replace(DATA_URL_HEAD, '')
-    .replace(/ /g, '+')
-    .replace(/[\r\n\t]/g, '')
-  if (!BASE64.test(body) || body.length % 4 === 1) refuse('支付凭证不是有效的图片')
-  if (Math.floor((body.length * 3) / 4) > VOUCHER_LIMIT_BYTES + 2) refuse('支付凭证图片不能超过5MB')
-  const bytes = Buffer.from(body, 'base64')
-  if (bytes.length > VOUCHER_LIMIT_BYTES) refuse('支付凭证图片不能超过5MB')
-  const picture = await reencodePicture(bytes)
-  if (!picture) refuse('支付凭证不是有效的图片')
+  const picture = await decodeBase64Picture(text)
+  if (picture === 'too-large') refuse('支付凭证图片不能超过5MB')
+  if (picture === 'invalid') refuse('支付凭证不是有效的图片')
   return picture
 }
 

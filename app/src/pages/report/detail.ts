@@ -1,0 +1,43 @@
+import type { IdCardValue, InsureMaterial, InsureRecord } from '@quellin/contract'
+
+/** A material as the detail shows it: a picture item's addresses as a list. */
+export type ShownMaterial =
+  | (InsureMaterial & { field: 'images'; value: string[] })
+  | (InsureMaterial & { field: 'idcard'; value: IdCardValue })
+  | (InsureMaterial & { field: 'textarea'; value: string })
+
+/** The items the detail shows: hidden ones dropped, picture addresses split at ",". */
+export function shownMaterials(extra: InsureMaterial[] | undefined): ShownMaterial[] {
+  return (extra ?? [])
+    .filter((item) => Boolean(item.status))
+    .map((item) => {
+      if (item.field === 'images') {
+        const value = typeof item.value === 'string' && item.value ? item.value.split(',') : []
+        return { ...item, field: 'images', value }
+      }
+      if (item.field === 'idcard') {
+        const value = item.value && typeof item.value === 'object' ? item.value : {}
+        return { ...item, field: 'idcard', value }
+      }
+      return { ...item, field: 'textarea', value: typeof item.value === 'string' ? item.value : '' }
+    })
+}
+
+/** The photos of an identity item, in stored order, without the empty sides. */
+export const idCardPhotos = (value: IdCardValue) =>
+  Object.values(value).filter((url): url is string => typeof url === 'string' && url !== '')
+
+/** As many columns as photos, at most five (and one for none). */
+export const imageColumns = (count: number) => Math.min(5, Math.max(1, count))
+
+/**
+ * Who may change the report: only the advisor who filed it ('foreign' for anyone else), and only
+ * until the first review passed ('locked').
+ */
+export function editState(
+  report: Pick<InsureRecord, 'ecode' | 'verify_status'>,
+  advisorCode: string | undefined,
+): 'editable' | 'locked' | 'foreign' {
+  if (!advisorCode || report.ecode !== advisorCode) return 'foreign'
+  return Number(report.verify_status) > 0 ? 'locked' : 'editable'
+}

@@ -1,0 +1,282 @@
+import {
+  ALIPAY_CHANNEL,
+  WithdrawalStatus,
+  type PageBody,
+  type SearchPageBody,
+  type WithdrawalBody,
+  type WithdrawalRecord,
+} from '@quellin/contract'
+import { sql } from 'kysely'
+import type { Database } from '../../db/database.ts'
+import type { Account } from '../../db/schema.ts'
+import type { Deps } from '../../deps.ts'
+import { movementCode } from '../../ledger/ledger.ts'
+import { moveRebate, REBATE_SHORT, type RebateKind } from '../../ledger/rebate.ts'
+import { refuse } from '../../lib/envelope.ts'
+import { fen } from '../../lib/money.ts'
+import { dateTime } from '../../lib/time.ts'
+import { calendarDay } from '../../rules/timeZone.ts'
+import { readWithdrawalConfig, withdrawalFee } from './config.ts'
+import { payoutDriver } from './payouts.ts'
+import { containing, pageOf, payoutRecord, rebateEntry, withdrawalRecord } from './records.ts'
+
+type WithdrawalDeps = Pick<Deps, 'db' | 'settings' | 'clock'>
+
+const S = WithdrawalStatus
+
+/**
+ * Where a withdrawal may go from each status, and what the move does to the rebate figures:
+ * the amount is held from the request on, counts as used once paid out, and goes back to usable
+ * when the withdrawal is cancelled (refused, failed, or a payout never received).
+ */
+const TRANSITIONS: Record<number, Partial<Record<WithdrawalStatus, RebateKind | null>>> = {
+  [S.review]: { [S.awaitingPayout]: null, [S.cancelled]: 'withdraw_release' },
+  [S.awaitingPayout]: {
+    [S.paying]: null,
+    [S.awaitingReceipt]: 'withdraw_paid',
+    [S.cancelled]: 'withdraw_release',
+  },
+  [S.paying]: { [S.awaitingReceipt]: 'withdraw_paid', [S.cancelled]: 'withdraw_release' },
+  [S.awaitingReceipt]: { [S.received]: null, [S.cancelled]: 'withdraw_return' },
+}
+
+export const yuanText = (amountFen: number) =>
+  (amountFen / 100).toFixed(2).replace(/\.?0+$/, '') || '0'
+
+export async function rebateList({ db }: Pick<Deps, 'db'>, account: Account, body: PageBody) {
+  const { limit, offset } = pageOf({ limit: 15, ...body })
+  const rows = await db
+    .selectFrom('rewards')
+    .selectAll()
+    .where('account_id', '=', account.id)
+    .orderBy('create_time', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute()
+  return { list: rows.map(rebateEntry) }
+}
+
+export async function withdrawalList(
+  { db }: Pick<Deps, 'db'>,
+  account: Account,
+  body: SearchPageBody,
+) {
+  const { limit, offset } = pageOf(body)
+  let query = db.selectFrom('withdrawals').selectAll().where('account_id', '=', account.id)
+  const keys = body.keys?.trim()
+  if (keys) {
+    const pattern = containing(keys)
+    query = query.where(
+      sql<boolean>`(code like ${pattern} escape '\\' or type_name like ${pattern} escape '\\')`,
+    )
+  }
+  const rows = await query
+    .orderBy('create_time', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute()
+  return { list: rows.map(withdrawalRecord) }
+}
+
+export async function payoutList({ db }: Pick<Deps, 'db'>, account: Account, body: SearchPageBody) {
+  const { limit, offset } = pageOf(body)
+  let query = db.selectFrom('payouts').selectAll().where('account_id', '=', account.id)
+  const keys = body.keys?.trim()
+  if (keys) {
+    const pattern = containing(keys)
+    query = query.where(
+      sql<boolean>`(code like ${pattern} escape '\\' or type_name like ${pattern} escape '\\')`,
+    )
+  }
+  const rows = await query
+    .orderBy('create_time', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute()
+  return { list: rows.map(payoutRecord) }
+}
+
+/** The request as the rules read it, refused at the first broken rule. */
+async function checkedRequest(db: Database, account: Account, body: WithdrawalBody) {
+  const config = await readWithdrawalConfig(db)
+  if (config.status !== 1) refuse('系统维护中，暂时关闭提现功能')
+  const type = body.type?.trim() ?? ''
+  if (!type) refuse('请选择提现方式')
+  const channel = Object.hasOwn(config.transfer, type) ? config.transfer[type] : undefined
+  if (!channel || channel.state !== 1) refuse('该提现方式暂不可用')
+  const amount = fen(body.amount ?? '')
+  if (!Number.isSafeInteger(amount) || amount <= 0) refuse('请输入正确的提现金额')
+  const min = fen(channel.minAmount)
+  const max = fen(channel.maxAmount)
+  if (amount < min) refuse(`提现金额不能小于 ${yuanText(min)} 元`)
+  if (amount > max) refuse(`单笔提现最高 ${yuanText(max)} 元`)
+  const alipay = { code: body.alipay_code?.trim() ?? '', user: body.alipay_user?.trim() ?? '' }
+  if (type === ALIPAY_CHANNEL && (!alipay.code || !alipay.user)) refuse('请填写支付宝账号！')
+  const charge = channel.isCharge > 0 ? withdrawalFee(amount, config.charge) : 0
+  if (charge >= amount) refuse('提现金额不足以支付手续费')
+  if (account.rebate_usable < amount) refuse(REBATE_SHORT)
+  return { type, channel, amount, charge, alipay: type === ALIPAY_CHANNEL ? alipay : undefined }
+}
+
+/**
+ * A withdrawal request. The amount is held at once, and the daily count is taken after the hold
+ * has updated the account row, so requests of one account that race each other are counted one
+ * after another (the row is locked until the end of the transaction).
+ */
+export async function requestWithdrawal(
+  deps: WithdrawalDeps,
+  account: Account,
+  body: WithdrawalBody,
+): Promise<{ info: string; data: WithdrawalRecord }> {
+  const { db, settings, clock } = deps
+  const request = await checkedRequest(db, account, body)
+  const now = clock()
+  const time = dateTime(now)
+  const day = calendarDay(now, settings.timeZone)
+  const audited = request.channel.audit === 1
+  const status = audited ? S.review : S.awaitingPayout
+  const id = await db.transaction().execute(async (trx) => {
+    const code = movementCode('TX', new Date(now))
+    const { id } = await trx
+      .insertInto('withdrawals')
+      .values({
+        code,
+        account_id: account.id,
+        type: request.type,
+        type_name: request.channel.title,
+        amount: request.amount,
+        charge_amount: request.charge,
+        status,
+        alipay_code: request.alipay?.code ?? '',
+        alipay_user: request.alipay?.user ?? '',
+        request_day: day,
+        create_time: time,
+        update_time: time,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await moveRebate(trx, account.id, 'withdraw_hold', request.amount, {
+      type: 'withdrawal',
+      id,
+      time,
+    })
+    const { n } = await trx
+      .selectFrom('withdrawals')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('account_id', '=', account.id)
+      .where('type', '=', request.type)
+      .where('request_day', '=', day)
+      .where('status', '!=', S.cancelled)
+      .executeTakeFirstOrThrow()
+    if (Number(n) > request.channel.dayNumber) {
+      refuse(`该方式每日每人最多可提现 ${request.channel.dayNumber} 笔`)
+    }
+    await trx
+      .insertInto('payouts')
+      .values({
+        code: code.replace('TX', 'DK'),
+        withdrawal_id: id,
+        account_id: account.id,
+        type: request.type,
+        type_name: request.channel.title,
+        amount: request.amount,
+        charge_amount: request.charge,
+        status,
+        create_time: time,
+        update_time: time,
+      })
+      .execute()
+    return id
+  })
+
+  if (!audited) await payOut(deps, id)
+  const row = await db
+    .selectFrom('withdrawals')
+    .selectAll()
+    .where('id', '=', id)
+    .executeTakeFirstOrThrow()
+  const info = audited
+    ? '提现申请已提交，请等待审核'
+    : row.status === S.awaitingReceipt
+      ? '提现已打款，请确认收款'
+      : '提现申请已提交，请等待打款'
+  return { info, data: withdrawalRecord(row) }
+}
+
+/**
+ * Moves a withdrawal from one status to another with a conditional update, so of two racing
+ * moves only one happens, and books what the move means for the rebate figures with it.
+ * Answers false when the withdrawal was no longer in `from`.
+ */
+export async function moveWithdrawal(
+  { db, clock }: Pick<Deps, 'db' | 'clock'>,
+  id: number,
+  from: WithdrawalStatus,
+  to: WithdrawalStatus,
+  extra?: Record<string, string>,
+): Promise<boolean> {
+  const effects = TRANSITIONS[from]
+  if (!effects || !(to in effects)) throw new Error(`withdrawal cannot go from ${from} to ${to}`)
+  const kind = effects[to]
+  const time = dateTime(clock())
+  return db.transaction().execute(async (trx) => {
+    const changes = {
+      status: to,
+      update_time: time,
+      ...(extra && { extra: JSON.stringify(extra) }),
+    }
+    const moved = await trx
+      .updateTable('withdrawals')
+      .set(changes)
+      .where('id', '=', id)
+      .where('status', '=', from)
+      .returning(['account_id', 'amount'])
+      .executeTakeFirst()
+    if (!moved) return false
+    if (kind) {
+      await moveRebate(trx, moved.account_id, kind, moved.amount, { type: 'withdrawal', id, time })
+    }
+    await trx.updateTable('payouts').set(changes).where('withdrawal_id', '=', id).execute()
+    return true
+  })
+}
+
+/** Hands a withdrawal awaiting payout to the payout driver; without one it keeps waiting. */
+export async function payOut(deps: WithdrawalDeps, id: number): Promise<void> {
+  const driver = payoutDriver(deps.settings)
+  if (!driver) return
+  const row = await deps.db
+    .selectFrom('withdrawals')
+    .selectAll()
+    .where('id', '=', id)
+    .executeTakeFirstOrThrow()
+  if (row.status !== S.awaitingPayout) return
+  const paid = await driver.pay(row)
+  await moveWithdrawal(deps, id, S.awaitingPayout, S.awaitingReceipt, paid.extra)
+}
+
+/** The user confirms that a payout arrived: his own withdrawal, from awaiting receipt only. */
+export async function confirmReceipt(
+  deps: Pick<Deps, 'db' | 'clock'>,
+  account: Account,
+  code: string,
+): Promise<string> {
+  const find = () =>
+    deps.db
+      .selectFrom('withdrawals')
+      .select(['id', 'status'])
+      .where('code', '=', code)
+      .where('account_id', '=', account.id)
+      .executeTakeFirst()
+  const row = await find()
+  if (!row) refuse('提现记录不存在')
+  if (row.status === S.received) return '已确认收款'
+  if (row.status !== S.awaitingReceipt) refuse('该提现当前无需确认收款')
+  if (await moveWithdrawal(deps, row.id, S.awaitingReceipt, S.received)) return '确认收款成功'
+  // Another confirmation got there first.
+  if ((await find())?.status === S.received) return '已确认收款'
+  refuse('该提现当前无需确认收款')
+}
