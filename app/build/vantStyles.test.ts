@@ -3,54 +3,71 @@ import { missingVantStyles, type ChunkFacts } from './vantStyles'
 
 const vant = (path: string) => `/repo/node_modules/vant/es/${path}`
 
-const chunk = (fileName: string, facts: Partial<ChunkFacts>): ChunkFacts => ({
+const chunk = (fileName: string, facts: Partial<ChunkFacts> = {}): ChunkFacts => ({
   fileName,
   isEntry: false,
   imports: [],
-  modules: [...(facts.rendered ?? []), ...(facts.modules ?? [])],
+  dynamicImports: [],
   rendered: [],
   ...facts,
-  ...(facts.modules ? { modules: [...(facts.rendered ?? []), ...facts.modules] } : {}),
+  modules: [...(facts.rendered ?? []), ...(facts.modules ?? [])],
 })
+
+/** The entry, loading each named screen later. */
+const entry = (screens: string[], facts: Partial<ChunkFacts> = {}) =>
+  chunk('index.js', { isEntry: true, dynamicImports: screens, ...facts })
+
+const LIST = vant('list/List.mjs')
+const LIST_CSS = vant('list/index.css')
 
 describe('the styles of the Vant components in a build', () => {
   it.each<[string, ChunkFacts[], string[]]>([
     [
-      'a component with its stylesheet',
-      [chunk('list.js', { rendered: [vant('list/List.mjs')], modules: [vant('list/index.css')] })],
+      'a screen with a component and its stylesheet',
+      [entry(['list.js']), chunk('list.js', { rendered: [LIST], modules: [LIST_CSS] })],
       [],
     ],
     [
-      'a component without it',
-      [chunk('list.js', { rendered: [vant('list/List.mjs')] })],
+      'a screen with the component alone',
+      [entry(['list.js']), chunk('list.js', { rendered: [LIST] })],
       ['list.js: list'],
     ],
     [
-      'a stylesheet in a chunk loaded with it, or in the entry',
+      'the stylesheet in a chunk loaded with the screen, or in the entry',
       [
-        chunk('index.js', { isEntry: true, modules: [vant('loading/index.css')] }),
-        chunk('screen.js', {
-          imports: ['style.js'],
-          rendered: [vant('list/List.mjs'), vant('loading/Loading.mjs')],
-        }),
-        chunk('style.js', { modules: [vant('list/index.css')] }),
+        entry(['screen.js'], { modules: [vant('loading/index.css')] }),
+        chunk('screen.js', { imports: ['shared.js', 'style.js'] }),
+        chunk('shared.js', { rendered: [LIST, vant('loading/Loading.mjs')] }),
+        chunk('style.js', { modules: [LIST_CSS] }),
       ],
       [],
     ],
     [
-      'a stylesheet only in another screen',
+      'the stylesheet only in another screen',
       [
-        chunk('user.js', {
-          rendered: [vant('empty/Empty.mjs')],
-          modules: [vant('empty/index.css')],
-        }),
-        chunk('families.js', { rendered: [vant('empty/Empty.mjs')] }),
+        entry(['user.js', 'families.js']),
+        chunk('user.js', { imports: ['empty.js'], modules: [vant('empty/index.css')] }),
+        chunk('families.js', { imports: ['empty.js'] }),
+        chunk('empty.js', { rendered: [vant('empty/Empty.mjs')] }),
       ],
       ['families.js: empty'],
     ],
     [
-      'helpers are no components',
-      [chunk('a.js', { rendered: [vant('utils/basic.mjs'), vant('list/index.mjs')] })],
+      'the stylesheet loaded beside the component, not with it',
+      [
+        entry(['preview.js', 'preview-style.js']),
+        chunk('preview.js', { rendered: [vant('image-preview/ImagePreview.mjs')] }),
+        chunk('preview-style.js', { modules: [vant('image-preview/index.css')] }),
+      ],
+      ['preview.js: image-preview'],
+    ],
+    [
+      'a component without a stylesheet of its own, and helpers',
+      [
+        entry([], {
+          rendered: [vant('config-provider/ConfigProvider.mjs'), vant('utils/basic.mjs')],
+        }),
+      ],
       [],
     ],
   ])('%s', (_case, chunks, problems) => {

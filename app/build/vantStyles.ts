@@ -11,6 +11,8 @@ export interface ChunkFacts {
   isEntry: boolean
   /** Chunks it imports statically, which load with it. */
   imports: string[]
+  /** Chunks it loads later, each with its own static imports. */
+  dynamicImports: string[]
   /** Its modules, CSS ones included. */
   modules: string[]
   /** Its modules whose code it keeps. */
@@ -30,37 +32,47 @@ const matches = (ids: Iterable<string>, pattern: RegExp) => {
 }
 
 /**
- * The Vant components a chunk ships whose stylesheet neither it, nor a chunk loaded with it, nor
- * the entry brings: such a component shows unstyled whenever its screen is opened first. That
- * happens to a component imported from "vant" in code rather than used by its tag.
+ * The Vant components that a load of the app brings without their stylesheet: the entry, and
+ * each chunk loaded later (a screen), come with the chunks they import statically; a component
+ * in them whose styles neither they nor the entry bring shows unstyled whenever that screen is
+ * opened first. That happens to a component imported from "vant" in code rather than used by
+ * its tag.
  */
 export function missingVantStyles(
   chunks: readonly ChunkFacts[],
   hasStyles: (id: string) => boolean = styledOnDisk,
 ): string[] {
   const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]))
-  const entries = chunks.filter((chunk) => chunk.isEntry)
-  const problems: string[] = []
-  for (const chunk of chunks) {
-    const used = matches(chunk.rendered.filter(hasStyles), COMPONENT)
-    if (!used.size) continue
-    const loaded = new Set<ChunkFacts>(entries)
-    const pending = [chunk]
+  const closure = (root: ChunkFacts) => {
+    const loaded = new Set<ChunkFacts>()
+    const pending = [root]
     while (pending.length) {
       const next = pending.pop()!
-      if (loaded.has(next) && next !== chunk) continue
+      if (loaded.has(next)) continue
       loaded.add(next)
       for (const name of next.imports) {
         const imported = byName.get(name)
-        if (imported && !loaded.has(imported)) pending.push(imported)
+        if (imported) pending.push(imported)
       }
     }
+    return [...loaded]
+  }
+  const entries = chunks.filter((chunk) => chunk.isEntry).flatMap(closure)
+  const lazy = new Set(chunks.flatMap((chunk) => chunk.dynamicImports))
+  const roots = chunks.filter((chunk) => chunk.isEntry || lazy.has(chunk.fileName))
+  const problems: string[] = []
+  for (const root of roots) {
+    const loaded = closure(root)
+    const used = matches(
+      loaded.flatMap((chunk) => chunk.rendered.filter(hasStyles)),
+      COMPONENT,
+    )
     const styled = matches(
-      [...loaded].flatMap((facts) => facts.modules),
+      [...loaded, ...entries].flatMap((chunk) => chunk.modules),
       STYLE,
     )
     const missing = [...used].filter((name) => !styled.has(name)).sort()
-    if (missing.length) problems.push(`${chunk.fileName}: ${missing.join(', ')}`)
+    if (missing.length) problems.push(`${root.fileName}: ${missing.join(', ')}`)
   }
   return problems
 }
@@ -79,6 +91,7 @@ export function vantStylesCheck(): PluginOption {
           fileName: output.fileName,
           isEntry: output.isEntry,
           imports: output.imports,
+          dynamicImports: output.dynamicImports,
           modules: modules.map(([id]) => id),
           rendered: modules.filter(([, module]) => module.renderedLength > 0).map(([id]) => id),
         })
