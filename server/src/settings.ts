@@ -39,7 +39,12 @@ export interface Settings {
   timeZone: string
   /** HMAC key of the signed addresses of personal pictures. */
   pictureSecret: string
+  /** Which demo edition the upgrade check offers besides the published ones. */
+  demoEdition: DemoEdition
 }
+
+export const DEMO_EDITIONS = ['off', 'forced', 'unforced', 'silent'] as const
+export type DemoEdition = (typeof DEMO_EDITIONS)[number]
 
 export class SettingsError extends Error {
   constructor(readonly problems: string[]) {
@@ -179,6 +184,13 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     pictureSecret = randomBytes(32).toString('base64url')
   }
 
+  const demoEdition = (text('DEMO_EDITION') ?? 'off') as DemoEdition
+  if (!DEMO_EDITIONS.includes(demoEdition)) {
+    problems.push(`DEMO_EDITION must be one of ${DEMO_EDITIONS.join(', ')}, got "${demoEdition}"`)
+  } else if (production && demoEdition !== 'off') {
+    problems.push('DEMO_EDITION offers demo upgrades and is refused with NODE_ENV=production')
+  }
+
   if (problems.length) throw new SettingsError(problems)
   return {
     production,
@@ -205,5 +217,6 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     trustProxy,
     timeZone,
     pictureSecret,
+    demoEdition,
   }
 }
