@@ -18,6 +18,7 @@ import {
 import { useSessionStore } from './store/session'
 import { installKeyboardActivation } from './platform/keyboard'
 import { installModality } from './platform/modality'
+import { loadDialogs } from './platform/dialogs'
 
 installKeyboardActivation()
 installModality()
@@ -45,5 +46,9 @@ setVersionDetection(
 // The guard and the show listener go in before the first screen, which the launch shows.
 startRoot(navigator, useSessionStore(pinia))
 app.mount('#app')
-void navigator.launch(initialUrl)
+void navigator.launch(initialUrl).then(() => {
+  // The toasts and dialogs come once the first screen is up.
+  if ('requestIdleCallback' in window) window.requestIdleCallback(loadDialogs)
+  else setTimeout(loadDialogs, 1000)
+})
 if (import.meta.env.PROD) registerInstaller()

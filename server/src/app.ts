@@ -13,6 +13,7 @@ import { migrate, openDatabase, type Database } from './db/database.ts'
 import { seedDemo } from './seed/index.ts'
 import { smsDriver, type SmsDriver } from './sms/driver.ts'
 import { codeService } from './sms/codes.ts'
+import { identityVerifier, type IdentityVerifier } from './identity/verifier.ts'
 import { installErrorHandler, schemaRefusal } from './plugins/errors.ts'
 import { looseIntegerField } from './lib/integers.ts'
 import { installAuth } from './plugins/auth.ts'
@@ -30,6 +31,7 @@ import { agencyModule } from './modules/agency/routes.ts'
 import { employeeModule } from './modules/employee/routes.ts'
 import { paymentModule } from './modules/payment/routes.ts'
 import { payPasswordModule } from './modules/payPassword/routes.ts'
+import { accountCenterModule } from './modules/accountCenter/routes.ts'
 import { testHooksModule } from './modules/testHooks/routes.ts'
 import { earningsModule } from './modules/earnings/routes.ts'
 
@@ -40,6 +42,8 @@ export interface BuildOptions {
   sms?: SmsDriver
   /** Replaces the system clock (tests move through code lifetimes and locks). */
   clock?: Clock
+  /** Replaces the identity service of real-name checks. */
+  verifyIdentity?: IdentityVerifier
   logger?: FastifyServerOptions['logger']
 }
 
@@ -83,6 +87,7 @@ export async function buildApp(
     settings,
     codes: codeService(db, options.sms ?? smsDriver(settings), clock),
     clock,
+    verifyIdentity: options.verifyIdentity ?? identityVerifier(settings),
   }
   app.decorate('deps', deps)
   app.decorate('db', db)
@@ -164,6 +169,7 @@ export async function buildApp(
       await api.register(paymentModule)
       await api.register(payPasswordModule)
       await api.register(earningsModule)
+      await api.register(accountCenterModule)
       if (settings.testHooks) await api.register(testHooksModule)
     },
     { prefix: settings.apiPrefix.replace(/\/$/, '') },

@@ -1,4 +1,5 @@
 import type { Database } from './db/database.ts'
+import type { IdentityVerifier } from './identity/verifier.ts'
 import type { Settings } from './settings.ts'
 import type { CodeService } from './sms/codes.ts'
 
@@ -11,4 +12,6 @@ export interface Deps {
   settings: Settings
   codes: CodeService
   clock: Clock
+  /** Judges real-name checks. */
+  verifyIdentity: IdentityVerifier
 }

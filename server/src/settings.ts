@@ -4,6 +4,9 @@ import { DEFAULT_TIME_ZONE, isTimeZone } from './rules/timeZone.ts'
 
 export type SmsDriverName = 'outbox' | 'off'
 
+/** Who judges a real-name check: `demo` passes what the server's own checks pass. */
+export type IdentityVerifierName = 'demo' | 'off'
+
 export interface Settings {
   production: boolean
   port: number
@@ -39,6 +42,7 @@ export interface Settings {
   timeZone: string
   /** HMAC key of the signed addresses of personal pictures. */
   pictureSecret: string
+  identityVerifier: IdentityVerifierName
   /** Which demo edition the upgrade check offers besides the published ones. */
   demoEdition: DemoEdition
 }
@@ -184,6 +188,16 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     pictureSecret = randomBytes(32).toString('base64url')
   }
 
+  const identityVerifier = (text('IDENTITY_VERIFIER') ??
+    (production ? 'off' : 'demo')) as IdentityVerifierName
+  if (!['demo', 'off'].includes(identityVerifier)) {
+    problems.push(`IDENTITY_VERIFIER must be demo or off, got "${identityVerifier}"`)
+  } else if (production && identityVerifier === 'demo') {
+    problems.push(
+      'IDENTITY_VERIFIER=demo passes every well-formed real-name check and is refused with NODE_ENV=production',
+    )
+  }
+
   const demoEdition = (text('DEMO_EDITION') ?? 'off') as DemoEdition
   if (!DEMO_EDITIONS.includes(demoEdition)) {
     problems.push(`DEMO_EDITION must be one of ${DEMO_EDITIONS.join(', ')}, got "${demoEdition}"`)
@@ -217,6 +231,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     trustProxy,
     timeZone,
     pictureSecret,
+    identityVerifier,
     demoEdition,
   }
 }

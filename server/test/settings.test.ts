@@ -20,6 +20,7 @@ describe('settings', () => {
       testHooks: false,
       scryptCost: 14,
       timeZone: 'Asia/Shanghai',
+      identityVerifier: 'demo',
     })
   })
 
@@ -29,6 +30,7 @@ describe('settings', () => {
       demoSeed: false,
       paymentSandbox: false,
       testHooks: false,
+      identityVerifier: 'off',
     })
   })
 
@@ -51,6 +53,8 @@ describe('settings', () => {
     [{ NODE_ENV: 'production' }, 'PICTURE_SECRET'],
     [{ PICTURE_SECRET: 'too short' }, 'PICTURE_SECRET'],
     [{ TIME_ZONE: 'Mars/Olympus' }, 'TIME_ZONE'],
+    [{ IDENTITY_VERIFIER: 'trust-me' }, 'IDENTITY_VERIFIER'],
+    [{ NODE_ENV: 'production', IDENTITY_VERIFIER: 'demo' }, 'IDENTITY_VERIFIER'],
   ])('refuses %o naming %s', (env, name) => {
     expect(() => load(env)).toThrow(SettingsError)
     expect(() => load(env)).toThrow(name)

@@ -1,5 +1,5 @@
 import { createHmac, timingSafeEqual } from 'node:crypto'
-import { readFile } from 'node:fs/promises'
+import { readFile, rm } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { fail } from '../lib/envelope.ts'
@@ -84,6 +84,26 @@ export function isUnchangedPicture(
 /** Stores a personal picture (already re-encoded) and answers its key. */
 export async function storePersonalPicture(dataDir: string, folder: string, picture: Picture) {
   return (await writePicture(personalPictureRoot(dataDir), folder, picture)).key
+}
+
+/** Removes a stored personal picture; a key that is not one names no file and is left alone. */
+export async function removePersonalPicture(dataDir: string, key: string) {
+  if (KEY.test(key)) await rm(join(personalPictureRoot(dataDir), key), { force: true })
+}
+
+/**
+ * What a record's reader is sent for a stored picture: a signed address for a stored key, ""
+ * for none. Anything else on record (an address from before pictures were private) is sent as
+ * it is.
+ */
+export function personalPictureAddress(
+  secret: string,
+  stored: string,
+  record: string,
+  now: number = Date.now(),
+): string {
+  if (!stored) return ''
+  return KEY.test(stored) ? signPicture(secret, stored, record, now) : stored
 }
 
 /** Serves personal pictures to whoever holds a live signed address, and to nobody else. */

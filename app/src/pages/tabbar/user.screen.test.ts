@@ -26,7 +26,7 @@ const fakes = await vi.hoisted(async () => {
   const shows: (() => void)[] = []
   return { signedIn, navTo, $http, page, shows }
 })
-vi.mock('@/composables', () => ({ usePage: fakes.page }))
+vi.mock('@/composables/usePage', () => ({ usePage: fakes.page }))
 vi.mock('@/platform/navigation', () => ({ onShow: (show: () => void) => fakes.shows.push(show) }))
 
 const { default: UserPage } = await import('./user.vue')

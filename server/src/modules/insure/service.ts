@@ -7,8 +7,6 @@ import type {
   InsureStatus,
   VerifyStatus,
 } from '@quellin/contract'
-import { rm } from 'node:fs/promises'
-import { join } from 'node:path'
 import { sql, type Selectable } from 'kysely'
 import type { Database } from '../../db/database.ts'
 import type { Account, ClaimReportsTable } from '../../db/schema.ts'
@@ -16,7 +14,7 @@ import type { Deps } from '../../deps.ts'
 import { refuse } from '../../lib/envelope.ts'
 import { dateTime } from '../../lib/time.ts'
 import { movementCode } from '../../ledger/ledger.ts'
-import { personalPictureRoot } from '../../rules/personalPictures.ts'
+import { removePersonalPicture } from '../../rules/personalPictures.ts'
 import { daysBetween, today } from '../../rules/timeZone.ts'
 import { requireAdvisor, type Advisor } from '../employee/service.ts'
 import { scopeOf, type Scope } from '../family/scope.ts'
@@ -341,9 +339,8 @@ export async function saveReport(
 
 /** Identity photos a change replaced are removed with it. */
 async function discardPictures(dataDir: string, before: Set<string>, after: Set<string>) {
-  const root = personalPictureRoot(dataDir)
   for (const key of before) {
-    if (!after.has(key)) await rm(join(root, key), { force: true })
+    if (!after.has(key)) await removePersonalPicture(dataDir, key)
   }
 }
 
