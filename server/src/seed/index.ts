@@ -1,5 +1,6 @@
 import type { Database } from '../db/database.ts'
 import { hashPassword } from '../lib/secrets.ts'
+import type { UploadStorage } from '../storage/uploads.ts'
 import type { Settings } from '../settings.ts'
 import { FAMILIES } from './families.ts'
 import { seedClaims } from './claims.ts'
@@ -22,12 +23,12 @@ export const DEMO_ACCOUNTS = [
 ] as const
 
 /** Fills a new database with the demo network, in one transaction so it is quick and all-or-nothing. */
-export async function seedDemo(db: Database, settings: Settings) {
+export async function seedDemo(db: Database, settings: Settings, storage: UploadStorage) {
   const [login, pay] = await Promise.all([
     hashPassword(settings.demoPassword, settings.scryptCost),
     settings.demoPayPassword ? hashPassword(settings.demoPayPassword, settings.scryptCost) : null,
   ])
-  await writeDemoImages(settings.dataDir)
+  await writeDemoImages(storage)
   await db.transaction().execute(async (trx) => {
     const org = await seedOrganisation(trx, { login, pay })
     await seedAgencyTree(trx, org, { login })
@@ -37,7 +38,7 @@ export async function seedDemo(db: Database, settings: Settings) {
       await seedFamily(trx, family, org, channels, index + 1)
     }
     await seedLockedCredits(trx, org)
-    await seedClaims(trx, settings.dataDir)
+    await seedClaims(trx, storage)
     await seedReadings(trx, 'notices', NOTICES, org)
     await seedReadings(trx, 'problems', PROBLEMS, org)
     await seedMoreFamilies(trx)

@@ -7,8 +7,6 @@ import type {
   InsureStatus,
   VerifyStatus,
 } from '@quellin/contract'
-import { rm } from 'node:fs/promises'
-import { join } from 'node:path'
 import { sql, type Selectable } from 'kysely'
 import type { Database } from '../../db/database.ts'
 import type { Account, ClaimReportsTable } from '../../db/schema.ts'
@@ -16,7 +14,8 @@ import type { Deps } from '../../deps.ts'
 import { refuse } from '../../lib/envelope.ts'
 import { dateTime } from '../../lib/time.ts'
 import { movementCode } from '../../ledger/ledger.ts'
-import { personalPictureRoot } from '../../rules/personalPictures.ts'
+import { discardPersonalPicture } from '../../rules/personalPictures.ts'
+import type { UploadStorage } from '../../storage/uploads.ts'
 import { daysBetween, today } from '../../rules/timeZone.ts'
 import { requireAdvisor, type Advisor } from '../employee/service.ts'
 import { scopeOf, type Scope } from '../family/scope.ts'
@@ -237,11 +236,11 @@ async function hasReportInReview(db: Database, memberId: number, except: number 
  * member's family files, only the filing advisor changes, and only before the first review.
  */
 export async function saveReport(
-  deps: Pick<Deps, 'db' | 'settings' | 'clock'>,
+  deps: Pick<Deps, 'db' | 'settings' | 'clock' | 'storage'>,
   account: Account,
   body: InsureSaveBody,
 ): Promise<{ code: string; info: string }> {
-  const { db, settings, clock } = deps
+  const { db, settings, clock, storage } = deps
   const advisor = await requireAdvisor(db, account)
   let report: ReportRow | undefined
   if (body.code !== undefined) {
@@ -278,7 +277,7 @@ export async function saveReport(
 
   const stored = report ? parseExtra(report.extra) : []
   const extra = await checkMaterials(
-    { db, settings },
+    { db, settings, storage },
     parseExtra(type.extra) as ClaimMaterialItem[],
     parseSentMaterials(body.extra),
     report ? { id: report.id, pictureKeys: storedPictureKeys(stored) } : undefined,
@@ -335,15 +334,14 @@ export async function saveReport(
     .where('verify_status', 'in', CHANGEABLE_STATES)
     .executeTakeFirst()
   if (done.numUpdatedRows !== 1n) refuse(STALE)
-  await discardPictures(settings.dataDir, storedPictureKeys(stored), storedPictureKeys(extra))
+  await discardPictures(storage, storedPictureKeys(stored), storedPictureKeys(extra))
   return { code: report.code, info: '报案修改成功' }
 }
 
 /** Identity photos a change replaced are removed with it. */
-async function discardPictures(dataDir: string, before: Set<string>, after: Set<string>) {
-  const root = personalPictureRoot(dataDir)
+async function discardPictures(storage: UploadStorage, before: Set<string>, after: Set<string>) {
   for (const key of before) {
-    if (!after.has(key)) await rm(join(root, key), { force: true })
+    if (!after.has(key)) await discardPersonalPicture(storage, key)
   }
 }
 
