@@ -25,6 +25,25 @@ import {
 } from './family.ts'
 import { InsureListBody, InsureListReply, InsureSaveBody, InsureSaveReply } from './insure.ts'
 import {
+  ApplicationReply,
+  ChangeBenefitBody,
+  ChangeHouseholdBody,
+  FamilyLogReply,
+  FamilyPagedBody,
+  FamilySaveBody,
+  FundBody,
+  FundFlowReply,
+  MemberCodeReply,
+  MemberListReply,
+  MembersBody,
+  RechargeListBody,
+  RechargeListReply,
+  RemoveMemberBody,
+  SaveMemberBody,
+  UpdateMemberBody,
+  UpdateMemberMobileBody,
+} from './member.ts'
+import {
   AgencyListBody,
   AgencyListReply,
   BindAccountBody,
@@ -117,9 +136,25 @@ export const calls = {
     familyCancel: call(api.family.familyCancel, FamilyCodeBody, FamilyOrderReply),
     familyRemove: call(api.family.familyRemove, FamilyCodeBody, FamilyOrderReply),
     payment: call(api.family.payment, FamilyPaymentBody, PaymentReply),
+    save: call(api.family.save, FamilySaveBody, FamilyOrderReply),
+    getMember: call(api.family.getMember, MembersBody, MemberListReply),
+    saveMember: call(api.family.saveMember, SaveMemberBody, MemberCodeReply),
+    removeMember: call(api.family.removeMember, RemoveMemberBody, Nothing()),
+    updateMemberMobile: call(api.family.updateMemberMobile, UpdateMemberMobileBody, Nothing()),
+    updateMember: call(api.family.updateMember, UpdateMemberBody, Nothing()),
+    changeHousehold: call(api.family.changeHousehold, ChangeHouseholdBody, ApplicationReply),
+    changeBenefit: call(api.family.changeBenefit, ChangeBenefitBody, ApplicationReply),
+    getLog: call(api.family.getLog, FamilyPagedBody, FamilyLogReply),
   },
   recharge: {
     save: call(api.recharge.save, RechargeBody, PaymentReply),
+    gets: call(api.recharge.gets, RechargeListBody, RechargeListReply),
+  },
+  fund: {
+    gets: call(api.fund.gets, FundBody, FundFlowReply),
+  },
+  familyBalance: {
+    get: call(api.familyBalance.get, FamilyPagedBody, FundFlowReply),
   },
   insure: {
     gets: call(api.insure.gets, InsureListBody, InsureListReply),

@@ -25,6 +25,7 @@ import { centerModule } from './modules/center/routes.ts'
 import { dataModule } from './modules/appdata/routes.ts'
 import { contentModule } from './modules/content/routes.ts'
 import { familyModule } from './modules/family/routes.ts'
+import { fundsModule } from './modules/funds/routes.ts'
 import { insureModule } from './modules/insure/routes.ts'
 import { agencyModule } from './modules/agency/routes.ts'
 import { employeeModule } from './modules/employee/routes.ts'
@@ -159,6 +160,7 @@ export async function buildApp(
       await api.register(dataModule)
       await api.register(contentModule)
       await api.register(familyModule)
+      await api.register(fundsModule)
       await api.register(insureModule)
       await api.register(agencyModule)
       await api.register(employeeModule)

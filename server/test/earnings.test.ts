@@ -360,13 +360,16 @@ describe('balance transfers', () => {
     const wrong = await Promise.all(
       Array.from({ length: 5 }, () => transfer({ amount: '1', payPassword: '111111' })),
     )
-    expect(wrong.map((r) => r.info)).toEqual([
-      '支付密码错误，还可尝试4次',
-      '支付密码错误，还可尝试3次',
-      '支付密码错误，还可尝试2次',
-      '支付密码错误，还可尝试1次',
-      '支付密码错误次数过多，请15分钟后再试',
-    ])
+    // Parallel requests reach the check in any order; each try is counted once.
+    expect(wrong.map((r) => r.info).sort()).toEqual(
+      [
+        '支付密码错误，还可尝试4次',
+        '支付密码错误，还可尝试3次',
+        '支付密码错误，还可尝试2次',
+        '支付密码错误，还可尝试1次',
+        '支付密码错误次数过多，请15分钟后再试',
+      ].sort(),
+    )
     expect(await transfer({ amount: '1' })).toMatchObject({
       code: 0,
       info: '支付密码错误次数过多，请15分钟后再试',

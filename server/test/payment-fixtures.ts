@@ -86,7 +86,7 @@ export async function paymentsOf(db: Database, familyId: number) {
 /**
  * Owners of the advisor balance and the family account whose figures differ from their
  * movements: total = credits, lock = locked credits, used = debits, usable = effective credits
- * − debits, and the last movement's balance_after = usable.
+ * − debits, and the last movement's balance_after = usable; a cancelled movement counts nowhere.
  */
 export async function ledgerMismatches(db: Database): Promise<string[]> {
   const problems: string[] = []
@@ -96,7 +96,7 @@ export async function ledgerMismatches(db: Database): Promise<string[]> {
   ] as const) {
     const m = (condition: string) =>
       sql`coalesce((select sum(amount) from ${sql.table(movements)} m
-        where m.${sql.raw(key)} = o.id and ${sql.raw(condition)}), 0)`
+        where m.${sql.raw(key)} = o.id and m.cancelled = 0 and ${sql.raw(condition)}), 0)`
     const { rows } = await sql<Record<string, number | null>>`
       select o.id, o.balance_total as total, o.balance_usable as usable,
         o.balance_used as used, o.balance_lock as lock,

@@ -91,7 +91,8 @@ describe('demo seed', () => {
 
   it('keeps every ledger equal to its movements', async () => {
     const db = t.app.db
-    // usable = credits that took effect - debits; lock = credits still locked; total = all credits.
+    // usable = credits that took effect - debits; lock = credits still locked; total = all credits;
+    // a cancelled movement counts nowhere.
     const ledgers = [
       ['accounts', 'balance_movements', 'account_id', 'balance', true],
       ['families', 'family_movements', 'family_id', 'balance', true],
@@ -104,10 +105,10 @@ describe('demo seed', () => {
         select o.id,
           o.${sql.raw(prefix)}_total as total, o.${sql.raw(prefix)}_usable as usable,
           o.${sql.raw(prefix)}_used as used, ${lockable ? sql.raw(`o.${prefix}_lock`) : sql.raw('0')} as lock,
-          coalesce((select sum(amount) from ${sql.table(movements)} m where m.${sql.raw(key)} = o.id and amount > 0 and cancelled = 0), 0) as credits,
-          coalesce((select sum(amount) from ${sql.table(movements)} m where m.${sql.raw(key)} = o.id and amount > 0 and cancelled = 0 and ${locked}), 0) as locked,
-          coalesce((select -sum(amount) from ${sql.table(movements)} m where m.${sql.raw(key)} = o.id and amount < 0), 0) as debits,
-          coalesce((select sum(amount) from ${sql.table(movements)} m where m.${sql.raw(key)} = o.id and ${unlocked}), 0) as effective,
+          coalesce((select sum(amount) from ${sql.table(movements)} m where m.${sql.raw(key)} = o.id and m.cancelled = 0 and amount > 0), 0) as credits,
+          coalesce((select sum(amount) from ${sql.table(movements)} m where m.${sql.raw(key)} = o.id and m.cancelled = 0 and amount > 0 and ${locked}), 0) as locked,
+          coalesce((select -sum(amount) from ${sql.table(movements)} m where m.${sql.raw(key)} = o.id and m.cancelled = 0 and amount < 0), 0) as debits,
+          coalesce((select sum(amount) from ${sql.table(movements)} m where m.${sql.raw(key)} = o.id and m.cancelled = 0 and ${unlocked}), 0) as effective,
           (select balance_after from ${sql.table(movements)} m where m.${sql.raw(key)} = o.id order by create_time desc, id desc limit 1) as last_after
         from ${sql.table(owner)} o`.execute(db)
       for (const row of rows.rows) {

@@ -12,12 +12,13 @@ import {
   type SqliteStatement,
 } from 'kysely'
 import type { DB } from './schema.ts'
-import { installPortableFunctions, postgresDialect } from './postgres.ts'
+import { installPortableFunctions, postgresDialect, RetryingKysely } from './postgres.ts'
 import { isPostgres } from './transaction.ts'
 import { domain } from './migrations/001_domain.ts'
 import { familyLists } from './migrations/002_family_lists.ts'
 import { payments } from './migrations/003_payments.ts'
 import { familyAdvisorStatus } from './migrations/004_family_advisor_status.ts'
+import { pendingApplications } from './migrations/030_pending_applications.ts'
 import { claimReports } from './migrations/040_claim_reports.ts'
 import { advisorNumbers } from './migrations/050_advisor_numbers.ts'
 import { withdrawals } from './migrations/060_withdrawals.ts'
@@ -28,6 +29,7 @@ const migrations: Record<string, Migration> = {
   '002_family_lists': familyLists,
   '003_payments': payments,
   '004_family_advisor_status': familyAdvisorStatus,
+  '030_pending_applications': pendingApplications,
   '040_claim_reports': claimReports,
   '050_advisor_numbers': advisorNumbers,
   '060_withdrawals': withdrawals,
@@ -83,13 +85,15 @@ export interface DatabaseOptions {
 /** Opens the embedded SQLite file, or PostgreSQL when an address is given. */
 export function openDatabase(options: DatabaseOptions | string): Database {
   const { file, url, pool, timeZone } = typeof options === 'string' ? { file: options } : options
-  let dialect: Dialect
   if (url) {
-    dialect = postgresDialect({ url, pool: pool ?? 10, timeZone: timeZone ?? 'Asia/Shanghai' })
-  } else {
-    dialect = sqliteDialect(file)
+    const dialect = postgresDialect({
+      url,
+      pool: pool ?? 10,
+      timeZone: timeZone ?? 'Asia/Shanghai',
+    })
+    return new RetryingKysely<DB>({ dialect })
   }
-  return new Kysely<DB>({ dialect })
+  return new Kysely<DB>({ dialect: sqliteDialect(file) })
 }
 
 function sqliteDialect(file: string): Dialect {

@@ -1,11 +1,14 @@
+import { setTimeout as sleep } from 'node:timers/promises'
 import pg from 'pg'
 import {
+  Kysely,
   PostgresDialect,
   PostgresQueryCompiler,
   sql,
   type DataTypeNode,
-  type Kysely,
   type QueryCompiler,
+  type Transaction,
+  type TransactionBuilder,
 } from 'kysely'
 
 /**
@@ -74,4 +77,46 @@ const RETRYABLE = new Set(['40001', '40P01'])
 
 export function isRetryable(error: unknown): boolean {
   return RETRYABLE.has((error as { code?: string } | null)?.code ?? '')
+}
+
+const ATTEMPTS = 12
+
+/** Runs a transaction again, after a short random pause, each time it loses to a concurrent one. */
+export async function withRetry<T>(run: () => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await run()
+    } catch (error) {
+      if (!isRetryable(error) || attempt >= ATTEMPTS) throw error
+      await sleep(Math.random() * 4 * attempt)
+    }
+  }
+}
+
+function retrying<DB>(builder: TransactionBuilder<DB>): TransactionBuilder<DB> {
+  return new Proxy(builder, {
+    get(target, property) {
+      if (property === 'execute') {
+        return <T>(work: (trx: Transaction<DB>) => Promise<T>) =>
+          withRetry(() => target.execute(work))
+      }
+      const value = Reflect.get(target, property)
+      if (property === 'setIsolationLevel' || property === 'setAccessMode') {
+        return (...args: unknown[]) =>
+          retrying((value as (...a: unknown[]) => TransactionBuilder<DB>).apply(target, args))
+      }
+      return typeof value === 'function' ? value.bind(target) : value
+    },
+  })
+}
+
+/**
+ * On PostgreSQL every transaction is serialisable (see the pool's options) and may lose to a
+ * concurrent one; each is then run again, so a transaction's work must have no effect outside
+ * the database.
+ */
+export class RetryingKysely<DB> extends Kysely<DB> {
+  override transaction(): TransactionBuilder<DB> {
+    return retrying(super.transaction())
+  }
 }

@@ -1,13 +1,9 @@
-import { setTimeout as sleep } from 'node:timers/promises'
 import { PostgresAdapter, sql, type Kysely } from 'kysely'
-import { isRetryable } from './postgres.ts'
 
 /** Whether the database is PostgreSQL rather than the embedded SQLite file. */
 export function isPostgres(db: Kysely<unknown>): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter
 }
-
-const ATTEMPTS = 12
 
 /**
  * Runs `work` as one write transaction in which a check and the booking that depends on it can
@@ -24,14 +20,8 @@ export async function writeTransaction<DB, T>(
   work: (trx: Kysely<DB>) => Promise<T>,
 ): Promise<T> {
   if (isPostgres(db as Kysely<unknown>)) {
-    for (let attempt = 1; ; attempt += 1) {
-      try {
-        return await db.transaction().setIsolationLevel('serializable').execute(work)
-      } catch (error) {
-        if (!isRetryable(error) || attempt >= ATTEMPTS) throw error
-        await sleep(Math.random() * 4 * attempt)
-      }
-    }
+    // Serialisable, and run again when it loses a race (see RetryingKysely).
+    return db.transaction().setIsolationLevel('serializable').execute(work)
   }
   return db.connection().execute(async (connection) => {
     await sql`begin immediate`.execute(connection)

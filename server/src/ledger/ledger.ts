@@ -41,6 +41,11 @@ export interface Entry {
   refId?: number
   /** A credit that does not take effect yet (balance and family ledgers). */
   locked?: boolean
+  /**
+   * A movement that was cancelled before it took effect: recorded for the history, the owner's
+   * figures untouched.
+   */
+  cancelled?: boolean
   /** For the fund ledger: the member's family. */
   familyId?: number
   time?: string
@@ -54,7 +59,7 @@ export function movementCode(prefix: string, time = new Date()): string {
 }
 
 export async function book(db: Executor, ledger: LedgerName, ownerId: number, entry: Entry) {
-  const { owner, prefix, movements, key } = LEDGERS[ledger]
+  const { owner, prefix } = LEDGERS[ledger]
   if (!Number.isInteger(entry.amount) || entry.amount === 0) {
     throw new Error(`ledger ${ledger}: amount must be a non-zero whole number of fen`)
   }
@@ -63,6 +68,13 @@ export async function book(db: Executor, ledger: LedgerName, ownerId: number, en
   }
   const col = (name: string) => sql.ref(`${prefix}_${name}`)
   const usable = col('usable')
+  if (entry.cancelled) {
+    const current = await sql<{ after: number }>`
+      select ${usable} as after from ${sql.table(owner)} where id = ${ownerId}`.execute(db)
+    const after = current.rows[0]?.after
+    if (after === undefined) throw new Error(`ledger ${ledger}: no owner ${ownerId}`)
+    return insertMovement(db, ledger, ownerId, entry, after)
+  }
   const change =
     entry.amount > 0
       ? entry.locked
@@ -76,7 +88,17 @@ export async function book(db: Executor, ledger: LedgerName, ownerId: number, en
     returning ${usable} as after`.execute(db)
   const after = updated.rows[0]?.after
   if (after === undefined) refuse(INSUFFICIENT[ledger])
+  return insertMovement(db, ledger, ownerId, entry, after)
+}
 
+async function insertMovement(
+  db: Executor,
+  ledger: LedgerName,
+  ownerId: number,
+  entry: Entry,
+  after: number,
+) {
+  const { movements, key } = LEDGERS[ledger]
   const time = entry.time ?? dateTime()
   const row = {
     [key]: ownerId,
@@ -88,6 +110,7 @@ export async function book(db: Executor, ledger: LedgerName, ownerId: number, en
     remark: entry.remark ?? '',
     ref_type: entry.refType ?? '',
     ref_id: entry.refId ?? null,
+    cancelled: entry.cancelled ? 1 : 0,
     create_time: time,
     ...(ledger === 'fund'
       ? { family_id: entry.familyId ?? refuse('缺少家庭信息') }

@@ -5,6 +5,7 @@ import type { Settings } from '../settings.ts'
 import { FAMILIES } from './families.ts'
 import { seedClaims } from './claims.ts'
 import { seedFamily } from './familyRecords.ts'
+import { seedFamilyDepth } from './familyDepth.ts'
 import { seedMoreFamilies } from './familyList.ts'
 import { writeDemoImages } from './images.ts'
 import { seedLockedCredits, seedMoney } from './money.ts'
@@ -37,6 +38,7 @@ export async function seedDemo(db: Database, settings: Settings, storage: Upload
     for (const [index, family] of FAMILIES.entries()) {
       await seedFamily(trx, family, org, channels, index + 1)
     }
+    await seedFamilyDepth(trx)
     await seedLockedCredits(trx, org)
     await seedClaims(trx, storage)
     await seedReadings(trx, 'notices', NOTICES, org)

@@ -41,7 +41,7 @@ async function nextAdvisorCode(trx: Database) {
     const { last } = await trx
       .insertInto('code_sequences')
       .values({ name: 'employee', last: 1 })
-      .onConflict((oc) => oc.column('name').doUpdateSet({ last: sql`last + 1` }))
+      .onConflict((oc) => oc.column('name').doUpdateSet({ last: sql`code_sequences.last + 1` }))
       .returning('last')
       .executeTakeFirstOrThrow()
     const code = advisorCode(last)

@@ -1,0 +1,2 @@
+export { default as MixAddress } from './MixAddress.vue'
+export type { MixAddressConfirm, MixAddressExpose, MixAddressOpen } from './types'
