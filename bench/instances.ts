@@ -63,6 +63,12 @@ url.pathname = `/${name}`
 const databaseUrl = url.toString()
 const dataDir = mkdtempSync(join(tmpdir(), 'quellin-bench-'))
 const children: ChildProcess[] = []
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    for (const child of children) child.kill()
+    process.exit(130)
+  })
+}
 
 const freePort = () =>
   new Promise<number>((done) => {
@@ -166,6 +172,8 @@ try {
       payers.push(id)
     }
   })
+  // Fresh statistics, as autovacuum would gather them after a bulk load, for sound query plans.
+  await sql`analyze`.execute(db)
   console.log(
     `${FAMILIES} families and ${PAYERS} payers on PostgreSQL; ${CONNECTIONS} connections, ${DURATION} s a run`,
   )
