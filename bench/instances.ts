@@ -17,7 +17,6 @@ import { openDatabase } from '../server/src/db/database.ts'
 import { book } from '../server/src/ledger/ledger.ts'
 import { hashPassword } from '../server/src/lib/secrets.ts'
 import { seedFamilyBatch } from '../server/src/seed/familyList.ts'
-import { ledgerMismatches } from '../server/test/payment-fixtures.ts'
 
 interface Result {
   requests: { average: number; total: number }
@@ -124,6 +123,45 @@ async function startProxy(ports: number[]): Promise<{ base: string; stop: () => 
   children.push(child)
   const port = await new Promise<number>((done) => child.once('message', (p) => done(Number(p))))
   return { base: `http://127.0.0.1:${port}`, stop: () => void child.kill() }
+}
+
+/**
+ * Balance and family ledgers whose figures differ from their movements: the total from the
+ * credits, the lock from the credits not yet in effect, the used part from the debits, the usable
+ * part from what took effect, and the balance after the last movement booked (by id, the order
+ * the bookings of one owner commit in) from the usable part.
+ */
+async function ledgerMismatches(): Promise<string[]> {
+  const problems: string[] = []
+  for (const [owner, movements, key] of [
+    ['accounts', 'balance_movements', 'account_id'],
+    ['families', 'family_movements', 'family_id'],
+  ] as const) {
+    const sum = (condition: string) =>
+      sql`coalesce((select sum(amount) from ${sql.table(movements)} m
+        where m.${sql.raw(key)} = o.id and m.cancelled = 0 and ${sql.raw(condition)}), 0)`
+    const { rows } = await sql<{ id: number }>`
+      select o.id from ${sql.table(owner)} o
+      where o.balance_total <> ${sum('amount > 0')}
+        or o.balance_lock <> ${sum('amount > 0 and unlocked = 0')}
+        or o.balance_used <> -${sum('amount < 0')}
+        or o.balance_usable <> ${sum('unlocked = 1')}
+        or o.balance_usable <> coalesce((select balance_after from ${sql.table(movements)} m
+          where m.${sql.raw(key)} = o.id order by id desc limit 1), o.balance_usable)`.execute(db)
+    for (const row of rows) problems.push(`${owner} ${row.id}`)
+  }
+  return problems
+}
+
+/** The same last check with the movements in the order of their recorded times. */
+async function outOfTimeOrder(): Promise<number> {
+  const { rows } = await sql<{ n: number }>`
+    select count(*) as n from accounts o
+    where o.balance_usable <> coalesce((select balance_after from balance_movements m
+      where m.account_id = o.id order by create_time desc, id desc limit 1), o.balance_usable)`.execute(
+    db,
+  )
+  return Number(rows[0]!.n)
 }
 
 const db = openDatabase({ file: ':memory:', url: databaseUrl, pool: 4 })
@@ -293,15 +331,17 @@ try {
   const result = await run(proxy.base, drain)
   proxy.stop()
   const booked = (await transfers()) - before
-  const mismatches = await ledgerMismatches(db)
+  const mismatches = await ledgerMismatches()
   const { rows } = await sql<{ n: number }>`
     select (select count(*) from accounts where balance_usable < 0 or balance_total < 0)
       + (select count(*) from families where balance_usable < 0) as n`.execute(db)
   const negative = Number(rows[0]!.n)
   console.log(
     `concurrent payments over 4 instances: ${result.requests.total} requests, ${booked} booked, ` +
-      `${result.non2xx} non-2xx; ` +
-      `ledgers off: ${mismatches.length}; balances below zero: ${negative}`,
+      `${result.non2xx} non-2xx; ledgers off: ${mismatches.length}; balances below zero: ${negative}`,
+  )
+  console.log(
+    `  ledgers whose newest movement by time does not show the balance: ${await outOfTimeOrder()}`,
   )
   if (mismatches.length || negative) {
     for (const line of mismatches.slice(0, 10)) console.log(`  ${line}`)
