@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises'
 import { dirname, join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -6,6 +7,7 @@ import { brotliCompress, constants, gzip } from 'node:zlib'
 import vue from '@vitejs/plugin-vue'
 import { VantResolver } from '@vant/auto-import-resolver'
 import Components from 'unplugin-vue-components/vite'
+import { VitePWA } from 'vite-plugin-pwa'
 import { defineConfig, loadEnv } from 'vite'
 import type { PluginOption } from 'vite'
 
@@ -96,6 +98,80 @@ function precompress(): PluginOption {
   }
 }
 
+// Everything the build writes except what the worker and the server derive from it.
+const notShell = /(?:\.gz|\.br|[\\/]sw\.js|[\\/]release\.json)$/
+
+/**
+ * Writes release.json beside the build: every file of the app shell with its size and SHA-256,
+ * and the build's id (a digest of that list). The service worker installs a build only when each
+ * file it downloaded matches the list.
+ */
+function releaseList(): PluginOption {
+  let outDir = 'dist'
+  return {
+    name: 'quellin:release-list',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir.startsWith('/')
+        ? config.build.outDir
+        : join(config.root, config.build.outDir)
+    },
+    closeBundle: {
+      order: 'post',
+      async handler() {
+        const files = []
+        for await (const path of filesUnder(outDir)) {
+          if (notShell.test(path)) continue
+          const content = await readFile(path)
+          files.push({
+            url: `/${relative(outDir, path).split('\\').join('/')}`,
+            size: content.length,
+            sha256: createHash('sha256').update(content).digest('hex'),
+          })
+        }
+        files.sort((a, b) => a.url.localeCompare(b.url))
+        const build = createHash('sha256').update(JSON.stringify(files)).digest('hex').slice(0, 16)
+        await writeFile(join(outDir, 'release.json'), JSON.stringify({ build, files }))
+      },
+    },
+  }
+}
+
+/** The installable web app: its manifest, and the service worker that installs and serves builds. */
+function installableApp(): PluginOption {
+  return VitePWA({
+    strategies: 'injectManifest',
+    srcDir: 'src/installer',
+    filename: 'sw.ts',
+    injectRegister: false,
+    // The worker names no build (see src/installer/sw.ts), so nothing is injected into it.
+    injectManifest: { injectionPoint: undefined, rollupFormat: 'iife' },
+    manifest: {
+      id: '/',
+      name: 'Quellin',
+      short_name: 'Quellin',
+      description: '鹊林家庭服务顾问工作台',
+      lang: 'zh-CN',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#0f5e63',
+      background_color: '#f4f6f7',
+      icons: [
+        { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+        { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+        {
+          src: '/icons/maskable-512.png',
+          sizes: '512x512',
+          type: 'image/png',
+          purpose: 'maskable',
+        },
+      ],
+    },
+  })
+}
+
 // The runtime every screen needs goes to one long-cached vendor chunk; Vant's components stay
 // with the screens that use them, so the entry carries only its own.
 const vendor =
@@ -105,7 +181,7 @@ export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, fileURLToPath(new URL('.', import.meta.url)), '')
   const proxyTarget = env.VITE_PROXY_TARGET || 'http://127.0.0.1:8080'
   return {
-    plugins: [appPlugins({ dts: true }), precompress()],
+    plugins: [appPlugins({ dts: true }), precompress(), installableApp(), releaseList()],
     resolve: { alias },
     envPrefix: 'VITE_',
     server: {

@@ -1,6 +1,9 @@
 import { defineConfig, devices } from '@playwright/test'
 import { chromiumPath } from './support/chromium.ts'
 
+// Lets the installer's tests route what the service worker downloads.
+process.env.PW_EXPERIMENTAL_SERVICE_WORKER_NETWORK_EVENTS = '1'
+
 const phone = {
   ...devices['Pixel 7'],
   browserName: 'chromium' as const,
@@ -26,6 +29,8 @@ export default defineConfig({
     ...phone,
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
+    // The installer's own tests turn the service worker on; elsewhere it would only add traffic.
+    serviceWorkers: 'block',
   },
   projects: [
     { name: 'e2e', testDir: './tests' },

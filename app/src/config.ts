@@ -40,3 +40,9 @@ export const ENV = 'production'
 
 /** Network time-out of everything outside the API client: uploads and downloads. */
 export const NETWORK_TIMEOUT = 60000
+
+/**
+ * Base address of the enterprise chat service's customer-service page (the WeChat service on the
+ * web); empty means the phone has no WeChat service and its contacts do nothing.
+ */
+export const WECHAT_KF_BASE = text(env.VITE_WECHAT_KF_BASE) ?? ''

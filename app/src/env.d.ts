@@ -17,6 +17,8 @@ interface ImportMetaEnv {
   readonly VITE_PAY_SANDBOX?: string
   /** Where the dev server sends /api and /uploads; http://127.0.0.1:8080 by default. */
   readonly VITE_PROXY_TARGET?: string
+  /** Base address of the WeChat customer-service chat page; unset: no WeChat service. */
+  readonly VITE_WECHAT_KF_BASE?: string
 }
 
 interface ImportMeta {

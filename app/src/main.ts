@@ -2,7 +2,11 @@ import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import './styles/theme.css'
 import App from './App.vue'
-import { startRoot } from './utils/startup'
+import { setVersionDetection, startRoot } from './utils/startup'
+import { createVersionDetection } from './utils/versionDetection'
+import { cache } from './utils/util'
+import { apiClient } from './common/request'
+import { platform, registerInstaller } from './platform'
 import { routes } from './routes'
 import { ENTRY_PATH } from './utils/paths'
 import {
@@ -22,7 +26,20 @@ const app = createApp(App, { navigator })
 const pinia = createPinia()
 app.use(pinia)
 
+setVersionDetection(
+  createVersionDetection({
+    appInfo: () => platform.device.getAppInfo(),
+    systemInfo: () => platform.device.getSystemInfo(),
+    post: (path, data) => apiClient.post(path, data),
+    dialogs: platform.dialogs,
+    cache,
+    open: (url) => void navigator.navigateTo(url),
+    installSilently: (url) => platform.installer.installSilently(url),
+  }),
+)
+
 // The guard and the show listener go in before the first screen, which the launch shows.
 startRoot(navigator, useSessionStore(pinia))
 app.mount('#app')
 void navigator.launch(initialUrl)
+if (import.meta.env.PROD) registerInstaller()

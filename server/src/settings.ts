@@ -53,7 +53,12 @@ export interface Settings {
   /** HMAC key of the signed addresses of personal pictures. */
   pictureSecret: string
   uploadStorage: UploadStorageSettings
+  /** Which demo edition the upgrade check offers besides the published ones. */
+  demoEdition: DemoEdition
 }
+
+export const DEMO_EDITIONS = ['off', 'forced', 'unforced', 'silent'] as const
+export type DemoEdition = (typeof DEMO_EDITIONS)[number]
 
 export class SettingsError extends Error {
   constructor(readonly problems: string[]) {
@@ -194,6 +199,12 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
   }
 
   const uploadStorage = readUploadStorage(text, problems)
+  const demoEdition = (text('DEMO_EDITION') ?? 'off') as DemoEdition
+  if (!DEMO_EDITIONS.includes(demoEdition)) {
+    problems.push(`DEMO_EDITION must be one of ${DEMO_EDITIONS.join(', ')}, got "${demoEdition}"`)
+  } else if (production && demoEdition !== 'off') {
+    problems.push('DEMO_EDITION offers demo upgrades and is refused with NODE_ENV=production')
+  }
 
   if (problems.length) throw new SettingsError(problems)
   return {
@@ -222,6 +233,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     timeZone,
     pictureSecret,
     uploadStorage,
+    demoEdition,
   }
 }
 

@@ -110,16 +110,21 @@ describe('notices', () => {
     expect(twice.num_read).toBe(once.num_read + 1)
   })
 
-  it('refuses a notice the user may not read', async () => {
+  it('answers a draft and an unknown notice alike with an empty list, counting nothing', async () => {
     const draft = await t.app.db
       .selectFrom('notices')
-      .select('id')
+      .select(['id', 'num_read'])
       .where('published', '=', 0)
       .executeTakeFirstOrThrow()
-    expect(await notices('advisor', { id: draft.id })).toMatchObject({
-      code: 0,
-      info: '公告不存在或已下线',
-    })
+    for (const id of [draft.id, 999999]) {
+      expect(await notices('advisor', { id })).toMatchObject({ code: 1, data: { list: [] } })
+    }
+    const after = await t.app.db
+      .selectFrom('notices')
+      .select('num_read')
+      .where('id', '=', draft.id)
+      .executeTakeFirstOrThrow()
+    expect(after.num_read).toBe(draft.num_read)
   })
 })
 

@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { api, SYSCONF_KEYS } from '@quellin/contract'
+import { loadSettings } from '../src/settings.ts'
 import { ADVISOR, auth, LEADER, post, signIn, testApp, UNBOUND, type TestApp } from './helpers.ts'
 
 let t: TestApp
@@ -132,6 +133,45 @@ describe('data/api.data/upgradation', () => {
       edition_number: 109,
     })
     expect(ios.data.edition_number).toBe(109)
+  })
+})
+
+describe('demo editions', () => {
+  it.each([
+    ['off', 109, 0, 0],
+    ['forced', 110, 1, 0],
+    ['unforced', 110, 0, 0],
+    ['silent', 110, 0, 1],
+  ])('DEMO_EDITION=%s offers edition %i', async (demo, number, force, silence) => {
+    const demoApp = await testApp({ DEMO_EDITION: demo })
+    try {
+      const reply = await post(demoApp.app, api.data.upgradation, {
+        edition_type: 'com.quellin.app',
+        version_type: 'web',
+        edition_name: '1.0.9',
+        edition_number: 109,
+      })
+      expect(reply).toMatchObject({
+        code: 1,
+        info: number > 109 ? '发现新版本' : '已是最新版本',
+        data: { edition_number: number, edition_force: force, edition_silence: silence },
+      })
+      if (number > 109) {
+        expect(reply.data).toMatchObject({ package_type: 1, edition_url: '/release.json' })
+      }
+    } finally {
+      await demoApp.app.close()
+    }
+  })
+
+  it('is refused in production', () => {
+    expect(() =>
+      loadSettings({
+        NODE_ENV: 'production',
+        DEMO_EDITION: 'forced',
+        PICTURE_SECRET: 'x'.repeat(32),
+      }),
+    ).toThrow(/DEMO_EDITION/)
   })
 })
 

@@ -142,16 +142,12 @@ const TABLES: Record<string, { path: string; signedIn?: boolean; cases: Case[] }
       ['a huge page size', { page: 1, limit: 1000 }, '每页数量不能大于50'],
       ['a text id', { id: 'first' }, '编号格式不正确'],
       ['an overlong search', { query: long(51) }, '关键词不能超过50个字符'],
-      ['an unknown id', { id: 999999 }, '公告不存在或已下线'],
     ],
   },
   tutorials: {
     path: api.problem.gets,
     signedIn: true,
-    cases: [
-      ['a fractional page', { page: 1.5 }, '页码格式不正确'],
-      ['an unknown id', { id: 999999 }, '教程不存在或已下线'],
-    ],
+    cases: [['a fractional page', { page: 1.5 }, '页码格式不正确']],
   },
 }
 

@@ -8,6 +8,9 @@ import type {
   UploadRequest,
 } from './types.ts'
 
+/** No reply because the phone has no network at all. */
+export const OFFLINE = 'request:fail offline'
+
 function failure(operation: string, timedOut = false): TransportError {
   return { errMsg: `${operation}:fail${timedOut ? ' timeout' : ''}` }
 }
@@ -48,6 +51,7 @@ async function request(req: HttpRequest): Promise<HttpResponse> {
     const data = await response.text()
     return { statusCode: response.status, data, header: headerRecord(response.headers) }
   } catch {
+    if (!timedOut && navigator.onLine === false) throw { errMsg: OFFLINE } satisfies TransportError
     throw failure('request', timedOut)
   } finally {
     clearTimeout(timer)

@@ -2,7 +2,10 @@
  * The phone's services for the whole app. Code reads `platform.storage` (and so on) at the
  * moment of use, so tests swap a service with `setPlatform` and restore it afterwards.
  */
+import { WECHAT_KF_BASE } from '../config.ts'
+import { webContact, type ContactService } from './contact.ts'
 import { webDevice } from './device.ts'
+import { webInstaller, type UpdateInstaller } from './installer.ts'
 import { webDialogs } from './dialogs.ts'
 import { webTransport } from './http.ts'
 import { webImages } from './images.ts'
@@ -19,6 +22,8 @@ export interface Platform {
   dialogs: Dialogs
   device: Device
   payment: PaymentService
+  contact: ContactService
+  installer: UpdateInstaller
   images: ImageService
   merchantTransfer: MerchantTransferService
 }
@@ -29,6 +34,8 @@ export const platform: Platform = {
   dialogs: webDialogs,
   device: webDevice,
   payment: webPayment,
+  contact: webContact(WECHAT_KF_BASE),
+  installer: webInstaller,
   images: webImages,
   merchantTransfer: webMerchantTransfer,
 }
@@ -41,6 +48,10 @@ export function setPlatform(services: Partial<Platform>): () => void {
 }
 
 export { appInfo } from './app-info.ts'
+export { customerServiceUrl, webContact } from './contact.ts'
+export type { ContactService } from './contact.ts'
+export { registerInstaller, webInstaller } from './installer.ts'
+export type { UpdateInstaller } from './installer.ts'
 export { webDevice, platformOf, describeAgent } from './device.ts'
 export type { PlatformName } from './device.ts'
 export { webDialogs } from './dialogs.ts'

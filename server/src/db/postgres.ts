@@ -48,9 +48,7 @@ export function postgresDialect(options: PostgresOptions): PostgresDialect {
   const pool = new pg.Pool({
     connectionString: options.url,
     max: options.pool,
-    // Every transaction is serialisable: a check and the write that depends on it can never
-    // interleave with another instance's, as on the embedded engine's single writer.
-    options: `-c default_transaction_isolation=serializable -c TimeZone=${options.timeZone}`,
+    options: `-c TimeZone=${options.timeZone}`,
   })
   return new PortablePostgresDialect({ pool })
 }
@@ -111,12 +109,15 @@ function retrying<DB>(builder: TransactionBuilder<DB>): TransactionBuilder<DB> {
 }
 
 /**
- * On PostgreSQL every transaction is serialisable (see the pool's options) and may lose to a
- * concurrent one; each is then run again, so a transaction's work must have no effect outside
- * the database.
+ * On PostgreSQL every transaction is serialisable, so a check and the write that depends on it
+ * never interleave with another instance's, as under the embedded engine's single writer. One
+ * that loses to a concurrent transaction is run again, so a transaction's work must have no
+ * effect outside the database. Single statements outside a transaction run at the default
+ * level: each is atomic, and the conditional updates that refuse an overdraft re-check their
+ * condition on the row they lock.
  */
 export class RetryingKysely<DB> extends Kysely<DB> {
   override transaction(): TransactionBuilder<DB> {
-    return retrying(super.transaction())
+    return retrying(super.transaction().setIsolationLevel('serializable'))
   }
 }

@@ -450,6 +450,8 @@ export interface AppEditionsTable {
   edition_force: IntDefault
   describe: TextDefault
   published: IntDefault
+  /** forced, unforced or silent for the demo editions; null for real ones. */
+  demo_case: string | null
   create_time: Stamp
 }
 

@@ -2,7 +2,7 @@ import type { Database } from '../db/database.ts'
 import { writeSysconf } from '../modules/appdata/sysconf.ts'
 import { CHANNELS, CLAIM_TYPES, SYSCONF, WITHDRAWAL_CONFIG } from './config.ts'
 import type { Trx } from './helpers.ts'
-import { BANKS, USER_AGREEMENT, USER_PRIVACY } from './texts.ts'
+import { BANKS, DEMO_EDITION_NOTES, USER_AGREEMENT, USER_PRIVACY } from './texts.ts'
 
 export async function seedReference(trx: Trx) {
   await writeSysconf(trx as unknown as Database, {
@@ -42,6 +42,25 @@ export async function seedReference(trx: Trx) {
       edition_number: 109,
       describe: '<p>首个正式版本。</p>',
     })
+    .execute()
+  // Offered only when DEMO_EDITION names them: each names the build the server serves.
+  const demoEdition = {
+    edition_name: '1.1.0',
+    edition_number: 110,
+    edition_url: '/release.json',
+    package_type: 1,
+    edition_force: 0,
+    edition_silence: 0,
+    published: 0,
+    describe: DEMO_EDITION_NOTES,
+  }
+  await trx
+    .insertInto('app_editions')
+    .values([
+      { ...demoEdition, edition_force: 1, demo_case: 'forced' },
+      { ...demoEdition, demo_case: 'unforced' },
+      { ...demoEdition, edition_silence: 1, demo_case: 'silent' },
+    ])
     .execute()
   return channels
 }

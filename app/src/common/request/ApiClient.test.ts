@@ -130,6 +130,12 @@ describe('ApiClient replies', () => {
       toast: '请求失败，请检查接口地址是否正确！',
     },
     {
+      name: 'no network at all',
+      reply: { errMsg: 'request:fail offline' },
+      outcome: { kind: 'failure', failure: { errMsg: 'request:fail offline' } },
+      toast: '网络已断开，当前处于离线状态，请检查网络后重试',
+    },
+    {
       name: 'other transport text',
       reply: { errMsg: 'request:fail timeout' },
       outcome: { kind: 'failure', failure: { errMsg: 'request:fail timeout' } },

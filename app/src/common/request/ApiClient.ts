@@ -10,6 +10,7 @@ import { encodeForm, joinUrl } from './address'
 import { maskCredentials } from './mask'
 import { EMPTY, failed, replied, type CallOutcome, type RequestFailure } from './outcome'
 import { storedToken } from './token'
+import { OFFLINE } from '../../platform/http.ts'
 
 export type HandledCode = 401 | 402 | 403 | 999
 
@@ -26,6 +27,8 @@ export const FACTORY_FAILED = '数据工厂验证不通过'
 export const NOT_FOUND = '请求失败，请检查接口地址是否正确'
 export const TRANSPORT_FAILED = 'request:fail'
 const TRANSPORT_FAILED_TEXT = '请求失败，请检查接口地址是否正确！'
+/** Said plainly when a call fails because the phone is offline. */
+export const OFFLINE_TEXT = '网络已断开，当前处于离线状态，请检查网络后重试'
 
 export interface ApiClientSettings {
   baseUrl?: string
@@ -103,7 +106,12 @@ export class ApiClient {
   requestError(failure: RequestFailure): void {
     if (!failure.errMsg) return
     if (failure.statusCode === 0 || failure.statusCode === 401) return
-    const title = failure.errMsg === TRANSPORT_FAILED ? TRANSPORT_FAILED_TEXT : failure.errMsg
+    const title =
+      failure.errMsg === TRANSPORT_FAILED
+        ? TRANSPORT_FAILED_TEXT
+        : failure.errMsg === OFFLINE
+          ? OFFLINE_TEXT
+          : failure.errMsg
     this.defer(() => this.deps.dialogs.toast({ title, icon: 'none', duration: 3000 }))
   }
 

@@ -55,7 +55,10 @@ export async function saveFeedback({ db }: Pick<Deps, 'db'>, auth: Auth, body: F
  * The newest published edition for the app and platform; with nothing newer than what is
  * installed it answers the installed edition, which the app reads as "up to date".
  */
-export async function newestEdition({ db }: Pick<Deps, 'db'>, body: UpgradationBody) {
+export async function newestEdition(
+  { db, settings }: Pick<Deps, 'db' | 'settings'>,
+  body: UpgradationBody,
+) {
   const newest = await db
     .selectFrom('app_editions')
     .select([
@@ -67,10 +70,15 @@ export async function newestEdition({ db }: Pick<Deps, 'db'>, body: UpgradationB
       'edition_force',
       'describe',
     ])
-    .where('published', '=', 1)
+    .where((eb) =>
+      settings.demoEdition === 'off'
+        ? eb('published', '=', 1)
+        : eb.or([eb('published', '=', 1), eb('demo_case', '=', settings.demoEdition)]),
+    )
     .where('edition_type', 'in', ['', body.edition_type ?? ''])
     .where('version_type', 'in', ['', body.version_type ?? ''])
     .orderBy('edition_number', 'desc')
+    .orderBy('id', 'desc')
     .limit(1)
     .executeTakeFirst()
   if (newest && newest.edition_number > body.edition_number) {

@@ -2,7 +2,6 @@ import { sql } from 'kysely'
 import type { Database } from '../../db/database.ts'
 import type { Account } from '../../db/schema.ts'
 import type { Deps } from '../../deps.ts'
-import { refuse } from '../../lib/envelope.ts'
 import { dateTime } from '../../lib/time.ts'
 import type { ReadingBody } from '@quellin/contract'
 
@@ -12,11 +11,6 @@ type ContentDeps = Pick<Deps, 'db' | 'clock'>
 /** How many of the newest notices the My page's bar shows. */
 export const BAR_SIZE = 5
 export const DEFAULT_PAGE_SIZE = 15
-
-const NOT_FOUND: Record<Reading, string> = {
-  notices: '公告不存在或已下线',
-  problems: '教程不存在或已下线',
-}
 
 /** The user's agency and every agency above it: a notice aimed at any of them reaches him. */
 async function agencyChain(db: Database, account: Account): Promise<number[]> {
@@ -66,7 +60,8 @@ export async function readings(
   const base = await visible(deps, kind, account)
   if (body.id !== undefined) {
     const row = await base.where('id', '=', body.id).executeTakeFirst()
-    if (!row) refuse(NOT_FOUND[kind])
+    // unknown and out of sight are not told apart; the app says the record does not exist
+    if (!row) return { list: [] }
     await db
       .updateTable(kind)
       .set((eb) => ({ num_read: eb('num_read', '+', 1) }))
