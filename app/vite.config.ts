@@ -10,6 +10,8 @@ import Components from 'unplugin-vue-components/vite'
 import { VitePWA } from 'vite-plugin-pwa'
 import { defineConfig, loadEnv } from 'vite'
 import type { PluginOption } from 'vite'
+import subsetFont from 'subset-font'
+import { iconGlyphs, iconsNamedIn, textsUnder, withIcons } from './build/iconSubset.ts'
 
 export const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) }
 
@@ -28,13 +30,20 @@ export function appPlugins({ dts = false } = {}): PluginOption[] {
 }
 
 // Vant inlines its icon font into the icon CSS as base64, which puts 28 KB (gzip) into the
-// render-blocking stylesheet of the entry; kept as a file, the font loads only when an icon shows.
-// The CDN fallback goes too: every browser we serve reads woff2.
+// render-blocking stylesheet of the entry; kept as a file, the font loads only when an icon shows,
+// and the icons draw as soon as it is there without holding the text back (swap). The CDN
+// fallback goes too: every browser we serve reads woff2. A build keeps only the icons that the
+// app's sources or Vant's own components name (a few dozen of some 260): their rules and glyphs.
 function vantIconFontFile(): PluginOption {
   const fontDir = fileURLToPath(new URL('../node_modules/.cache/quellin/', import.meta.url))
+  const appSources = fileURLToPath(new URL('./src/', import.meta.url))
+  let build = false
   return {
     name: 'quellin:vant-icon-font',
     enforce: 'pre',
+    configResolved(config) {
+      build = config.command === 'build'
+    },
     async transform(code, id) {
       if (!/[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id)) return
       const font =
@@ -42,11 +51,28 @@ function vantIconFontFile(): PluginOption {
           code,
         )
       if (!font) return
-      const file = join(fontDir, 'vant-icon.woff2')
+      let css = code.replace('font-display:auto', 'font-display:swap')
+      let woff2: Buffer = Buffer.from(font[1], 'base64')
+      let name = 'vant-icon.woff2'
+      if (build) {
+        const glyphs = iconGlyphs(css)
+        const sources = [
+          textsUnder(appSources, (file) => /\.(?:vue|ts)$/.test(file) && !file.includes('.test.')),
+          textsUnder(join(dirname(id), '..'), (file) => file.endsWith('.mjs')),
+        ]
+        const texts: string[] = []
+        for (const source of sources) for await (const text of source) texts.push(text)
+        const used = iconsNamedIn(texts, glyphs)
+        css = withIcons(css, used)
+        const text = String.fromCodePoint(...[...used].map((icon) => glyphs.get(icon)!))
+        woff2 = await subsetFont(woff2, text, { targetFormat: 'woff2' })
+        name = 'vant-icon-subset.woff2'
+      }
+      const file = join(fontDir, name)
       await mkdir(fontDir, { recursive: true })
-      await writeFile(file, Buffer.from(font[1], 'base64'))
+      await writeFile(file, woff2)
       const url = relative(dirname(id), file).split('\\').join('/')
-      return code.replace(font[0], `src:url("${url}") format("woff2")`)
+      return css.replace(font[0], `src:url("${url}") format("woff2")`)
     },
   }
 }
@@ -193,6 +219,9 @@ export default defineConfig(({ mode }) => {
     },
     build: {
       target: 'es2020',
+      // Module preloads only speed up loading; a browser without them loads each chunk as it is
+      // imported, so the entry does not carry a polyfill for them.
+      modulePreload: { polyfill: false },
       rolldownOptions: {
         output: {
           codeSplitting: {

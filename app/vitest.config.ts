@@ -7,7 +7,7 @@ export default defineProject({
   test: {
     name: 'app',
     environment: 'happy-dom',
-    include: ['src/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'build/**/*.test.ts'],
     // Vant's modules import their own CSS, which only Vite's pipeline can load.
     server: { deps: { inline: ['vant'] } },
   },

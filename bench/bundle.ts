@@ -57,7 +57,7 @@ try {
 
   const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
   console.log(`entry route (${entryScreen ? ENTRY_SCREEN : 'entry chunk only'}), gzip:`)
-  console.log(`  JS  ${kb(js)}\n  CSS ${kb(css)}\n  JS + CSS ${kb(js + css)} (budget 100 KB)`)
+  console.log(`  JS  ${kb(js)}\n  CSS ${kb(css)}\n  JS + CSS ${kb(js + css)} (budget 80 KB)`)
   console.log(`lazy chunks: ${lazy.length}`)
   if (lazy[0]) console.log(`largest lazy chunk: ${lazy[0].name} ${kb(lazy[0].size)} gzip`)
 } finally {

@@ -16,6 +16,7 @@ import {
   installNavigator,
 } from './platform/navigation'
 import { useSessionStore } from './store/session'
+import { loadDialogs } from './platform/dialogs'
 
 const navigator = createNavigationStack({ routes, entryPath: ENTRY_PATH })
 installNavigator(navigator)
@@ -41,5 +42,9 @@ setVersionDetection(
 // The guard and the show listener go in before the first screen, which the launch shows.
 startRoot(navigator, useSessionStore(pinia))
 app.mount('#app')
-void navigator.launch(initialUrl)
+void navigator.launch(initialUrl).then(() => {
+  // The toasts and dialogs come once the first screen is up.
+  if ('requestIdleCallback' in window) window.requestIdleCallback(loadDialogs)
+  else setTimeout(loadDialogs, 1000)
+})
 if (import.meta.env.PROD) registerInstaller()

@@ -1,8 +1,8 @@
 import type { RouteDef } from '@/platform/navigation/route.ts'
 import { ENTRY_PATH } from '@/utils/paths'
+import { sendFirstPage } from './familyGroup/family/firstPage'
 
-// Each screen is its own chunk; a line points at its file once the screen is built.
-const placeholder = () => import('./pages/placeholder.vue')
+// Each screen is its own chunk.
 
 /** Every screen of the app, the entry first. */
 export const routes: readonly RouteDef[] = [
@@ -26,14 +26,46 @@ export const routes: readonly RouteDef[] = [
     animation: 'slide-in-bottom',
     component: () => import('./pages/auth/register.vue'),
   },
-  { path: 'pages/set/userInfo', title: '个人资料', component: placeholder },
-  { path: 'pages/set/setting', title: '设置', component: placeholder },
-  { path: 'pages/set/address', title: '收货地址', component: placeholder },
-  { path: 'pages/set/bank', title: '银行卡信息', component: () => import('./pages/set/bank.vue') },
-  { path: 'pages/set/real', title: '实名认证', component: placeholder },
-  { path: 'pages/set/secure', title: '账户安全', component: placeholder },
-  { path: 'pages/set/password', title: '登录密码', component: placeholder },
-  { path: 'pages/set/account', title: '登录手机', component: placeholder },
+  {
+    path: 'pages/set/userInfo',
+    title: '个人资料',
+    component: () => import('./pages/set/userInfo.vue'),
+  },
+  {
+    path: 'pages/set/setting',
+    title: '设置',
+    component: () => import('./pages/set/setting.vue'),
+  },
+  {
+    path: 'pages/set/address',
+    title: '收货地址',
+    component: () => import('./pages/set/address.vue'),
+  },
+  {
+    path: 'pages/set/bank',
+    title: '银行卡信息',
+    component: () => import('./pages/set/bank.vue'),
+  },
+  {
+    path: 'pages/set/real',
+    title: '实名认证',
+    component: () => import('./pages/set/real.vue'),
+  },
+  {
+    path: 'pages/set/secure',
+    title: '账户安全',
+    component: () => import('./pages/set/secure.vue'),
+  },
+  {
+    path: 'pages/set/password',
+    title: '登录密码',
+    component: () => import('./pages/set/password.vue'),
+  },
+  {
+    path: 'pages/set/account',
+    title: '登录手机',
+    component: () => import('./pages/set/account.vue'),
+  },
   {
     path: 'pages/set/payPassword',
     title: '支付密码',
@@ -56,7 +88,7 @@ export const routes: readonly RouteDef[] = [
     customTitleBar: true,
     lightTitle: true,
     animation: 'none',
-    component: placeholder,
+    component: () => import('./pages/set/cutImage/cut.vue'),
   },
   {
     path: 'pages/wallet/recLog',
@@ -171,6 +203,7 @@ export const routes: readonly RouteDef[] = [
     path: 'familyGroup/family/list',
     title: '家庭管理',
     component: () => import('./familyGroup/family/list.vue'),
+    early: sendFirstPage,
   },
   {
     path: 'familyGroup/family/create',

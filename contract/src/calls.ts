@@ -1,4 +1,13 @@
 import { Type, type TSchema } from '@sinclair/typebox'
+import {
+  SetAccountBody,
+  SetAddressBody,
+  SetBankBody,
+  SetPasswordBody,
+  SetProfileBody,
+  SetProfileReply,
+  SetRealBody,
+} from './account.ts'
 import { api } from './api.ts'
 import {
   Article,
@@ -115,7 +124,13 @@ export const calls = {
     send: call(api.login.send, SendCodeBody, SendCodeReply),
   },
   center: {
+    set: call(api.center.set, SetProfileBody, SetProfileReply),
+    setPwd: call(api.center.setPwd, SetPasswordBody, Nothing()),
+    setAccount: call(api.center.setAccount, SetAccountBody, Nothing()),
     setPayPwd: call(api.center.setPayPwd, SetPayPasswordBody, Nothing()),
+    setReal: call(api.center.setReal, SetRealBody, Nothing()),
+    setBank: call(api.center.setBank, SetBankBody, Nothing()),
+    setAddress: call(api.center.setAddress, SetAddressBody, Nothing()),
   },
   authCenter: {
     get: call(api.authCenter.get, NoFields, CenterReply),

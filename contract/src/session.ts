@@ -20,7 +20,8 @@ export type UserExtra = Static<typeof UserExtra>
 export const UserInfo = Type.Object({
   username: Optional(Type.String()),
   nickname: Optional(Type.String()),
-  gender: Optional(NumberOrText()),
+  /** "男", "女", or "" when not given. */
+  gender: Optional(Type.String()),
   headimg: Optional(Type.String()),
   mobile: Optional(Type.String()),
   /** Non-empty when a login password is set; never the password itself. */

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test'
 import { test, expect, ADVISOR, LEADER } from '../support/fixtures.ts'
 import { expectToast, signedInAs, top } from '../support/app.ts'
+import { png } from '../support/orders.ts'
 
 const LIST = '/pages/report/list'
 
@@ -12,6 +13,72 @@ async function search(page: Page, text: string) {
 
 const cards = (page: Page) => top(page).locator('.report-card')
 
+/** Answers the phone's picture picker, opened by tapping `button`, with one small PNG. */
+async function pickPicture(page: Page, button: string, colour: [number, number, number]) {
+  const chooser = page.waitForEvent('filechooser')
+  await top(page).getByRole('button', { name: button }).click()
+  await (
+    await chooser
+  ).setFiles({
+    name: `${button}.png`,
+    mimeType: 'image/png',
+    buffer: png(32, 20, () => colour),
+  })
+}
+
+test('the advisor files a report for a member, then changes it from its details', async ({
+  page,
+}) => {
+  await signedInAs(page, ADVISOR)
+  await page.goto('/familyGroup/member/list?code=JT20260001')
+  await top(page)
+    .locator('.member-card')
+    .filter({ hasText: '周敏' })
+    .getByRole('button', { name: '报案' })
+    .click()
+  await expect(page).toHaveURL(/\/pages\/report\/create\?mid=\d+$/)
+  const form = top(page)
+  await expect(form.getByText('周敏').first()).toBeVisible()
+  await expect(form.getByRole('button', { name: '提交保存数据' })).toBeDisabled()
+
+  await form.getByRole('button', { name: /出险类型/ }).click()
+  const picker = form.locator('.van-picker')
+  await picker.getByText('意外伤害', { exact: true }).click()
+  await picker.getByRole('button', { name: '确认' }).click()
+  await expect(form.getByText('上传报案资料')).toBeVisible()
+  await expect(form.getByText('内部备注')).toHaveCount(0)
+
+  await pickPicture(page, '选择身份证正面照片', [200, 220, 240])
+  await pickPicture(page, '选择身份证反面照片', [240, 220, 200])
+  await pickPicture(page, '添加图片', [90, 160, 120])
+  await expect(form.getByRole('button', { name: '查看第1张图片' })).toBeVisible()
+  await form.getByRole('textbox', { name: '事故经过' }).fill('买菜途中滑倒，左腕扭伤。')
+  await form.getByRole('button', { name: '提交保存数据' }).click()
+  await expectToast(page, '报案提交成功')
+
+  await expect(page).toHaveURL(new RegExp(`${LIST}$`))
+  const filed = cards(page).first()
+  await expect(filed).toContainText('周敏')
+  await expect(filed).toContainText('意外伤害')
+  await expect(filed.getByText('待审核').first()).toBeVisible()
+  await filed.click()
+  const detail = top(page)
+  await expect(detail.getByText('买菜途中滑倒，左腕扭伤。')).toBeVisible()
+  await expect(detail.getByText('共计1张图片')).toBeVisible()
+  await expect(detail.getByRole('button', { name: /查看被保障人身份证/ })).toHaveCount(2)
+
+  await detail.getByRole('button', { name: '修改变更' }).click()
+  const change = top(page)
+  const text = change.getByRole('textbox', { name: '事故经过' })
+  await expect(text).toHaveValue('买菜途中滑倒，左腕扭伤。')
+  await text.fill('买菜途中滑倒，左腕骨折，已就医。')
+  await change.getByRole('button', { name: '提交保存数据' }).click()
+  await expectToast(page, '报案修改成功')
+  await expect(page).toHaveURL(new RegExp(`${LIST}$`))
+  await cards(page).filter({ hasText: '周敏' }).first().click()
+  await expect(top(page).getByText('买菜途中滑倒，左腕骨折，已就医。')).toBeVisible()
+})
+
 test('the advisor changes a rejected report and sees it back in review with the new text', async ({
   page,
 }) => {
@@ -20,7 +87,7 @@ test('the advisor changes a rejected report and sees it back in review with the 
   await expect(cards(page).first()).toBeVisible()
   // Typing alone does not search.
   await top(page).getByPlaceholder('姓名，手机号，身份证号').fill('孙立群')
-  await expect(cards(page).filter({ hasText: '周敏' })).toHaveCount(1)
+  await expect(cards(page).filter({ hasText: '周敏' }).first()).toBeVisible()
   await search(page, '孙立群')
   await expect(cards(page).filter({ hasText: '周敏' })).toHaveCount(0)
 

@@ -14,6 +14,7 @@ import { seedDemo } from './seed/index.ts'
 import { uploadStorage } from './storage/uploads.ts'
 import { smsDriver, type SmsDriver } from './sms/driver.ts'
 import { codeService } from './sms/codes.ts'
+import { identityVerifier, type IdentityVerifier } from './identity/verifier.ts'
 import { installErrorHandler, schemaRefusal } from './plugins/errors.ts'
 import { looseIntegerField } from './lib/integers.ts'
 import { installAuth } from './plugins/auth.ts'
@@ -31,6 +32,7 @@ import { agencyModule } from './modules/agency/routes.ts'
 import { employeeModule } from './modules/employee/routes.ts'
 import { paymentModule } from './modules/payment/routes.ts'
 import { payPasswordModule } from './modules/payPassword/routes.ts'
+import { accountCenterModule } from './modules/accountCenter/routes.ts'
 import { testHooksModule } from './modules/testHooks/routes.ts'
 import { earningsModule } from './modules/earnings/routes.ts'
 
@@ -41,6 +43,8 @@ export interface BuildOptions {
   sms?: SmsDriver
   /** Replaces the system clock (tests move through code lifetimes and locks). */
   clock?: Clock
+  /** Replaces the identity service of real-name checks. */
+  verifyIdentity?: IdentityVerifier
   logger?: FastifyServerOptions['logger']
 }
 
@@ -86,6 +90,7 @@ export async function buildApp(
     codes: codeService(db, options.sms ?? smsDriver(settings), clock),
     storage,
     clock,
+    verifyIdentity: options.verifyIdentity ?? identityVerifier(settings),
   }
   app.decorate('deps', deps)
   app.decorate('db', db)
@@ -167,6 +172,7 @@ export async function buildApp(
       await api.register(paymentModule)
       await api.register(payPasswordModule)
       await api.register(earningsModule)
+      await api.register(accountCenterModule)
       if (settings.testHooks) await api.register(testHooksModule)
     },
     { prefix: settings.apiPrefix.replace(/\/$/, '') },

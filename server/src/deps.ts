@@ -1,4 +1,5 @@
 import type { Database } from './db/database.ts'
+import type { IdentityVerifier } from './identity/verifier.ts'
 import type { Settings } from './settings.ts'
 import type { CodeService } from './sms/codes.ts'
 import type { UploadStorage } from './storage/uploads.ts'
@@ -13,4 +14,6 @@ export interface Deps {
   codes: CodeService
   storage: UploadStorage
   clock: Clock
+  /** Judges real-name checks. */
+  verifyIdentity: IdentityVerifier
 }

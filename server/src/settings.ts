@@ -16,6 +16,8 @@ export type UploadStorageSettings =
       /** Both or neither; without them the SDK's own chain (role, profile, environment) is used. */
       credentials: { accessKeyId: string; secretAccessKey: string } | undefined
     }
+/** Who judges a real-name check: `demo` passes what the server's own checks pass. */
+export type IdentityVerifierName = 'demo' | 'off'
 
 export interface Settings {
   production: boolean
@@ -53,6 +55,7 @@ export interface Settings {
   /** HMAC key of the signed addresses of personal pictures. */
   pictureSecret: string
   uploadStorage: UploadStorageSettings
+  identityVerifier: IdentityVerifierName
   /** Which demo edition the upgrade check offers besides the published ones. */
   demoEdition: DemoEdition
 }
@@ -199,6 +202,16 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
   }
 
   const uploadStorage = readUploadStorage(text, problems)
+  const identityVerifier = (text('IDENTITY_VERIFIER') ??
+    (production ? 'off' : 'demo')) as IdentityVerifierName
+  if (!['demo', 'off'].includes(identityVerifier)) {
+    problems.push(`IDENTITY_VERIFIER must be demo or off, got "${identityVerifier}"`)
+  } else if (production && identityVerifier === 'demo') {
+    problems.push(
+      'IDENTITY_VERIFIER=demo passes every well-formed real-name check and is refused with NODE_ENV=production',
+    )
+  }
+
   const demoEdition = (text('DEMO_EDITION') ?? 'off') as DemoEdition
   if (!DEMO_EDITIONS.includes(demoEdition)) {
     problems.push(`DEMO_EDITION must be one of ${DEMO_EDITIONS.join(', ')}, got "${demoEdition}"`)
@@ -233,6 +246,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     timeZone,
     pictureSecret,
     uploadStorage,
+    identityVerifier,
     demoEdition,
   }
 }

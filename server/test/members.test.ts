@@ -385,3 +385,74 @@ describe('applications', () => {
     expect(member).toMatchObject({ benefit_count: 1, benefit: [{ benefit_name: '王五' }] })
   })
 })
+
+describe('fund flows', () => {
+  it('answers the family account movements newest first with the ledger figures', async () => {
+    const { book } = await import('../src/ledger/ledger.ts')
+    const family = n.families.arrears
+    await book(t.app.db, 'family', family.id, { amount: 10000, kind: 'recharge', name: '充值' })
+    await book(t.app.db, 'family', family.id, {
+      amount: 500,
+      kind: 'bonus',
+      name: '赠送',
+      locked: true,
+    })
+    await book(t.app.db, 'family', family.id, { amount: -3000, kind: 'fee', name: '服务费' })
+    await book(t.app.db, 'family', family.id, {
+      amount: -2000,
+      kind: 'fee',
+      name: '撤销的服务费',
+      cancelled: true,
+    })
+    const reply = await call('advisor', api.familyBalance.get, {
+      code: family.code,
+      page: 1,
+      limit: 6,
+    })
+    expect(reply.data.total).toEqual({ total: 105, used: 30, lock: 5, usable: 70 })
+    expect(
+      reply.data.list.map((m: { name: string; cancel: number; unlock: number }) => [
+        m.name,
+        m.cancel,
+        m.unlock,
+      ]),
+    ).toEqual([
+      ['撤销的服务费', 1, 1],
+      ['服务费', 0, 1],
+      ['赠送', 0, 0],
+      ['充值', 0, 1],
+    ])
+  })
+
+  it('reads a member fund only in scope and only with his own family number', async () => {
+    const { book } = await import('../src/ledger/ledger.ts')
+    const family = n.families.arrears
+    const member = await addMember(t.app.db, family.id, { status: 1 })
+    await book(t.app.db, 'fund', member.id, {
+      amount: 3000,
+      kind: 'payout',
+      name: '发放',
+      familyId: family.id,
+    })
+    await book(t.app.db, 'fund', member.id, {
+      amount: -1000,
+      kind: 'use',
+      name: '使用',
+      familyId: family.id,
+    })
+    expect(await call('advisor', api.fund.gets, { mid: member.id, code: '' })).toMatchObject({
+      code: 1,
+      data: { total: { total: 30, used: 10, usable: 20 } },
+    })
+    expect(
+      await call('advisor', api.fund.gets, { mid: member.id, code: n.families.active.code }),
+    ).toMatchObject({
+      code: 0,
+      info: '成员不存在',
+    })
+    expect(await call('other', api.fund.gets, { mid: member.id })).toMatchObject({
+      code: 0,
+      info: '成员不存在',
+    })
+  })
+})

@@ -164,6 +164,9 @@ describe('demo seed', () => {
         .data
     const leader = await center(LEADER)
     expect(leader.account.user).toMatchObject({ employee_code: 'GW0001', is_real: 1 })
+    // The real-name photos are private files, shown through signed addresses.
+    const photo = await t.app.inject({ method: 'GET', url: leader.account.user!.card_front! })
+    expect(photo).toMatchObject({ statusCode: 200, headers: { 'content-type': 'image/png' } })
     expect(leader.employee).toMatchObject({
       code: 'GW0001',
       agency: { code: 'QL0001', name: '鹊林家庭服务总部' },

@@ -21,6 +21,7 @@ describe('settings', () => {
       testHooks: false,
       scryptCost: 14,
       timeZone: 'Asia/Shanghai',
+      identityVerifier: 'demo',
     })
   })
 
@@ -30,6 +31,7 @@ describe('settings', () => {
       demoSeed: false,
       paymentSandbox: false,
       testHooks: false,
+      identityVerifier: 'off',
     })
   })
 
@@ -57,6 +59,8 @@ describe('settings', () => {
     [{ UPLOAD_STORAGE: 's3', S3_BUCKET: 'b' }, 'S3_REGION'],
     [{ ...S3, S3_ENDPOINT: 'minio:9000' }, 'S3_ENDPOINT'],
     [{ ...S3, S3_ACCESS_KEY_ID: 'id' }, 'S3_SECRET_ACCESS_KEY'],
+    [{ IDENTITY_VERIFIER: 'trust-me' }, 'IDENTITY_VERIFIER'],
+    [{ NODE_ENV: 'production', IDENTITY_VERIFIER: 'demo' }, 'IDENTITY_VERIFIER'],
   ])('refuses %o naming %s', (env, name) => {
     expect(() => load(env)).toThrow(SettingsError)
     expect(() => load(env)).toThrow(name)

@@ -10,6 +10,7 @@ import {
 import { createMemoryStorage } from '../platform/storage'
 import { createNavigationStack, installNavigator } from '../platform/navigation'
 import { resetThrottle } from '../utils/throttle'
+import { apiClient, early } from '../common/request'
 import { usePage } from './usePage'
 
 let storage: ReturnType<typeof createMemoryStorage>
@@ -114,6 +115,21 @@ describe('$http', () => {
       kind: 'reply',
       reply: { code: 0, info: '余额不足', data: [] },
     })
+  })
+
+  it('takes the outcome of the same call sent ahead instead of calling again', async () => {
+    transport.replyJson({ code: 1, info: '提前', data: [] })
+    early.send((path, data) => apiClient.post(path, data), 'data/x', { page: 1 })
+    expect(transport.calls).toHaveLength(1)
+    const page = usePage()
+    await expect(page.$http('data/x', 'post', { page: 1 })).resolves.toMatchObject({
+      reply: { info: '提前' },
+    })
+    transport.replyJson({ code: 1, info: '再次', data: [] })
+    await expect(page.$http('data/x', 'post', { page: 1 })).resolves.toMatchObject({
+      reply: { info: '再次' },
+    })
+    expect(transport.calls).toHaveLength(2)
   })
 
   it('with login and nobody signed in: no call, the empty result, and confirm opens sign-in', async () => {

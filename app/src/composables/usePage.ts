@@ -18,6 +18,7 @@ import { useSessionStore, type SessionEmployee } from '../store/session'
 import {
   EMPTY,
   apiClient,
+  early,
   envelopeReply,
   parseEnvelope,
   storedToken,
@@ -170,7 +171,9 @@ export function usePage(): PageBase {
   ): Promise<CallOutcome<T>> {
     if (options.login && !session.hasLogin) return refuseSignedOut()
     if (options.showLoading) isLoading.value = true
-    const outcome = await apiClient[method || 'post']<T>(path, data)
+    const verb = method || 'post'
+    const outcome = await ((verb === 'post' && early.take<T>(path, data)) ||
+      apiClient[verb]<T>(path, data))
     settle(options)
     return outcome
   }

@@ -1,5 +1,4 @@
-import { flushPromises } from '@vue/test-utils'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { webDialogs } from './dialogs.ts'
 
 const buttons = (selector: string) => [...document.querySelectorAll<HTMLElement>(selector)]
@@ -11,8 +10,15 @@ describe('webDialogs', () => {
 
   it('shows a toast with its line breaks and no icon', async () => {
     webDialogs.toast({ title: '姓名不能为空\r\n请检查' })
-    await flushPromises()
-    const toast = document.querySelector('.van-toast')!
+    // The first use loads the dialogs' chunk.
+    const toast = await vi.waitFor(
+      () => {
+        const shown = document.querySelector('.van-toast')
+        expect(shown).not.toBeNull()
+        return shown!
+      },
+      { timeout: 5000 },
+    )
     expect(toast.classList).toContain('q-toast')
     expect(toast.querySelector('.van-toast__text')!.textContent).toBe('姓名不能为空\n请检查')
     expect(toast.querySelector('.van-icon')).toBeNull()
@@ -25,7 +31,9 @@ describe('webDialogs', () => {
       showCancel: false,
     })
     const second = webDialogs.modal({ content: '您需要登录后操作', confirmText: '去登录' })
-    await flushPromises()
+    await vi.waitFor(() => expect(buttons('.van-dialog__confirm')).toHaveLength(2), {
+      timeout: 5000,
+    })
 
     expect(buttons('.van-dialog__cancel')).toHaveLength(1)
     expect(buttons('.van-dialog__confirm').map((button) => button.textContent)).toEqual([
@@ -37,5 +45,30 @@ describe('webDialogs', () => {
 
     await expect(second).resolves.toEqual({ confirm: false, cancel: true })
     await expect(first).resolves.toEqual({ confirm: true, cancel: false })
+  })
+
+  it('falls back to the browser’s own boxes when the dialogs cannot load, and tries again later', async () => {
+    vi.resetModules()
+    vi.doMock('./vant-dialogs.ts', () => {
+      throw new Error('chunk did not load')
+    })
+    const confirm = vi.fn(() => false)
+    vi.stubGlobal('confirm', confirm)
+    try {
+      const fresh = (await import('./dialogs.ts')).webDialogs
+      await expect(fresh.modal({ title: '订单提示', content: '确定取消订单？' })).resolves.toEqual({
+        confirm: false,
+        cancel: true,
+      })
+      expect(confirm).toHaveBeenCalledWith('订单提示\n确定取消订单？')
+      vi.doUnmock('./vant-dialogs.ts')
+      fresh.toast({ title: '已取消' })
+      await vi.waitFor(() => expect(document.querySelector('.van-toast')).not.toBeNull(), {
+        timeout: 5000,
+      })
+    } finally {
+      vi.unstubAllGlobals()
+      vi.doUnmock('./vant-dialogs.ts')
+    }
   })
 })

@@ -78,3 +78,19 @@ export async function revokeSessions(
     .executeTakeFirst()
   return Number(result.numUpdatedRows)
 }
+
+/** Ends every live session of an account but the one named; answers how many were ended. */
+export async function revokeOtherSessions(
+  { db, clock }: Pick<Deps, 'db' | 'clock'>,
+  accountId: number,
+  keepSessionId: number,
+): Promise<number> {
+  const result = await db
+    .updateTable('sessions')
+    .set({ revoked_time: dateTime(clock()) })
+    .where('account_id', '=', accountId)
+    .where('id', '!=', keepSessionId)
+    .where('revoked_time', 'is', null)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows)
+}

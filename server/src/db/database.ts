@@ -22,6 +22,7 @@ import { pendingApplications } from './migrations/030_pending_applications.ts'
 import { claimReports } from './migrations/040_claim_reports.ts'
 import { advisorNumbers } from './migrations/050_advisor_numbers.ts'
 import { withdrawals } from './migrations/060_withdrawals.ts'
+import { accountLogs } from './migrations/070_account_logs.ts'
 import { demoEditions } from './migrations/080_demo_editions.ts'
 import { sharedLimits } from './migrations/100_shared_limits.ts'
 
@@ -34,6 +35,7 @@ const migrations: Record<string, Migration> = {
   '040_claim_reports': claimReports,
   '050_advisor_numbers': advisorNumbers,
   '060_withdrawals': withdrawals,
+  '070_account_logs': accountLogs,
   '080_demo_editions': demoEditions,
   '100_shared_limits': sharedLimits,
 }

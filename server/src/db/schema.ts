@@ -465,6 +465,20 @@ export interface UploadsTable {
   create_time: Stamp
 }
 
+/** A change a user made to his own account: the fields, never their values. */
+export interface AccountLogsTable {
+  id: Generated<number>
+  account_id: number
+  /** The session that made the change; null once that session's row is gone. */
+  session_id: number | null
+  /** The call: profile, avatar, password, mobile, real_name, bank_card, address. */
+  action: string
+  /** Comma list of the changed fields. */
+  fields: string
+  ip: TextDefault
+  create_time: Stamp
+}
+
 export interface BanksTable {
   id: Generated<number>
   name: string
@@ -518,6 +532,7 @@ export interface DB {
   feedback: FeedbackTable
   app_editions: AppEditionsTable
   uploads: UploadsTable
+  account_logs: AccountLogsTable
   banks: BanksTable
   sysconf: SysconfTable
 }

@@ -87,9 +87,24 @@ export async function storePersonalPicture(
   return writePicture(storage, 'private', folder, picture)
 }
 
-/** Removes a personal picture a change has replaced. */
-export async function discardPersonalPicture(storage: UploadStorage, key: string) {
-  await storage.remove('private', key)
+/** Removes a stored personal picture; a key that is not one names no file and is left alone. */
+export async function removePersonalPicture(storage: UploadStorage, key: string) {
+  if (KEY.test(key)) await storage.remove('private', key)
+}
+
+/**
+ * What a record's reader is sent for a stored picture: a signed address for a stored key, ""
+ * for none. Anything else on record (an address from before pictures were private) is sent as
+ * it is.
+ */
+export function personalPictureAddress(
+  secret: string,
+  stored: string,
+  record: string,
+  now: number = Date.now(),
+): string {
+  if (!stored) return ''
+  return KEY.test(stored) ? signPicture(secret, stored, record, now) : stored
 }
 
 /** Serves personal pictures to whoever holds a live signed address, and to nobody else. */

@@ -7,6 +7,7 @@ import { seedClaims } from './claims.ts'
 import { seedFamily } from './familyRecords.ts'
 import { seedFamilyDepth } from './familyDepth.ts'
 import { seedMoreFamilies } from './familyList.ts'
+import { seedIdentityPictures } from './identity.ts'
 import { writeDemoImages } from './images.ts'
 import { seedLockedCredits, seedMoney } from './money.ts'
 import { seedOrganisation } from './organisation.ts'
@@ -32,6 +33,7 @@ export async function seedDemo(db: Database, settings: Settings, storage: Upload
   await writeDemoImages(storage)
   await db.transaction().execute(async (trx) => {
     const org = await seedOrganisation(trx, { login, pay })
+    await seedIdentityPictures(trx, storage, org.accounts.leader)
     await seedAgencyTree(trx, org, { login })
     const channels = await seedReference(trx)
     await seedMoney(trx, org)

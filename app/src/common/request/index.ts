@@ -1,6 +1,7 @@
 import { API_BASE, REQUEST_LOG, TIMEOUT } from '../../config'
 import { platform } from '../../platform'
 import { ApiClient } from './ApiClient'
+import { earlyCalls } from './early'
 
 export {
   ApiClient,
@@ -16,6 +17,7 @@ export type { CallOutcome, RequestFailure } from './outcome'
 export { encodeForm, joinUrl } from './address'
 export { maskCredentials } from './mask'
 export { storedToken } from './token'
+export { EARLY_LIFETIME_MS, earlyCalls } from './early'
 
 let signOut: () => void = () => {}
 
@@ -42,3 +44,6 @@ export const apiClient = new ApiClient({
   logout: () => signOut(),
   settings: { baseUrl: API_BASE, timeout: TIMEOUT, requestLog: REQUEST_LOG },
 })
+
+/** The app's calls sent ahead of their screens (see `RouteDef.early`). */
+export const early = earlyCalls()

@@ -17,4 +17,6 @@ export interface MixAddressConfirm {
 export interface MixAddressExpose {
   open: (value: MixAddressOpen) => void
   close: () => void
+  /** The popup is showing. */
+  shown: boolean
 }

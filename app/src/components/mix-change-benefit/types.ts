@@ -20,4 +20,6 @@ export interface BenefitForm {
 export interface MixChangeBenefitExpose {
   open: () => void
   close: () => void
+  /** The popup is showing. */
+  shown: boolean
 }

@@ -32,4 +32,6 @@ export interface HouseholdForm {
 export interface MixChangeHouseholdExpose {
   open: () => void
   close: () => void
+  /** The popup is showing. */
+  shown: boolean
 }

@@ -11,8 +11,10 @@ import {
   goPay,
   isFilterActive,
   orderActionRow,
+  PAGE_SIZE,
   useFamilyOrderActions,
 } from './list'
+import { firstPageForm } from './firstPage'
 
 const filter = (patch: Partial<FamilyFilter>): FamilyFilter => ({ ...defaultFilter(), ...patch })
 const branch = { label: '南山分公司', value: 7, code: 'A007' }
@@ -101,6 +103,14 @@ describe('family list filter', () => {
     const text = getFilterParameters(search, filter)
     expect(text).toBe(JSON.stringify(param))
     expect(isFilterActive(filter)).toBe(active)
+  })
+})
+
+it('sends ahead exactly the first call the list makes as it opens', () => {
+  expect(firstPageForm()).toEqual({
+    page: 1,
+    limit: PAGE_SIZE,
+    param: getFilterParameters('', defaultFilter()),
   })
 })
 

@@ -25,7 +25,7 @@ const fakes = await vi.hoisted(async () => {
   })
   return { signedIn, navTo, $http, page }
 })
-vi.mock('@/composables', () => ({ usePage: fakes.page }))
+vi.mock('@/composables/usePage', () => ({ usePage: fakes.page }))
 vi.mock('@/platform/navigation', () => ({ onShow: () => {} }))
 
 const { default: UserPage } = await import('./user.vue')

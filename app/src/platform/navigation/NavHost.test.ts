@@ -51,6 +51,7 @@ const routes: RouteDef[] = [
   {
     path: 'familyGroup/family/list',
     title: '家庭管理',
+    early: (query) => log.push(`list early ${JSON.stringify(query)}`),
     component: lazy(
       screen('list', () => {
         seenOps.push(prePage())
@@ -101,7 +102,7 @@ afterEach(() => {
 })
 
 describe('NavHost', () => {
-  it('tells a lazy screen load with its query, then show, once it is set up', async () => {
+  it('starts a screen’s early call as it opens, and tells it load with its query, then show, once it is set up', async () => {
     const { nav, settle } = await setup()
     await nav.navigateTo('/familyGroup/family/list?status=%E5%BE%85%E6%94%AF%E4%BB%98')
     await settle()
@@ -109,6 +110,7 @@ describe('NavHost', () => {
       'user load {}',
       'user show',
       'user hide',
+      'list early {"status":"待支付"}',
       'list load {"status":"待支付"}',
       'list show',
     ])

@@ -19,4 +19,9 @@ export interface RouteDef {
   /** Duration of the appearance in ms, when not the default. */
   animationDuration?: number
   component: () => Promise<{ default: Component }>
+  /**
+   * Starts what the screen asks for first (its first server call), as soon as the screen is
+   * known and while its code is still loading; gets the screen's query.
+   */
+  early?: (query: Readonly<Record<string, string>>) => void
 }

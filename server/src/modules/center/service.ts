@@ -1,20 +1,46 @@
-import { DeliveryFields, type CenterReply, type Employee, type UserInfo } from '@quellin/contract'
+import {
+  DeliveryFields,
+  type CenterReply,
+  type Employee,
+  type Gender,
+  type UserInfo,
+} from '@quellin/contract'
 import type { Database } from '../../db/database.ts'
 import type { Account } from '../../db/schema.ts'
 import type { Deps } from '../../deps.ts'
 import { pickFields } from '../../lib/fields.ts'
 import { yuan } from '../../lib/money.ts'
+import { personalPictureAddress, pictureRecord } from '../../rules/personalPictures.ts'
 import { agencyById } from '../agency/records.ts'
 import { advisorRecord, advisorsWithAgency } from '../employee/service.ts'
 
 /** Secrets are reported only as set ("1") or not set (""). */
 const marker = (hash: string | null) => (hash ? '1' : '')
 
-export function userRecord(account: Account, employeeCode: string): UserInfo {
+/** How the profile names the stored gender (0 not given, 1 male, 2 female). */
+export const GENDER_TEXT: Record<number, Gender | ''> = { 0: '', 1: '男', 2: '女' }
+
+/** Identity photos are read through addresses signed for this account's record. */
+function cardAddress(secret: string, now: number, account: Account, field: CardSide) {
+  return personalPictureAddress(
+    secret,
+    account[field],
+    pictureRecord('account', account.id, field),
+    now,
+  )
+}
+
+export type CardSide = 'card_front' | 'card_back'
+
+export function userRecord(
+  account: Account,
+  employeeCode: string,
+  pictures: { secret: string; now: number },
+): UserInfo {
   return {
     username: account.username,
     nickname: account.nickname,
-    gender: account.gender,
+    gender: GENDER_TEXT[account.gender] ?? '',
     headimg: account.headimg,
     mobile: account.mobile,
     password: marker(account.password_hash),
@@ -26,8 +52,8 @@ export function userRecord(account: Account, employeeCode: string): UserInfo {
       rebate_usable: yuan(account.rebate_usable),
     },
     idcard: account.idcard,
-    card_front: account.card_front,
-    card_back: account.card_back,
+    card_front: cardAddress(pictures.secret, pictures.now, account, 'card_front'),
+    card_back: cardAddress(pictures.secret, pictures.now, account, 'card_back'),
     bank_name: account.bank_name,
     bank_user: account.bank_user,
     bank_bran: account.bank_bran,
@@ -82,7 +108,7 @@ export async function ownEmployee(db: Database, account: Account): Promise<Emplo
 }
 
 export async function centerRecord(
-  { db }: Pick<Deps, 'db'>,
+  { db, settings, clock }: Pick<Deps, 'db' | 'settings' | 'clock'>,
   account: Account,
 ): Promise<CenterReply> {
   const employee = await ownEmployee(db, account)
@@ -92,7 +118,10 @@ export async function centerRecord(
       mobile: account.mobile,
       status: account.status,
       create_time: account.create_time,
-      user: userRecord(account, employee?.code ?? ''),
+      user: userRecord(account, employee?.code ?? '', {
+        secret: settings.pictureSecret,
+        now: clock(),
+      }),
     },
     employee,
   }

@@ -14,7 +14,7 @@ import type { Deps } from '../../deps.ts'
 import { refuse } from '../../lib/envelope.ts'
 import { dateTime } from '../../lib/time.ts'
 import { movementCode } from '../../ledger/ledger.ts'
-import { discardPersonalPicture } from '../../rules/personalPictures.ts'
+import { removePersonalPicture } from '../../rules/personalPictures.ts'
 import type { UploadStorage } from '../../storage/uploads.ts'
 import { daysBetween, today } from '../../rules/timeZone.ts'
 import { requireAdvisor, type Advisor } from '../employee/service.ts'
@@ -341,7 +341,7 @@ export async function saveReport(
 /** Identity photos a change replaced are removed with it. */
 async function discardPictures(storage: UploadStorage, before: Set<string>, after: Set<string>) {
   for (const key of before) {
-    if (!after.has(key)) await discardPersonalPicture(storage, key)
+    if (!after.has(key)) await removePersonalPicture(storage, key)
   }
 }
 

@@ -36,4 +36,19 @@ export const testHooksModule: FastifyPluginAsyncTypebox = async (app) => {
       return ok({ cleared: Number(result.numDeletedRows) }, '已清除验证码')
     },
   )
+
+  // An account that signs in with codes only, as one registered by an operator would be.
+  app.post(
+    '/__test/dropPassword',
+    { schema: { body: Type.Object({ mobile: Mobile() }) } },
+    async (request) => {
+      const result = await app.db
+        .updateTable('accounts')
+        .set({ password_hash: null })
+        .where('mobile', '=', request.body.mobile)
+        .executeTakeFirst()
+      if (result.numUpdatedRows !== 1n) refuse('账号不存在')
+      return ok(null, '已清除登录密码')
+    },
+  )
 }
