@@ -129,6 +129,16 @@ async function screens(base: string): Promise<Screen[]> {
       path: `/familyGroup/family/info?code=${encodeURIComponent(active.code)}`,
       token: leader.token,
     },
+    {
+      name: 'members, leader',
+      path: `/familyGroup/member/list?code=${encodeURIComponent(active.code)}`,
+      token: leader.token,
+    },
+    {
+      name: 'family fund flow, leader',
+      path: `/familyGroup/family/fundFlow?code=${encodeURIComponent(active.code)}`,
+      token: leader.token,
+    },
   ]
 }
 

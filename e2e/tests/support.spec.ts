@@ -162,9 +162,17 @@ test.describe('with the service worker', () => {
       await expect.poll(() => page.evaluate(installed), { timeout: 15_000 }).toBe(true)
       await server.stop()
       await context.setOffline(true)
-      await page.reload()
+      const started = await page.reload()
+      expect(started?.fromServiceWorker()).toBe(true)
+      // the stored page keeps the server's security policy
+      expect(started?.headers()['content-security-policy']).toContain("default-src 'self'")
       await expect(top(page).getByText('请登录')).toBeVisible()
       await expectToast(page, '网络已断开，当前处于离线状态，请检查网络后重试')
+      // white on white would say nothing: the toast keeps its own dark background
+      const toast = page.locator('.van-toast').filter({ hasText: '离线' })
+      expect(await toast.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
+        'rgba(0, 0, 0, 0.7)',
+      )
       // a screen that was never opened comes from the stored build as well
       await page.goto(`${server.baseURL}/pages/public/article?type=user_agreement`)
       await expect(page.locator('main.article')).toBeAttached()

@@ -72,24 +72,44 @@ async function readBody(response: Response, onBytes: (received: number) => void)
   return bytes
 }
 
+/**
+ * The server's headers of a file, so a page served from the phone keeps its security policy;
+ * only what described the transfer goes, since the stored body is the decoded file.
+ */
+function keptHeaders(received: Headers): Headers {
+  const headers = new Headers(received)
+  for (const name of ['content-encoding', 'content-length', 'transfer-encoding', 'date']) {
+    headers.delete(name)
+  }
+  return headers
+}
+
 /** Downloads every file of the build that `listUrl` names and keeps it once all are checked. */
 async function downloadBuild(
   listUrl: string,
   header: Record<string, string>,
   onProgress: (loaded: number, total: number) => void,
+  // The first install may take the files the page has just loaded; an upgrade fetches them anew.
+  reuse: RequestCache = 'no-store',
 ): Promise<string> {
   const origin = worker.location.origin
   const list = new URL(listUrl, worker.registration.scope)
   if (list.origin !== origin) throw new ReleaseError('更新包地址不正确')
-  const listed = await fetch(list, { headers: header, cache: 'no-store' })
+  const listed = await fetch(list, {
+    headers: header,
+    cache: reuse === 'no-store' ? reuse : 'no-cache',
+  })
   if (!listed.ok) throw new ReleaseError(`下载失败（${listed.status}）`)
   const release = parseRelease(await listed.json().catch(() => undefined))
   const total = totalSize(release)
   let loaded = 0
   onProgress(0, total)
-  const checked: { url: string; bytes: Uint8Array; type: string }[] = []
+  const checked: { url: string; bytes: Uint8Array; headers: Headers }[] = []
   for (const file of release.files) {
-    const response = await fetch(new URL(file.url, origin), { headers: header, cache: 'no-store' })
+    const response = await fetch(new URL(file.url, origin), {
+      headers: header,
+      cache: file.url.startsWith('/assets/') ? reuse : 'no-cache',
+    })
     if (!response.ok) throw new ReleaseError(`下载失败（${response.status}）：${file.url}`)
     const bytes = await readBody(response, (received) =>
       onProgress(loaded + Math.min(received, file.size), total),
@@ -97,18 +117,15 @@ async function downloadBuild(
     const problem = await fileProblem(file, bytes)
     if (problem) throw new ReleaseError(problem)
     loaded += file.size
-    checked.push({ url: file.url, bytes, type: response.headers.get('content-type') ?? '' })
+    checked.push({ url: file.url, bytes, headers: keptHeaders(response.headers) })
   }
   // Only a build whose every file passed reaches its cache.
   const name = BUILD_PREFIX + release.build
   await caches.delete(name)
   const cache = await caches.open(name)
   await Promise.all(
-    checked.map(({ url, bytes, type }) =>
-      cache.put(
-        new URL(url, origin).href,
-        new Response(bytes as BodyInit, { headers: type ? { 'content-type': type } : {} }),
-      ),
+    checked.map(({ url, bytes, headers }) =>
+      cache.put(new URL(url, origin).href, new Response(bytes as BodyInit, { headers })),
     ),
   )
   return release.build
@@ -156,7 +173,7 @@ worker.addEventListener('install', (event) => {
     (async () => {
       const state = await readState()
       if (!state.current || !(await caches.has(BUILD_PREFIX + state.current))) {
-        const build = await downloadBuild(RELEASE_FILE, {}, () => {})
+        const build = await downloadBuild(RELEASE_FILE, {}, () => {}, 'default')
         await writeState({ current: build })
       }
       await worker.skipWaiting()

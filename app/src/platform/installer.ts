@@ -72,13 +72,24 @@ export const webInstaller: UpdateInstaller = {
   },
 }
 
-/** Puts the worker in place once the page has loaded, so it never competes with the first screen. */
+/** How long after the page has loaded the worker is put in place. */
+export const REGISTER_DELAY = 3000
+
+/**
+ * Puts the worker in place a while after the page has loaded, when the browser is idle: its first
+ * install fetches the whole build, which must not compete with the first screen.
+ */
 export function registerInstaller(script = '/sw.js'): void {
   if (!('serviceWorker' in navigator)) return
   const register = () =>
     navigator.serviceWorker
       .register(script, { scope: '/', updateViaCache: 'none' })
       .catch((error: unknown) => console.warn('service worker', error))
-  if (document.readyState === 'complete') void register()
-  else window.addEventListener('load', () => void register(), { once: true })
+  const whenIdle = () =>
+    'requestIdleCallback' in window
+      ? window.requestIdleCallback(() => void register(), { timeout: REGISTER_DELAY })
+      : void register()
+  const later = () => setTimeout(whenIdle, REGISTER_DELAY)
+  if (document.readyState === 'complete') later()
+  else window.addEventListener('load', later, { once: true })
 }
