@@ -1,4 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox'
+import type { WithdrawalStatus } from './enums.ts'
 import {
   Id,
   IntegerOf,
@@ -10,21 +11,6 @@ import {
   Time,
   Yuan,
 } from './schema.ts'
-
-/** Withdrawal status: one table for the advisor's records and the back office. */
-export const WithdrawalStatus = {
-  cancelled: 0,
-  review: 1,
-  awaitingPayout: 2,
-  paying: 3,
-  awaitingReceipt: 4,
-  received: 5,
-} as const
-export type WithdrawalStatus = (typeof WithdrawalStatus)[keyof typeof WithdrawalStatus]
-
-/** The channel keys the withdrawal form treats specially. */
-export const ALIPAY_CHANNEL = 'alipay_account'
-export const WECHAT_WALLET_CHANNEL = 'wechat_wallet'
 
 export const PageBody = Type.Object({
   page: Optional(PageNumber()),

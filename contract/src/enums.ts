@@ -38,3 +38,18 @@ export const VERIFY_STATUS_TEXT: Record<VerifyStatus, string> = {
   1: '初审通过',
   2: '终审通过',
 }
+
+/** Withdrawal status: one table for the advisor's records and the back office. */
+export const WithdrawalStatus = {
+  cancelled: 0,
+  review: 1,
+  awaitingPayout: 2,
+  paying: 3,
+  awaitingReceipt: 4,
+  received: 5,
+} as const
+export type WithdrawalStatus = (typeof WithdrawalStatus)[keyof typeof WithdrawalStatus]
+
+/** The channel keys the withdrawal form treats specially. */
+export const ALIPAY_CHANNEL = 'alipay_account'
+export const WECHAT_WALLET_CHANNEL = 'wechat_wallet'

@@ -271,3 +271,17 @@ test('the payout card starts with the real name as holder and is shown when reop
   await expect(field(top(page), '银行卡号')).toHaveValue('6225880123456789')
   await expect(field(top(page), '开户分行')).toHaveValue('深圳分行南山支行')
 })
+
+test('the update check says the app is current, and customer service opens', async ({ page }) => {
+  const { token } = await freshAccount()
+  await openSignedIn(page, token, '/pages/set/setting')
+  const screen = top(page)
+  await expect(screen.locator('.van-cell').filter({ hasText: '检查更新' })).toContainText(' / ')
+  await screen.getByText('检查更新', { exact: true }).click()
+  const dialog = page.getByRole('dialog').filter({ hasText: '已是最新版本' })
+  await expect(dialog).toBeVisible()
+  await dialog.getByRole('button').first().click()
+  await expect(dialog).toBeHidden()
+  await openRow(page, '客服中心', '官方客服')
+  await expect(page).toHaveURL(/\/pages\/set\/customer/)
+})

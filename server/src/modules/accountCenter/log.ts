@@ -35,3 +35,8 @@ export async function logAccountChange(
 export function changedFields<T extends Record<string, unknown>>(row: T, next: Partial<T>) {
   return Object.keys(next).filter((key) => next[key] !== row[key])
 }
+
+/** A write refused by a unique index (SQLite's message, PostgreSQL's SQLSTATE). */
+export const isUniqueViolation = (error: unknown) =>
+  error instanceof Error &&
+  (/UNIQUE constraint failed/.test(error.message) || (error as { code?: string }).code === '23505')

@@ -12,7 +12,7 @@ import {
 } from '../../rules/personalPictures.ts'
 import { decodeBase64Picture, type Picture } from '../../rules/pictures.ts'
 import type { CardSide } from '../center/service.ts'
-import { changedFields, logAccountChange, type Actor } from './log.ts'
+import { changedFields, isUniqueViolation, logAccountChange, type Actor } from './log.ts'
 
 type RealNameDeps = Pick<Deps, 'db' | 'settings' | 'clock' | 'verifyIdentity' | 'storage'>
 
@@ -129,7 +129,7 @@ async function saveRealName(
   actor: Actor,
   next: Pick<Account, 'username' | 'idcard' | 'card_front' | 'card_back'>,
 ): Promise<'saved' | 'locked' | 'taken'> {
-  return deps.db.transaction().execute(async (trx) => {
+  const saved = deps.db.transaction().execute(async (trx) => {
     if (await realNameHolder({ db: trx }, next.idcard, account.id)) return 'taken'
     const result = await trx
       .updateTable('accounts')
@@ -139,6 +139,11 @@ async function saveRealName(
       .executeTakeFirst()
     if (result.numUpdatedRows !== 1n) return 'locked'
     await logAccountChange(trx, actor, 'real_name', [...changedFields(account, next), 'is_real'])
-    return 'saved'
+    return 'saved' as const
+  })
+  // The partial unique index answers another account passing with the number at the same time.
+  return saved.catch((error: unknown) => {
+    if (isUniqueViolation(error)) return 'taken' as const
+    throw error
   })
 }

@@ -7,7 +7,7 @@ import { hashPassword, verifyPassword } from '../../lib/secrets.ts'
 import { dateTime } from '../../lib/time.ts'
 import { loginMobileTaken } from '../../rules/mobile.ts'
 import { checkNewPassword } from '../account/service.ts'
-import { logAccountChange, type Actor } from './log.ts'
+import { isUniqueViolation, logAccountChange, type Actor } from './log.ts'
 
 type SecurityDeps = Pick<Deps, 'db' | 'settings' | 'codes' | 'clock'>
 
@@ -55,16 +55,23 @@ export async function setLoginMobile(
   if (body.mobile === account.mobile) refuse('新手机号不能与原手机号相同')
   if (await loginMobileTaken(deps.db, body.mobile, account.id)) refuse(TAKEN)
   await deps.codes.check(body.mobile, SMS_TEMPLATE, body.verify)
-  const changed = await deps.db.transaction().execute(async (trx) => {
-    // Asked again with the change: a registration or a member may have taken it meanwhile.
-    if (await loginMobileTaken(trx, body.mobile, account.id)) return false
-    await trx
-      .updateTable('accounts')
-      .set({ mobile: body.mobile, update_time: dateTime(deps.clock()) })
-      .where('id', '=', account.id)
-      .execute()
-    await logAccountChange(trx, actor, 'mobile', ['mobile'])
-    return true
-  })
+  const changed = await deps.db
+    .transaction()
+    .execute(async (trx) => {
+      // Asked again with the change: a registration or a member may have taken it meanwhile.
+      if (await loginMobileTaken(trx, body.mobile, account.id)) return false
+      await trx
+        .updateTable('accounts')
+        .set({ mobile: body.mobile, update_time: dateTime(deps.clock()) })
+        .where('id', '=', account.id)
+        .execute()
+      await logAccountChange(trx, actor, 'mobile', ['mobile'])
+      return true
+    })
+    // The login's unique index answers a registration that took the number a moment earlier.
+    .catch((error: unknown) => {
+      if (isUniqueViolation(error)) return false
+      throw error
+    })
   if (!changed) refuse(TAKEN)
 }

@@ -6,6 +6,7 @@ import type {
 } from '@quellin/contract'
 import type { Account } from '../../db/schema.ts'
 import type { Deps } from '../../deps.ts'
+import { writeTransaction } from '../../db/transaction.ts'
 import { book, INSUFFICIENT, movementCode } from '../../ledger/ledger.ts'
 import { refuse } from '../../lib/envelope.ts'
 import { fen, yuan } from '../../lib/money.ts'
@@ -91,7 +92,7 @@ export async function transferBalance(
   const now = deps.clock()
   const time = dateTime(now)
   const code = movementCode('ZZ', new Date(now))
-  const outcome = await deps.db.transaction().execute(async (trx) => {
+  const outcome = await writeTransaction(deps.db, async (trx) => {
     const { id } = await trx
       .insertInto('balance_transfers')
       .values({

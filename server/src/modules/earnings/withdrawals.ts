@@ -10,6 +10,7 @@ import { sql } from 'kysely'
 import type { Database } from '../../db/database.ts'
 import type { Account } from '../../db/schema.ts'
 import type { Deps } from '../../deps.ts'
+import { writeTransaction } from '../../db/transaction.ts'
 import { movementCode } from '../../ledger/ledger.ts'
 import { moveRebate, REBATE_SHORT, type RebateKind } from '../../ledger/rebate.ts'
 import { refuse } from '../../lib/envelope.ts'
@@ -122,9 +123,10 @@ async function checkedRequest(db: Database, account: Account, body: WithdrawalBo
 }
 
 /**
- * A withdrawal request. The amount is held at once, and the daily count is taken after the hold
- * has updated the account row, so requests of one account that race each other are counted one
- * after another (the row is locked until the end of the transaction).
+ * A withdrawal request. The amount is held at once, and the daily count is taken inside the same
+ * write transaction, after the hold has updated the account row: racing requests of one account
+ * are counted one after another (the embedded engine's single writer; on PostgreSQL the row lock
+ * and the serialisable transaction, which runs again when it loses).
  */
 export async function requestWithdrawal(
   deps: WithdrawalDeps,
@@ -138,7 +140,7 @@ export async function requestWithdrawal(
   const day = calendarDay(now, settings.timeZone)
   const audited = request.channel.audit === 1
   const status = audited ? S.review : S.awaitingPayout
-  const id = await db.transaction().execute(async (trx) => {
+  const id = await writeTransaction(db, async (trx) => {
     const code = movementCode('TX', new Date(now))
     const { id } = await trx
       .insertInto('withdrawals')
@@ -222,7 +224,7 @@ export async function moveWithdrawal(
   if (!effects || !(to in effects)) throw new Error(`withdrawal cannot go from ${from} to ${to}`)
   const kind = effects[to]
   const time = dateTime(clock())
-  return db.transaction().execute(async (trx) => {
+  return writeTransaction(db, async (trx) => {
     const changes = {
       status: to,
       update_time: time,

@@ -18,6 +18,7 @@ import { removePersonalPicture } from '../../rules/personalPictures.ts'
 import type { UploadStorage } from '../../storage/uploads.ts'
 import { daysBetween, today } from '../../rules/timeZone.ts'
 import { requireAdvisor, type Advisor } from '../employee/service.ts'
+import { CLAIM_IN_REVIEW } from '../family/memberRecords.ts'
 import { scopeOf, type Scope } from '../family/scope.ts'
 import {
   checkMaterials,
@@ -36,8 +37,8 @@ const STALE = '报案状态已变化，请刷新后重试'
 
 type ReportRow = Selectable<ClaimReportsTable>
 
-/** The review states in which the member's report still waits for an answer. */
-export const IN_REVIEW_STATES: VerifyStatus[] = [0, 1]
+/** The review states in which the member's report still waits for an answer (his `apply`). */
+const IN_REVIEW_STATES = CLAIM_IN_REVIEW as VerifyStatus[]
 /** The review states in which the filing advisor may still change a report. */
 const CHANGEABLE_STATES: VerifyStatus[] = [0, -1]
 
