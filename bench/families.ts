@@ -51,7 +51,7 @@ const advisor = await signIn('13800000002')
 // The office leader, a small share of the network, gets an account to sign in with.
 const { id: officeAccount } = await db
   .insertInto('accounts')
-  .values({ mobile: '13800000004', password_hash: await hashPassword(settings.demoPassword, 4) })
+  .values({ mobile: '13899990004', password_hash: await hashPassword(settings.demoPassword, 4) })
   .returning('id')
   .executeTakeFirstOrThrow()
 await db
@@ -59,7 +59,7 @@ await db
   .set({ account_id: officeAccount })
   .where('code', '=', 'GW0004')
   .execute()
-const office = await signIn('13800000004')
+const office = await signIn('13899990004')
 const sample = await db
   .selectFrom('members')
   .innerJoin('families', 'families.id', 'members.family_id')

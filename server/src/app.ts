@@ -141,7 +141,9 @@ export async function buildApp(
   })
 
   // Form posts may send an unset field empty or leave it out; both mean "not given".
-  app.addHook('preValidation', async (request) => {
+  // A callback hook rather than an async one: it runs on every request, and a promise per request
+  // costs more than the work itself.
+  app.addHook('preValidation', (request, _reply, done) => {
     if (request.body === undefined || request.body === null) request.body = {}
     const body = request.body
     if (typeof body === 'object' && !Array.isArray(body)) {
@@ -149,7 +151,7 @@ export async function buildApp(
       for (const key of Object.keys(fields)) if (fields[key] === '') delete fields[key]
     }
     const loose = looseIntegerField(body, request.routeOptions.schema?.body)
-    if (loose) throw schemaRefusal(loose)
+    done(loose ? schemaRefusal(loose) : undefined)
   })
 
   await app.register(

@@ -25,16 +25,18 @@ const groupBy = <T, K>(rows: T[], key: (row: T) => K) => {
   return groups
 }
 
-type FamilyQuery = SelectQueryBuilder<DB, 'families', object>
+type FamilyPage = SelectQueryBuilder<DB, 'families', FamilyRow>
 
 /**
- * The families a query names, with what every card shows of them: the household head, the live
- * member count, the agency and the advisor come joined to each row, and the payments and pending
- * head changes of the whole page in one query each. A page costs three statements, whatever its
- * size. Column names the query filters on must be qualified with `families.`.
+ * The families a page query names (every column, in its order and limit), with what every card
+ * shows of them: the household head, the live member count, the agency and the advisor come
+ * joined to each row of the page, and the payments and pending head changes of the whole page in
+ * one query each. A page costs three statements, whatever its size. The page is read first and
+ * joined after, so the joins never change how the page itself is found.
  */
-export async function familyRecords(db: Database, query: FamilyQuery): Promise<FamilyRecord[]> {
-  const families = await query
+export async function familyRecords(db: Database, page: FamilyPage): Promise<FamilyRecord[]> {
+  const families = await db
+    .selectFrom(page.as('families'))
     .leftJoin('members as head', (join) =>
       join
         .onRef('head.family_id', '=', 'families.id')
@@ -68,6 +70,8 @@ export async function familyRecords(db: Database, query: FamilyQuery): Promise<F
       'employee_account.username as account_username',
       'employee_account.mobile as account_mobile',
     ])
+    .orderBy('families.create_time', 'desc')
+    .orderBy('families.id', 'desc')
     .execute()
   if (!families.length) return []
   const ids = families.map((f) => f.id)

@@ -28,7 +28,7 @@ export async function visibleFamily(
 }
 
 async function narrowed(db: Database, scope: Scope, filter: FamilyFilter) {
-  let query = withinScope(db.selectFrom('families'), scope)
+  let query = withinScope(db.selectFrom('families').selectAll('families'), scope)
   if (filter.status !== undefined) query = query.where('families.status', '=', filter.status)
   if (filter.agency !== undefined) {
     const agency = await db
@@ -91,7 +91,7 @@ export async function listFamilies(
 ): Promise<{ list: FamilyRecord[] }> {
   const scope = await scopeOf(db, await requireAdvisor(db, account))
   if (body.code !== undefined) {
-    const one = withinScope(db.selectFrom('families'), scope).where(
+    const one = withinScope(db.selectFrom('families').selectAll('families'), scope).where(
       'families.code',
       '=',
       body.code.trim(),
