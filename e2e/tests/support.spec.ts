@@ -1,8 +1,7 @@
-import { test, expect, ADVISOR, NO_ADVISOR } from '../support/fixtures.ts'
+import { test, expect, ADVISOR, LEADER, NO_ADVISOR } from '../support/fixtures.ts'
 import { expectToast, signedInAs, top } from '../support/app.ts'
 import { startOwnServer } from '../support/server.ts'
 
-const PLACEHOLDER = /页面建设中/
 const UPGRADATION = '**/api/data/api.data/upgradation'
 
 const edition = (fields: Record<string, unknown>) => ({
@@ -20,6 +19,61 @@ const edition = (fields: Record<string, unknown>) => ({
   },
 })
 
+/** The title in the bar of the screen on top. */
+const titleOf = (page: import('@playwright/test').Page) => top(page).locator('.van-nav-bar__title')
+
+test('every entry of the My page and of the settings opens its screen', async ({ page }) => {
+  await signedInAs(page, LEADER)
+  await page.goto('/')
+  const me = top(page)
+  await expect(me.getByText('我的机构')).toBeVisible()
+  const myPage: [string, RegExp][] = [
+    ['创建订单', /^(?:产品介绍|创建订单)$/],
+    ['订单管理', /^家庭管理$/],
+    ['报案订单', /^报案订单$/],
+    ['我的收益', /^我的收益$/],
+    ['官方客服', /^官方客服$/],
+    ['子公司', /分公司$/],
+    ['顾问', /^顾问列表$/],
+    ['顾问数', /^顾问列表$/],
+    ['家庭账户', /^家庭管理$/],
+    ['操作教程', /^操作教程$/],
+    ['账号设置', /^设置$/],
+  ]
+  for (const [entry, title] of myPage) {
+    await me.getByText(entry, { exact: true }).first().click()
+    await expect(titleOf(page)).toHaveText(title)
+    await expect(top(page).locator('.q-nav-page__failed')).toHaveCount(0)
+    await page.goBack()
+    await expect(me).toBeVisible()
+  }
+
+  await me.getByText('账号设置', { exact: true }).click()
+  const settings = top(page)
+  const settingRows: [string, RegExp][] = [
+    ['个人资料', /^个人资料$/],
+    ['收货地址', /^收货地址$/],
+    ['银行设置', /^银行卡信息$/],
+    ['实名认证', /^实名认证$/],
+    ['账户安全', /^账户安全$/],
+    ['服务协议', /^用户服务协议$/],
+    ['隐私政策', /^隐私权政策$/],
+    ['公告通知', /^公告$/],
+    ['问题反馈', /^意见反馈$/],
+    ['客服中心', /^官方客服$/],
+    ['关于我们', /^关于$/],
+  ]
+  for (const [row, title] of settingRows) {
+    await settings.getByText(row, { exact: true }).click()
+    await expect(titleOf(page)).toHaveText(title)
+    await expect(top(page).locator('.q-nav-page__failed')).toHaveCount(0)
+    await page.goBack()
+    await expect(settings).toBeVisible()
+  }
+  await settings.getByText('检查更新', { exact: true }).click()
+  await expect(page.getByRole('dialog').getByText('已是最新版本')).toBeVisible()
+})
+
 test('the My page entries of customer service, tutorials and notices open their screens', async ({
   page,
 }) => {
@@ -29,7 +83,6 @@ test('the My page entries of customer service, tutorials and notices open their 
   await me.getByText('官方客服').click()
   await expect(top(page).getByRole('button', { name: /微信客服/ })).toBeVisible()
   await expect(top(page).getByRole('button', { name: /客服热线/ })).toBeVisible()
-  await expect(top(page)).not.toContainText(PLACEHOLDER)
   await page.goBack()
 
   await top(page).getByText('操作教程').click()

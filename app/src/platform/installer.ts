@@ -65,6 +65,8 @@ export const webInstaller: UpdateInstaller = {
     const link = document.createElement('a')
     link.href = url
     link.download = ''
+    // a package on another site is not downloaded in place: it opens beside the app instead
+    link.target = '_blank'
     link.rel = 'noopener'
     document.body.appendChild(link)
     link.click()
