@@ -10,6 +10,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VitePWA } from 'vite-plugin-pwa'
 import { defineConfig, loadEnv } from 'vite'
 import type { PluginOption } from 'vite'
+import { vantStylesCheck } from './build/vantStyles.ts'
 import subsetFont from 'subset-font'
 import { iconGlyphs, iconsNamedIn, textsUnder, withIcons } from './build/iconSubset.ts'
 
@@ -207,7 +208,13 @@ export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, fileURLToPath(new URL('.', import.meta.url)), '')
   const proxyTarget = env.VITE_PROXY_TARGET || 'http://127.0.0.1:8080'
   return {
-    plugins: [appPlugins({ dts: true }), precompress(), installableApp(), releaseList()],
+    plugins: [
+      appPlugins({ dts: true }),
+      vantStylesCheck(),
+      precompress(),
+      installableApp(),
+      releaseList(),
+    ],
     resolve: { alias },
     envPrefix: 'VITE_',
     server: {

@@ -16,8 +16,12 @@ import {
   installNavigator,
 } from './platform/navigation'
 import { useSessionStore } from './store/session'
+import { installKeyboardActivation } from './platform/keyboard'
+import { installModality } from './platform/modality'
 import { loadDialogs } from './platform/dialogs'
 
+installKeyboardActivation()
+installModality()
 const navigator = createNavigationStack({ routes, entryPath: ENTRY_PATH })
 installNavigator(navigator)
 const { initialUrl } = connectBrowserHistory(navigator)

@@ -166,7 +166,7 @@ test('an advisor sees neither the branch nor the advisor row', async ({ page }) 
   await expect(filter.getByText('家庭组状态')).toBeVisible()
   await expect(filter.getByText('分公司', { exact: true })).toHaveCount(0)
   await expect(filter.getByText('顾问', { exact: true })).toHaveCount(0)
-  await filter.getByRole('button', { name: '关闭' }).click()
+  await filter.getByRole('button', { name: '关闭', exact: true }).click()
   await expect(filter).toBeHidden()
 })
 

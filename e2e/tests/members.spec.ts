@@ -22,10 +22,7 @@ async function sendCode(scope: Locator, mobile: string) {
 async function chooseRegion(page: Page, names: string[]) {
   const picker = top(page).locator('.region')
   for (const name of names) {
-    await picker
-      .getByRole('option')
-      .filter({ has: page.getByText(name, { exact: true }) })
-      .click()
+    await picker.getByRole('button', { name, exact: true }).click()
   }
   await expect(picker).toBeHidden()
 }

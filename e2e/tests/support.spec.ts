@@ -101,7 +101,7 @@ test('a notice read from the notice bar counts the read and titles the screen', 
 }) => {
   await signedInAs(page, ADVISOR)
   await page.goto('/')
-  const item = top(page).locator('.ticker [role="link"]').first()
+  const item = top(page).locator('.ticker .ticker__text').first()
   await expect(item).toBeVisible()
   const name = (await item.textContent())!.trim()
   const read = page.waitForResponse(

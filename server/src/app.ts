@@ -11,6 +11,7 @@ import type { Clock, Deps } from './deps.ts'
 import type { Settings } from './settings.ts'
 import { migrate, openDatabase, type Database } from './db/database.ts'
 import { seedDemo } from './seed/index.ts'
+import { uploadStorage } from './storage/uploads.ts'
 import { smsDriver, type SmsDriver } from './sms/driver.ts'
 import { codeService } from './sms/codes.ts'
 import { identityVerifier, type IdentityVerifier } from './identity/verifier.ts'
@@ -72,8 +73,9 @@ export async function buildApp(
     pool: settings.databasePool,
     timeZone: settings.timeZone,
   })
+  const storage = uploadStorage(settings)
   const { created } = await migrate(db)
-  if (created && settings.demoSeed) await seedDemo(db, settings)
+  if (created && settings.demoSeed) await seedDemo(db, settings, storage)
 
   const app = Fastify({
     logger: options.logger ?? loggerOptions(settings),
@@ -86,6 +88,7 @@ export async function buildApp(
     db,
     settings,
     codes: codeService(db, options.sms ?? smsDriver(settings), clock),
+    storage,
     clock,
     verifyIdentity: options.verifyIdentity ?? identityVerifier(settings),
   }
@@ -178,7 +181,7 @@ export async function buildApp(
   )
   installPersonalPictures(app, {
     secret: settings.pictureSecret,
-    dataDir: settings.dataDir,
+    storage,
     now: clock,
   })
   await installWeb(app)

@@ -2,6 +2,7 @@ import type { Database } from './db/database.ts'
 import type { IdentityVerifier } from './identity/verifier.ts'
 import type { Settings } from './settings.ts'
 import type { CodeService } from './sms/codes.ts'
+import type { UploadStorage } from './storage/uploads.ts'
 
 /** Milliseconds since the epoch: the one source of "now" for every service. */
 export type Clock = () => number
@@ -11,6 +12,7 @@ export interface Deps {
   db: Database
   settings: Settings
   codes: CodeService
+  storage: UploadStorage
   clock: Clock
   /** Judges real-name checks. */
   verifyIdentity: IdentityVerifier

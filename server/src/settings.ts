@@ -4,6 +4,18 @@ import { DEFAULT_TIME_ZONE, isTimeZone } from './rules/timeZone.ts'
 
 export type SmsDriverName = 'outbox' | 'off'
 
+/** Where uploaded pictures are kept: `DATA_DIR` on this machine, or an S3-compatible bucket. */
+export type UploadStorageSettings =
+  | { driver: 'local' }
+  | {
+      driver: 's3'
+      bucket: string
+      region: string
+      /** Another service than AWS, such as MinIO; addressed by path (`endpoint/bucket/key`). */
+      endpoint: string | undefined
+      /** Both or neither; without them the SDK's own chain (role, profile, environment) is used. */
+      credentials: { accessKeyId: string; secretAccessKey: string } | undefined
+    }
 /** Who judges a real-name check: `demo` passes what the server's own checks pass. */
 export type IdentityVerifierName = 'demo' | 'off'
 
@@ -42,6 +54,7 @@ export interface Settings {
   timeZone: string
   /** HMAC key of the signed addresses of personal pictures. */
   pictureSecret: string
+  uploadStorage: UploadStorageSettings
   identityVerifier: IdentityVerifierName
   /** Which demo edition the upgrade check offers besides the published ones. */
   demoEdition: DemoEdition
@@ -188,6 +201,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     pictureSecret = randomBytes(32).toString('base64url')
   }
 
+  const uploadStorage = readUploadStorage(text, problems)
   const identityVerifier = (text('IDENTITY_VERIFIER') ??
     (production ? 'off' : 'demo')) as IdentityVerifierName
   if (!['demo', 'off'].includes(identityVerifier)) {
@@ -231,7 +245,40 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     trustProxy,
     timeZone,
     pictureSecret,
+    uploadStorage,
     identityVerifier,
     demoEdition,
+  }
+}
+
+function readUploadStorage(
+  text: (name: string) => string | undefined,
+  problems: string[],
+): UploadStorageSettings {
+  const driver = text('UPLOAD_STORAGE') ?? 'local'
+  if (driver === 'local') return { driver }
+  if (driver !== 's3') {
+    problems.push(`UPLOAD_STORAGE must be local or s3, got "${driver}"`)
+    return { driver: 'local' }
+  }
+  const bucket = text('S3_BUCKET') ?? ''
+  const region = text('S3_REGION') ?? ''
+  if (!bucket) problems.push('S3_BUCKET must be set with UPLOAD_STORAGE=s3')
+  if (!region) problems.push('S3_REGION must be set with UPLOAD_STORAGE=s3')
+  const endpoint = text('S3_ENDPOINT')
+  if (endpoint !== undefined && !/^https?:\/\/[^/\s]+\/?$/.test(endpoint)) {
+    problems.push(`S3_ENDPOINT must be an address like https://host:port, got "${endpoint}"`)
+  }
+  const accessKeyId = text('S3_ACCESS_KEY_ID')
+  const secretAccessKey = text('S3_SECRET_ACCESS_KEY')
+  if ((accessKeyId === undefined) !== (secretAccessKey === undefined)) {
+    problems.push('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY must be set together')
+  }
+  return {
+    driver,
+    bucket,
+    region,
+    endpoint,
+    credentials: accessKeyId && secretAccessKey ? { accessKeyId, secretAccessKey } : undefined,
   }
 }

@@ -12,7 +12,6 @@ import {
 } from '../src/rules/mobile.ts'
 import {
   isUnchangedPicture,
-  personalPictureRoot,
   pictureRecord,
   readSignedAddress,
   signPicture,
@@ -124,8 +123,8 @@ describe('personal pictures', () => {
 
   it('serves a picture for 30 minutes to the holder of its address, and never as an upload', async () => {
     const picture = (await reencodePicture(await png()))!
-    const key = await storePersonalPicture(t.dataDir, 'idcard', picture)
-    expect(readFileSync(join(personalPictureRoot(t.dataDir), key))).toEqual(picture.bytes)
+    const key = await storePersonalPicture(t.app.deps.storage, 'idcard', picture)
+    expect(readFileSync(join(t.dataDir, 'private', key))).toEqual(picture.bytes)
     const address = signPicture(SECRET, key, record, Date.now())
     const get = (url: string) => t.app.inject({ method: 'GET', url })
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { loadSettings, SettingsError } from '../src/settings.ts'
 
+const S3 = { UPLOAD_STORAGE: 's3', S3_BUCKET: 'b', S3_REGION: 'cn-north-1' }
 const load = (env: Record<string, string>) => loadSettings(env, '/srv/quellin')
 
 describe('settings', () => {
@@ -53,6 +54,11 @@ describe('settings', () => {
     [{ NODE_ENV: 'production' }, 'PICTURE_SECRET'],
     [{ PICTURE_SECRET: 'too short' }, 'PICTURE_SECRET'],
     [{ TIME_ZONE: 'Mars/Olympus' }, 'TIME_ZONE'],
+    [{ UPLOAD_STORAGE: 'ftp' }, 'UPLOAD_STORAGE'],
+    [{ UPLOAD_STORAGE: 's3', S3_REGION: 'cn-north-1' }, 'S3_BUCKET'],
+    [{ UPLOAD_STORAGE: 's3', S3_BUCKET: 'b' }, 'S3_REGION'],
+    [{ ...S3, S3_ENDPOINT: 'minio:9000' }, 'S3_ENDPOINT'],
+    [{ ...S3, S3_ACCESS_KEY_ID: 'id' }, 'S3_SECRET_ACCESS_KEY'],
     [{ IDENTITY_VERIFIER: 'trust-me' }, 'IDENTITY_VERIFIER'],
     [{ NODE_ENV: 'production', IDENTITY_VERIFIER: 'demo' }, 'IDENTITY_VERIFIER'],
   ])('refuses %o naming %s', (env, name) => {

@@ -39,6 +39,8 @@ export interface PopupApi {
 /** What the screen's submit button exposes (a `MixButton`). */
 export interface ConfirmButtonApi {
   stop(): void
+  /** Taps it, as Enter in a field of its form does. */
+  press?(): void
 }
 
 export interface NavOptions {
@@ -77,6 +79,8 @@ export interface PageBase {
   env: string
   /** Bind as `ref="confirmBtn"` after `const { confirmBtn } = page`. */
   confirmBtn: ShallowRef<ConfirmButtonApi | null>
+  /** Enter in a text field of the screen's form taps `confirmBtn`; bind to the form's keydown. */
+  submitOnEnter: (event: KeyboardEvent) => void
   /** The ref to bind to the popup widget called `name`. */
   popup(name: string): ShallowRef<PopupApi | null>
   navTo(url: string, options?: NavOptions): void
@@ -220,6 +224,11 @@ export function usePage(): PageBase {
     platform: toRef(() => TaDevice.getPlatform()),
     env: ENV,
     confirmBtn,
+    submitOnEnter(event) {
+      if ((event.target as HTMLElement | null)?.tagName !== 'INPUT') return
+      event.preventDefault()
+      confirmBtn.value?.press?.()
+    },
     popup,
     navTo,
     navToAgreementDetail: (type) => navTo(`${ARTICLE_PAGE}?type=${type}`),

@@ -8,7 +8,7 @@ describe('webDialogs', () => {
     document.body.innerHTML = ''
   })
 
-  it('shows a toast with its line breaks and no icon', async () => {
+  it('shows a toast with its line breaks and no icon, over a popup that opens after it', async () => {
     webDialogs.toast({ title: '姓名不能为空\r\n请检查' })
     // The first use loads the dialogs' chunk.
     const toast = await vi.waitFor(
@@ -22,6 +22,14 @@ describe('webDialogs', () => {
     expect(toast.classList).toContain('q-toast')
     expect(toast.querySelector('.van-toast__text')!.textContent).toBe('姓名不能为空\n请检查')
     expect(toast.querySelector('.van-icon')).toBeNull()
+
+    void webDialogs.modal({ content: '支付中' })
+    await vi.waitFor(() => expect(buttons('.van-dialog, .van-overlay').length).toBeGreaterThan(0))
+    for (const overlay of buttons('.van-dialog, .van-overlay')) {
+      expect(Number((toast as HTMLElement).style.zIndex)).toBeGreaterThan(
+        Number(overlay.style.zIndex),
+      )
+    }
   })
 
   it('answers each of two open modals by its own buttons', async () => {

@@ -29,10 +29,7 @@ function chooseImage({ count, sourceType }: PickImageOptions): Promise<File[]> {
 
 // The viewer loads with its first use, so screens without pictures never carry it.
 async function previewImage({ urls, current }: { urls: string[]; current: number }): Promise<void> {
-  const [{ showImagePreview }] = await Promise.all([
-    import('vant/es/image-preview'),
-    import('vant/es/image-preview/style'),
-  ])
+  const { showImagePreview } = await import('./image-preview.ts')
   showImagePreview({ images: urls, startPosition: current, closeable: true })
 }
 

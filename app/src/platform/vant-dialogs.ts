@@ -51,6 +51,13 @@ function openDialog(props: Record<string, unknown>): Promise<DialogAction> {
 }
 
 /** Toasts and modal dialogs on Vant, mounted on the page body above every screen. */
+/**
+ * Vant stacks each popup above the last one opened, from 2000 up; a toast tells about what
+ * happens next (a payment sheet opening, a screen changing), so it stays above whatever opens
+ * after it.
+ */
+const TOAST_Z_INDEX = 100_000
+
 export const vantDialogs: Dialogs = {
   toast({ title, icon = 'none', duration = 1500 }) {
     showToast({
@@ -60,6 +67,7 @@ export const vantDialogs: Dialogs = {
       duration,
       wordBreak: 'break-word',
       className: 'q-toast',
+      zIndex: TOAST_Z_INDEX,
       forbidClick: icon === 'loading',
     })
   },

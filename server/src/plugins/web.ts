@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { fail } from '../lib/envelope.ts'
+import type { UploadStorage } from '../storage/uploads.ts'
 
 const IMMUTABLE = 'public, max-age=31536000, immutable'
 
@@ -14,9 +15,7 @@ const isDirectory = (path: string) => existsSync(path) && statSync(path).isDirec
  * app's index.html so that a reload of a deep screen address lands in the app.
  */
 export async function installWeb(app: FastifyInstance) {
-  const { appDist, apiPrefix, dataDir } = app.settings
-  const uploads = join(dataDir, 'uploads')
-  mkdirSync(uploads, { recursive: true })
+  const { appDist, apiPrefix } = app.settings
 
   if (isDirectory(appDist)) {
     await app.register(fastifyStatic, {
@@ -31,19 +30,7 @@ export async function installWeb(app: FastifyInstance) {
       },
     })
   }
-  await app.register(fastifyStatic, {
-    root: uploads,
-    prefix: '/uploads/',
-    decorateReply: false,
-    index: false,
-    // A folder is no resource: its address is missing like any unknown file.
-    allowedPath: (pathName) => !pathName.endsWith('/'),
-    cacheControl: false,
-    setHeaders(res) {
-      // Upload names are random and never rewritten, so they may be cached like assets.
-      res.setHeader('cache-control', IMMUTABLE)
-    },
-  })
+  await installUploads(app, app.deps.storage)
 
   const indexFile = join(appDist, 'index.html')
   app.setNotFoundHandler(async (request, reply) => {
@@ -64,5 +51,43 @@ export async function installWeb(app: FastifyInstance) {
         .send('Quellin：应用尚未构建，请先运行 npm run build -w app 后刷新。')
     }
     return reply.type('text/html; charset=utf-8').send(html)
+  })
+}
+
+const UPLOAD_TYPES: Record<string, string> = {
+  jpg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  svg: 'image/svg+xml',
+}
+const UPLOAD_KEY = /^[a-z0-9_-]{1,32}\/[A-Za-z0-9_-]+\.(jpg|png|gif|webp|svg)$/
+
+/** Public uploads: straight from the folder when they are on this machine, else read through. */
+async function installUploads(app: FastifyInstance, storage: UploadStorage) {
+  const folder = storage.folder('uploads')
+  if (folder) {
+    mkdirSync(folder, { recursive: true })
+    await app.register(fastifyStatic, {
+      root: folder,
+      prefix: '/uploads/',
+      decorateReply: false,
+      index: false,
+      // A folder is no resource: its address is missing like any unknown file.
+      allowedPath: (pathName) => !pathName.endsWith('/'),
+      cacheControl: false,
+      setHeaders(res) {
+        // Upload names are random and never rewritten, so they may be cached like assets.
+        res.setHeader('cache-control', IMMUTABLE)
+      },
+    })
+    return
+  }
+  app.get('/uploads/*', async (request, reply) => {
+    const key = (request.params as { '*': string })['*']
+    const bytes = UPLOAD_KEY.test(key) ? await storage.get('uploads', key) : undefined
+    if (!bytes) return reply.code(404).send(fail('资源不存在'))
+    const type = UPLOAD_TYPES[key.slice(key.lastIndexOf('.') + 1)]!
+    return reply.type(type).header('cache-control', IMMUTABLE).send(bytes)
   })
 }

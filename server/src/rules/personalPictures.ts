@@ -1,13 +1,12 @@
 import { createHmac, timingSafeEqual } from 'node:crypto'
-import { readFile, rm } from 'node:fs/promises'
-import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { fail } from '../lib/envelope.ts'
+import type { UploadStorage } from '../storage/uploads.ts'
 import { writePicture, type Picture } from './pictures.ts'
 
 /**
  * Identity photos of accounts and of claim reports are never public uploads: they live under
- * `DATA_DIR/private/` and are read through addresses signed for one record, valid for 30
+ * the private area of the upload storage and are read through addresses signed for one record, valid for 30
  * minutes from the moment an allowed user read that record.
  */
 export const SIGNED_PICTURE_LIFETIME_MS = 30 * 60 * 1000
@@ -15,8 +14,6 @@ export const PERSONAL_PICTURE_PREFIX = '/pictures/'
 
 const KEY = /^[a-z0-9_-]{1,32}\/[A-Za-z0-9_-]+\.(jpg|png|webp)$/
 const MIME: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp' }
-
-export const personalPictureRoot = (dataDir: string) => join(dataDir, 'private')
 
 /** Names the record a picture belongs to, such as `account:12:card_front`. */
 export const pictureRecord = (kind: string, id: number, field: string) => `${kind}:${id}:${field}`
@@ -82,13 +79,17 @@ export function isUnchangedPicture(
 }
 
 /** Stores a personal picture (already re-encoded) and answers its key. */
-export async function storePersonalPicture(dataDir: string, folder: string, picture: Picture) {
-  return (await writePicture(personalPictureRoot(dataDir), folder, picture)).key
+export async function storePersonalPicture(
+  storage: UploadStorage,
+  folder: string,
+  picture: Picture,
+) {
+  return writePicture(storage, 'private', folder, picture)
 }
 
 /** Removes a stored personal picture; a key that is not one names no file and is left alone. */
-export async function removePersonalPicture(dataDir: string, key: string) {
-  if (KEY.test(key)) await rm(join(personalPictureRoot(dataDir), key), { force: true })
+export async function removePersonalPicture(storage: UploadStorage, key: string) {
+  if (KEY.test(key)) await storage.remove('private', key)
 }
 
 /**
@@ -109,7 +110,7 @@ export function personalPictureAddress(
 /** Serves personal pictures to whoever holds a live signed address, and to nobody else. */
 export function installPersonalPictures(
   app: FastifyInstance,
-  options: { secret: string; dataDir: string; now: () => number },
+  options: { secret: string; storage: UploadStorage; now: () => number },
 ) {
   app.get(`${PERSONAL_PICTURE_PREFIX}*`, async (request, reply) => {
     const address = readSignedAddress(options.secret, request.url)
@@ -117,9 +118,7 @@ export function installPersonalPictures(
     if (!address || address.expires * 1000 < now) {
       return reply.code(403).send(fail('图片地址已失效'))
     }
-    const bytes = await readFile(join(personalPictureRoot(options.dataDir), address.key)).catch(
-      () => undefined,
-    )
+    const bytes = await options.storage.get('private', address.key)
     if (!bytes) return reply.code(404).send(fail('资源不存在'))
     const ext = address.key.slice(address.key.lastIndexOf('.') + 1)
     const maxAge = Math.max(0, Math.floor((address.expires * 1000 - now) / 1000))

@@ -1,7 +1,6 @@
-import { mkdir, writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
 import sharp from 'sharp'
 import { randomName } from '../lib/secrets.ts'
+import type { UploadArea, UploadStorage } from '../storage/uploads.ts'
 
 export const PICTURE_LIMIT_BYTES = 5 * 1024 * 1024
 /** Above any phone camera (48 MP), far below what a small file can claim to unpack to. */
@@ -71,13 +70,16 @@ export async function reencodePicture(input: Buffer): Promise<Picture | null> {
   }
 }
 
-/** Writes a picture under a random name in `root/folder`; the name is the picture's key there. */
-export async function writePicture(root: string, folder: string, picture: Picture) {
-  const name = `${randomName()}.${picture.ext}`
-  await mkdir(join(root, folder), { recursive: true })
-  const file = join(root, folder, name)
-  await writeFile(file, picture.bytes, { flag: 'wx' })
-  return { key: `${folder}/${name}`, file }
+/** Stores a picture under a random name in `folder` of an area and answers its key there. */
+export async function writePicture(
+  storage: UploadStorage,
+  area: UploadArea,
+  folder: string,
+  picture: Picture,
+): Promise<string> {
+  const key = `${folder}/${randomName()}.${picture.ext}`
+  await storage.put(area, key, picture.bytes, picture.mime)
+  return key
 }
 
 const DATA_URL_HEAD = /^data:[\w.+-]*\/?[\w.+-]*(;[\w.+=-]+)*;base64,/i

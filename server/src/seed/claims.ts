@@ -1,4 +1,3 @@
-import { join } from 'node:path'
 import sharp from 'sharp'
 import type {
   ClaimMaterialItem,
@@ -8,6 +7,7 @@ import type {
 } from '@quellin/contract'
 import { writePicture, type Picture } from '../rules/pictures.ts'
 import { storePersonalPicture } from '../rules/personalPictures.ts'
+import type { UploadStorage } from '../storage/uploads.ts'
 import { CLAIM_PICTURE_FOLDER } from '../modules/insure/materials.ts'
 import { ago, codeAt, type Trx } from './helpers.ts'
 
@@ -124,14 +124,14 @@ async function png(title: string, tone: string): Promise<Picture> {
 }
 
 /** The demo's materials: two identity photos (private) and a few uploaded pictures. */
-async function demoPictures(trx: Trx, dataDir: string, accountId: number) {
+async function demoPictures(trx: Trx, storage: UploadStorage, accountId: number) {
   const front = await storePersonalPicture(
-    dataDir,
+    storage,
     CLAIM_PICTURE_FOLDER,
     await png('身份证 人像面', '#c8e1ff'),
   )
   const back = await storePersonalPicture(
-    dataDir,
+    storage,
     CLAIM_PICTURE_FOLDER,
     await png('身份证 国徽面', '#ffe1c8'),
   )
@@ -142,7 +142,7 @@ async function demoPictures(trx: Trx, dataDir: string, accountId: number) {
     ['费用清单', '#fff4e8'],
   ]) {
     const picture = await png(title!, tone!)
-    const { key } = await writePicture(join(dataDir, 'uploads'), 'claim', picture)
+    const key = await writePicture(storage, 'uploads', 'claim', picture)
     const path = `/uploads/${key}`
     await trx
       .insertInto('uploads')
@@ -159,13 +159,13 @@ async function demoPictures(trx: Trx, dataDir: string, accountId: number) {
   return { front, back, urls }
 }
 
-export async function seedClaims(trx: Trx, dataDir: string) {
+export async function seedClaims(trx: Trx, storage: UploadStorage) {
   const uploader = await trx
     .selectFrom('employees')
     .select('account_id')
     .where('code', '=', 'GW0002')
     .executeTakeFirstOrThrow()
-  const pictures = await demoPictures(trx, dataDir, uploader.account_id!)
+  const pictures = await demoPictures(trx, storage, uploader.account_id!)
   for (const [index, claim] of CLAIMS.entries()) {
     const family = await trx
       .selectFrom('families')

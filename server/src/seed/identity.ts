@@ -4,6 +4,7 @@ import type { DB } from '../db/schema.ts'
 import { storePersonalPicture } from '../rules/personalPictures.ts'
 import { reencodePicture } from '../rules/pictures.ts'
 import { IDCARD_DIR } from '../modules/accountCenter/realName.ts'
+import type { UploadStorage } from '../storage/uploads.ts'
 
 const card = (body: string) =>
   `<svg xmlns="http://www.w3.org/2000/svg" width="428" height="270" viewBox="0 0 428 270">` +
@@ -26,22 +27,22 @@ const BACK = card(
     `<text x="40" y="232" font-size="18" font-family="sans-serif" fill="#34495e">有效期限 2016.05.12-2036.05.12</text>`,
 )
 
-async function storeCard(dataDir: string, svg: string) {
+async function storeCard(storage: UploadStorage, svg: string) {
   const png = await sharp(Buffer.from(svg)).png().toBuffer()
   const picture = await reencodePicture(png)
   if (!picture) throw new Error('the demo identity card did not render')
-  return storePersonalPicture(dataDir, IDCARD_DIR, picture)
+  return storePersonalPicture(storage, IDCARD_DIR, picture)
 }
 
 /** The real-name checked demo account's identity photos, kept private like anybody's. */
 export async function seedIdentityPictures(
   trx: Transaction<DB>,
-  dataDir: string,
+  storage: UploadStorage,
   accountId: number,
 ) {
   const [card_front, card_back] = await Promise.all([
-    storeCard(dataDir, FRONT),
-    storeCard(dataDir, BACK),
+    storeCard(storage, FRONT),
+    storeCard(storage, BACK),
   ])
   await trx
     .updateTable('accounts')

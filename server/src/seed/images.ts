@@ -1,5 +1,4 @@
-import { mkdir, writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
+import type { UploadStorage } from '../storage/uploads.ts'
 
 const svg = (body: string, width = 320, height = 180) =>
   `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">${body}</svg>`
@@ -61,10 +60,10 @@ export const demoUrl = (name: DemoImage) => `/uploads/demo/${name}`
 export const inlineCover = (from: string, to: string, title: string) =>
   `data:image/svg+xml;base64,${Buffer.from(banner(from, to, title)).toString('base64')}`
 
-export async function writeDemoImages(dataDir: string) {
-  const dir = join(dataDir, 'uploads', 'demo')
-  await mkdir(dir, { recursive: true })
+export async function writeDemoImages(storage: UploadStorage) {
   await Promise.all(
-    Object.entries(DEMO_IMAGES).map(([name, body]) => writeFile(join(dir, name), body, 'utf8')),
+    Object.entries(DEMO_IMAGES).map(([name, body]) =>
+      storage.put('uploads', `demo/${name}`, Buffer.from(body, 'utf8'), 'image/svg+xml'),
+    ),
   )
 }

@@ -1,5 +1,6 @@
 import type { Database } from '../db/database.ts'
 import { hashPassword } from '../lib/secrets.ts'
+import type { UploadStorage } from '../storage/uploads.ts'
 import type { Settings } from '../settings.ts'
 import { FAMILIES } from './families.ts'
 import { seedClaims } from './claims.ts'
@@ -24,15 +25,15 @@ export const DEMO_ACCOUNTS = [
 ] as const
 
 /** Fills a new database with the demo network, in one transaction so it is quick and all-or-nothing. */
-export async function seedDemo(db: Database, settings: Settings) {
+export async function seedDemo(db: Database, settings: Settings, storage: UploadStorage) {
   const [login, pay] = await Promise.all([
     hashPassword(settings.demoPassword, settings.scryptCost),
     settings.demoPayPassword ? hashPassword(settings.demoPayPassword, settings.scryptCost) : null,
   ])
-  await writeDemoImages(settings.dataDir)
+  await writeDemoImages(storage)
   await db.transaction().execute(async (trx) => {
     const org = await seedOrganisation(trx, { login, pay })
-    await seedIdentityPictures(trx, settings.dataDir, org.accounts.leader)
+    await seedIdentityPictures(trx, storage, org.accounts.leader)
     await seedAgencyTree(trx, org, { login })
     const channels = await seedReference(trx)
     await seedMoney(trx, org)
@@ -41,7 +42,7 @@ export async function seedDemo(db: Database, settings: Settings) {
     }
     await seedFamilyDepth(trx)
     await seedLockedCredits(trx, org)
-    await seedClaims(trx, settings.dataDir)
+    await seedClaims(trx, storage)
     await seedReadings(trx, 'notices', NOTICES, org)
     await seedReadings(trx, 'problems', PROBLEMS, org)
     await seedMoreFamilies(trx)

@@ -22,6 +22,8 @@ export interface MixButtonExpose {
   stop: () => void
   /** The busy state itself, writable (a screen may turn it on before a long local step). */
   loading: boolean
+  /** Taps the button: what Enter in the form's last field does. */
+  press: () => void
 }
 
 export type MixButtonInstance = ComponentPublicInstance<MixButtonProps, MixButtonExpose>

@@ -21,7 +21,7 @@ const mountCard = (patch: Record<string, unknown> = {}, props: Record<string, un
   })
 
 const buttons = (wrapper: ReturnType<typeof mountCard>) =>
-  wrapper.findAll('button').map((button) => button.text())
+  wrapper.findAll('.family-card__actions button').map((button) => button.text())
 const FOREIGN = '此订单并非当前顾问创建，您无法对订单操作'
 
 describe('FamilyCard', () => {
@@ -45,13 +45,21 @@ describe('FamilyCard', () => {
   ])('"$tap" reports $event with the code and does not open the family', async (c) => {
     const wrapper = mountCard({ status: c.status })
     await wrapper
-      .findAll('button')
+      .findAll('.family-card__actions button')
       .find((button) => button.text() === c.tap)!
       .trigger('click')
     expect(wrapper.emitted(c.event)).toEqual([['F1001']])
     expect(wrapper.emitted('onOpen')).toBeUndefined()
     await wrapper.trigger('click')
     expect(wrapper.emitted('onOpen')).toEqual([['F1001']])
+  })
+
+  it('opens from the button of its name, once, and holds no button inside another', async () => {
+    const wrapper = mountCard({ status: 1 })
+    await wrapper.find('.family-card__open').trigger('click')
+    expect(wrapper.emitted('onOpen')).toEqual([['F1001']])
+    expect(wrapper.attributes('role')).toBeUndefined()
+    expect(wrapper.findAll('button button, [role="button"] button')).toHaveLength(0)
   })
 
   it('shows the rows of what the family has, the members against the configured number', () => {

@@ -55,7 +55,16 @@ describe('leave step', () => {
     ],
     ['opened from the My page', '/', 2, { kind: 'back' }],
     ['none, alone on the stack', '', 1, { kind: 'redirect', url: '/pages/tabbar/user' }],
+    [
+      'no such screen, alone',
+      '/pages/nothing?x=1',
+      1,
+      { kind: 'redirect', url: '/pages/tabbar/user' },
+    ],
+    ['no such screen, from the My page', '/familyGroup/nothing', 2, { kind: 'back' }],
   ] as const)('%s', (_name, redirectTo, depth, expected) => {
-    expect(leaveStep(redirectTo, depth)).toEqual(expected)
+    const isScreen = (path: string) =>
+      ['/familyGroup/family/list', '/pages/tabbar/user'].includes(path)
+    expect(leaveStep(redirectTo, depth, isScreen)).toEqual(expected)
   })
 })

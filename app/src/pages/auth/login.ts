@@ -50,9 +50,16 @@ export const HOME = '/pages/tabbar/user'
 
 export type LeaveStep = { kind: 'redirect'; url: string } | { kind: 'back' }
 
-/** Where a signed-in user goes from the sign-in screen. */
-export function leaveStep(redirectTo: string, stackDepth: number): LeaveStep {
-  const target = redirectTo === '/' ? '' : redirectTo
+/**
+ * Where a signed-in user goes from the sign-in screen. A wanted address naming no screen counts
+ * as none: opening it would leave him signed in on this screen.
+ */
+export function leaveStep(
+  redirectTo: string,
+  stackDepth: number,
+  isScreen: (path: string) => boolean,
+): LeaveStep {
+  const target = redirectTo === '/' || !isScreen(redirectTo.split('?')[0]) ? '' : redirectTo
   if (target && target !== HOME) return { kind: 'redirect', url: target }
   if (stackDepth > 1) return { kind: 'back' }
   return { kind: 'redirect', url: HOME }

@@ -23,10 +23,11 @@ const fakes = await vi.hoisted(async () => {
     version: ref('1.0.9'),
     env: 'production',
   })
-  return { signedIn, navTo, $http, page }
+  const shows: (() => void)[] = []
+  return { signedIn, navTo, $http, page, shows }
 })
 vi.mock('@/composables/usePage', () => ({ usePage: fakes.page }))
-vi.mock('@/platform/navigation', () => ({ onShow: () => {} }))
+vi.mock('@/platform/navigation', () => ({ onShow: (show: () => void) => fakes.shows.push(show) }))
 
 const { default: UserPage } = await import('./user.vue')
 const { signedIn, navTo } = fakes
@@ -75,6 +76,31 @@ const texts = (wrapper: Awaited<ReturnType<typeof show>>, selector: string) =>
 describe('the My page by role', () => {
   beforeEach(() => {
     navTo.mockClear()
+    fakes.$http.mockClear()
+    fakes.shows.length = 0
+  })
+
+  it('the password alert opens the security screen, and its close mark only closes it', async () => {
+    const page = await show({ signedIn: true, userInfo: { password: '' }, employee: null })
+    await page.find('.me__alert-close').trigger('click')
+    expect(page.find('.me__alert').exists()).toBe(false)
+    expect(navTo).not.toHaveBeenCalled()
+
+    const again = await show({ signedIn: false })
+    await again.find('.me__alert-text').trigger('click')
+    expect(navTo).toHaveBeenCalledWith('/pages/set/secure')
+  })
+
+  it('asks for the notices once at start, and again on each later show', async () => {
+    await show({ signedIn: true, userInfo: { password: '1' }, employee: advisor })
+    const noticeCalls = () =>
+      (fakes.$http.mock.calls as unknown[][]).filter((call) =>
+        String(call[0]).includes('notice/gets'),
+      ).length
+    for (const onShow of fakes.shows) onShow()
+    expect(noticeCalls()).toBe(1)
+    for (const onShow of fakes.shows) onShow()
+    expect(noticeCalls()).toBe(2)
   })
 
   it('signed out: the prompt, the password alert and the footer, nothing else', async () => {
@@ -101,7 +127,7 @@ describe('the My page by role', () => {
     expect(page.find('.me__figures').exists()).toBe(false)
     expect(page.text()).not.toContain('未设置密码')
 
-    const entries = page.findAll('.me__services .van-grid-item')
+    const entries = page.findAll('.me__services .entry-grid__item')
     await entries[1].trigger('click')
     expect(dialogs.toasts).toEqual([{ title: '您还未绑定工号\n 请绑定工号后操作', icon: 'none' }])
     await entries[4].trigger('click')
@@ -156,6 +182,6 @@ describe('the My page by role', () => {
       employee: advisor,
       sysconf: { customer_list: list },
     })
-    expect(page.findAll('.me__services .van-grid-item')).toHaveLength(count)
+    expect(page.findAll('.me__services .entry-grid__item')).toHaveLength(count)
   })
 })

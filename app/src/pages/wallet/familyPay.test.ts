@@ -22,13 +22,14 @@ const fakes = await vi.hoisted(async () => {
       return popups.get(name)
     },
   })
-  return { $http, page, balance, load: { handler: (_q: object) => {} } }
+  const navigator = { navigateBack: vi.fn(), backOr: vi.fn() }
+  return { $http, page, balance, navigator, load: { handler: (_q: object) => {} } }
 })
 vi.mock('@/composables', () => ({ usePage: fakes.page }))
 vi.mock('@/store/session', () => ({ useSessionStore: () => ({ getUserInfo: vi.fn() }) }))
 vi.mock('@/platform/navigation', () => ({
   onLoad: (handler: (query: object) => void) => (fakes.load.handler = handler),
-  useNavigator: () => ({ navigateBack: vi.fn() }),
+  useNavigator: () => fakes.navigator,
   prePage: () => undefined,
 }))
 
@@ -51,13 +52,15 @@ const reply = (data: unknown): CallOutcome => ({
   reply: { code: 1, info: '', data },
 })
 
-async function mountScreen(family: object, channels: object[], usable: number) {
+async function mountScreen(family: object | null, channels: object[], usable: number) {
   balance.value = usable
   $http.mockImplementation(async (path) => {
     if (path.endsWith('/channel')) return reply({ channels })
     if (path.endsWith('/gets')) {
       return reply({
-        list: [{ code: 'JT1', amount_real: 398, payment_amount: 0, payments: [], ...family }],
+        list: family
+          ? [{ code: 'JT1', amount_real: 398, payment_amount: 0, payments: [], ...family }]
+          : [],
       })
     }
     return reply({ record: { channel_type: 'wechat_app' }, params: null })
@@ -69,8 +72,11 @@ async function mountScreen(family: object, channels: object[], usable: number) {
 }
 
 describe('the family payment screen', () => {
+  let dialogs: ReturnType<typeof createFakeDialogs>
   beforeEach(() => {
-    setPlatform({ dialogs: createFakeDialogs(), payment: createFakePayment() })
+    dialogs = createFakeDialogs()
+    setPlatform({ dialogs, payment: createFakePayment() })
+    fakes.navigator.backOr.mockReset()
     resetThrottle()
     $http.mockReset()
   })
@@ -112,6 +118,24 @@ describe('the family payment screen', () => {
     const text = (await mountScreen(family, channels, usable)).text()
     for (const shown of shows) expect(text).toContain(shown)
     for (const hidden of hides) expect(text).not.toContain(hidden)
+  })
+
+  it('asks for the channels of the order the route names', async () => {
+    await mountScreen({ status: 1 }, [WECHAT], 0)
+    const asked = $http.mock.calls.filter(([path]) => path.endsWith('/channel'))
+    expect(asked.map(([, , data]) => data)).toEqual([{ order_no: 'JT1' }])
+  })
+
+  it('an unknown number says there is no such order and leaves, whatever is below', async () => {
+    vi.useFakeTimers()
+    try {
+      await mountScreen(null, [WECHAT], 0)
+      expect(dialogs.toasts.map((toast) => toast.title)).toEqual(['数据不存在'])
+      vi.advanceTimersByTime(1500)
+      expect(fakes.navigator.backOr).toHaveBeenCalledWith('/pages/tabbar/user')
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('pays the whole order from the balance with the preselected channel', async () => {

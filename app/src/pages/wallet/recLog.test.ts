@@ -3,7 +3,9 @@ import {
   choosePreset,
   initialPresets,
   isRechargeDisabled,
+  keepChoiceVisible,
   rechargeAmount,
+  withoutMinus,
   visiblePresets,
 } from './recLog'
 
@@ -23,9 +25,26 @@ describe('the recharge presets', () => {
     ['0', [50, 100, 200, 500, 1000, 2000, 5000, 10000]],
     [500, [500, 1000, 2000, 5000, 10000]],
     ['100.50', [200, 500, 1000, 2000, 5000, 10000]],
-    [undefined, []],
+    [undefined, [50, 100, 200, 500, 1000, 2000, 5000, 10000]],
+    ['abc', [50, 100, 200, 500, 1000, 2000, 5000, 10000]],
   ])('with a minimum of %j show %j', (minimum, shown) => {
     expect(visiblePresets(initialPresets(), minimum).map((p) => p.value)).toEqual(shown)
+  })
+
+  it.each([
+    ['a minimum hiding 50 chooses the first tile shown', initialPresets(), 500, [500]],
+    ['no minimum keeps 50', initialPresets(), undefined, [50]],
+    ['a minimum above every tile chooses none', initialPresets(), 20000, []],
+    ['a typed amount keeps none chosen', none, 500, []],
+    ['a shown choice stays', choosePreset(none, 2000), 500, [2000]],
+  ])('%s', (_case, presets, minimum, chosen) => {
+    const kept = keepChoiceVisible(presets, minimum)
+    expect(kept.filter((p) => p.checked).map((p) => p.value)).toEqual(chosen)
+  })
+
+  it('an amount never takes a minus sign', () => {
+    expect(withoutMinus('-12.5')).toBe('12.5')
+    expect(withoutMinus('1-2')).toBe('12')
   })
 
   it('a tap makes one preset the only chosen one', () => {
@@ -43,7 +62,7 @@ describe('the recharge button', () => {
     ['30 typed, no minimum', '30', none, 0, false],
     ['30 typed, minimum absent', '30', none, undefined, false],
     ['the 100 tile after 30 was typed', '', choosePreset(none, 100), 100, false],
-    ['a hidden preset still chosen', '', initialPresets(), 500, false],
+    ['nothing chosen, nothing shown', '', keepChoiceVisible(initialPresets(), 20000), 20000, true],
   ])('%s: disabled %j', (_case, amount, presets, minRecharge, disabled) => {
     expect(isRechargeDisabled({ amount, presets, minRecharge })).toBe(disabled)
   })

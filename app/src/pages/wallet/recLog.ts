@@ -6,17 +6,36 @@ export interface Preset {
   checked: boolean
 }
 
+const chosenPreset = (presets: readonly Preset[]) => presets.find((preset) => preset.checked)
+
 export const initialPresets = (): Preset[] =>
   PRESET_AMOUNTS.map((value) => ({ value, checked: value === 50 }))
 
-/**
- * The presets not below the configured minimum. Without a minimum at all the comparison fails
- * for every preset, so none shows; the chosen one stays chosen.
- */
+/** The configured minimum as a number; a missing or unreadable one counts as 0. */
+export function minimumOf(minRecharge: unknown): number {
+  const minimum = Number(minRecharge ?? 0)
+  return Number.isFinite(minimum) ? minimum : 0
+}
+
+/** The presets not below the configured minimum. */
 export function visiblePresets(presets: readonly Preset[], minRecharge: unknown): Preset[] {
-  const minimum = Number(minRecharge ?? NaN)
+  const minimum = minimumOf(minRecharge)
   return presets.filter((preset) => minimum <= preset.value)
 }
+
+/**
+ * A chosen preset the minimum hides gives way to the first one shown (none when none shows), so
+ * what the button sends is always a tile the user sees; a typed amount, with none chosen, stays.
+ */
+export function keepChoiceVisible(presets: readonly Preset[], minRecharge: unknown): Preset[] {
+  const chosen = chosenPreset(presets)
+  const visible = visiblePresets(presets, minRecharge)
+  if (!chosen || visible.includes(chosen)) return [...presets]
+  return choosePreset(presets, visible[0]?.value)
+}
+
+/** What the amount field keeps of a typed text: an amount is never negative. */
+export const withoutMinus = (text: string) => text.replace(/-/g, '')
 
 export interface RechargeInput {
   /** The typed amount, as text. */
@@ -25,13 +44,11 @@ export interface RechargeInput {
   minRecharge: unknown
 }
 
-const chosenPreset = (presets: readonly Preset[]) => presets.find((preset) => preset.checked)
-
 /** The button is off without an amount, and for a typed amount below the minimum. */
 export function isRechargeDisabled({ amount, presets, minRecharge }: RechargeInput): boolean {
   if (chosenPreset(presets)) return false
   if (amount === '') return true
-  const minimum = Number(minRecharge ?? NaN)
+  const minimum = minimumOf(minRecharge)
   return minimum > 0 && Number(amount) < minimum
 }
 

@@ -82,6 +82,16 @@ describe('navigation stack', () => {
       ['/pages/tabbar/user'],
     ],
     [
+      'back, or the fallback when nothing is below',
+      [
+        (n) => n.navigateTo('/familyGroup/family/list'),
+        (n) => n.backOr('/pages/auth/login'),
+        (n) => n.redirectTo('/familyGroup/family/create'),
+        (n) => n.backOr('/pages/auth/login'),
+      ],
+      ['/pages/auth/login'],
+    ],
+    [
       'relative addresses resolve against the top screen',
       [
         (n) => n.navigateTo('/familyGroup/family/list'),

@@ -194,6 +194,9 @@ export function createNavigationStack(options: NavigationStackOptions): Navigati
       pop(delta, true)
       return Promise.resolve()
     },
+    backOr(url) {
+      return entries.length > 1 ? stack.navigateBack() : stack.redirectTo(url)
+    },
     getCurrentPages: () => [...entries],
     setTitle(title) {
       const entry = top()

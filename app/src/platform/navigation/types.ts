@@ -39,6 +39,11 @@ export interface Navigator {
   switchTab(url: string): Promise<void>
   /** Goes back `delta` screens (1 by default); does nothing on the root. */
   navigateBack(delta?: number): Promise<void>
+  /**
+   * Goes back one screen, or, when there is none below (the screen was opened by its address or
+   * after a reload), replaces the top screen with `url`: a screen never strands the user.
+   */
+  backOr(url: string): Promise<void>
   getCurrentPages(): readonly PageEntry[]
   /** Sets the title of the top screen. */
   setTitle(title: string): void

@@ -1,5 +1,3 @@
-import { rm } from 'node:fs/promises'
-import { join } from 'node:path'
 import type { SetProfileBody, SetProfileReply } from '@quellin/contract'
 import type { Account } from '../../db/schema.ts'
 import type { Deps } from '../../deps.ts'
@@ -8,7 +6,7 @@ import { dateTime } from '../../lib/time.ts'
 import { decodeBase64Picture, writePicture } from '../../rules/pictures.ts'
 import { changedFields, logAccountChange, type Actor } from './log.ts'
 
-type ProfileDeps = Pick<Deps, 'db' | 'settings' | 'clock'>
+type ProfileDeps = Pick<Deps, 'db' | 'settings' | 'clock' | 'storage'>
 
 export const AVATAR_DIR = 'avatar'
 export const NICKNAME_MAX = 20
@@ -46,8 +44,7 @@ async function setAvatar(deps: ProfileDeps, account: Account, actor: Actor, text
   const picture = await decodeBase64Picture(text)
   if (picture === 'too-large') refuse('头像图片不能超过5MB')
   if (picture === 'invalid') refuse('头像不是有效的图片')
-  const uploads = join(deps.settings.dataDir, 'uploads')
-  const { key, file } = await writePicture(uploads, AVATAR_DIR, picture)
+  const key = await writePicture(deps.storage, 'uploads', AVATAR_DIR, picture)
   const url = `/uploads/${key}`
   let previous: { id: number; path: string } | undefined
   try {
@@ -82,11 +79,11 @@ async function setAvatar(deps: ProfileDeps, account: Account, actor: Actor, text
       return old
     })
   } catch (error) {
-    await rm(file, { force: true })
+    await deps.storage.remove('uploads', key)
     throw error
   }
   if (previous) {
-    await rm(join(uploads, previous.path.slice('/uploads/'.length)), { force: true })
+    await deps.storage.remove('uploads', previous.path.slice('/uploads/'.length))
   }
   return { info: '头像上传成功', data: { headimg: url } }
 }

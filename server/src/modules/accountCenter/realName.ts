@@ -1,5 +1,3 @@
-import { readFile } from 'node:fs/promises'
-import { join } from 'node:path'
 import type { SetRealBody } from '@quellin/contract'
 import type { Account } from '../../db/schema.ts'
 import type { Deps } from '../../deps.ts'
@@ -8,7 +6,6 @@ import { dateTime } from '../../lib/time.ts'
 import { isIdCard, normalizeIdCard } from '../../rules/idcard.ts'
 import {
   isUnchangedPicture,
-  personalPictureRoot,
   pictureRecord,
   removePersonalPicture,
   storePersonalPicture,
@@ -17,7 +14,7 @@ import { decodeBase64Picture, type Picture } from '../../rules/pictures.ts'
 import type { CardSide } from '../center/service.ts'
 import { changedFields, isUniqueViolation, logAccountChange, type Actor } from './log.ts'
 
-type RealNameDeps = Pick<Deps, 'db' | 'settings' | 'clock' | 'verifyIdentity'>
+type RealNameDeps = Pick<Deps, 'db' | 'settings' | 'clock' | 'verifyIdentity' | 'storage'>
 
 export const IDCARD_DIR = 'idcard'
 
@@ -50,10 +47,12 @@ async function readSide(
   return { picture }
 }
 
-const sideBytes = (deps: RealNameDeps, side: SentSide) =>
-  'picture' in side
-    ? Promise.resolve(side.picture.bytes)
-    : readFile(join(personalPictureRoot(deps.settings.dataDir), side.kept))
+async function sideBytes(deps: RealNameDeps, side: SentSide): Promise<Buffer> {
+  if ('picture' in side) return side.picture.bytes
+  const bytes = await deps.storage.get('private', side.kept)
+  if (!bytes) throw new Error(`personal picture ${side.kept} is missing from the storage`)
+  return bytes
+}
 
 /**
  * `setReal`: the checks in the form's order, then the identity service; `is_real` becomes 1
@@ -88,7 +87,7 @@ export async function setRealName(
   const written: string[] = []
   const keyOf = async (side: SentSide) => {
     if ('kept' in side) return side.kept
-    const key = await storePersonalPicture(deps.settings.dataDir, IDCARD_DIR, side.picture)
+    const key = await storePersonalPicture(deps.storage, IDCARD_DIR, side.picture)
     written.push(key)
     return key
   }
@@ -99,17 +98,17 @@ export async function setRealName(
     card_back: await keyOf(back),
   }
   const outcome = await saveRealName(deps, account, actor, next).catch(async (error: unknown) => {
-    await Promise.all(written.map((key) => removePersonalPicture(deps.settings.dataDir, key)))
+    await Promise.all(written.map((key) => removePersonalPicture(deps.storage, key)))
     throw error
   })
   if (outcome !== 'saved') {
-    await Promise.all(written.map((key) => removePersonalPicture(deps.settings.dataDir, key)))
+    await Promise.all(written.map((key) => removePersonalPicture(deps.storage, key)))
     refuse(outcome === 'locked' ? LOCKED : TAKEN)
   }
   // The replaced pictures are no longer anybody's.
   for (const { field } of SIDES) {
     if (account[field] && account[field] !== next[field]) {
-      await removePersonalPicture(deps.settings.dataDir, account[field])
+      await removePersonalPicture(deps.storage, account[field])
     }
   }
 }

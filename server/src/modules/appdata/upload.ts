@@ -1,4 +1,3 @@
-import { join } from 'node:path'
 import type { FastifyRequest } from 'fastify'
 import type { Deps } from '../../deps.ts'
 import { refuse } from '../../lib/envelope.ts'
@@ -17,7 +16,7 @@ export function uploadDir(dir: string | undefined): string {
 export const UPLOAD_URL = /^\/uploads\/[a-z0-9_-]+\/[A-Za-z0-9_-]+\.(jpg|png|gif|webp)$/
 
 export async function storeUpload(
-  { db, settings }: Pick<Deps, 'db' | 'settings'>,
+  { db, storage }: Pick<Deps, 'db' | 'storage'>,
   request: FastifyRequest,
 ) {
   if (!request.isMultipart()) refuse('请选择要上传的图片')
@@ -48,7 +47,7 @@ export async function storeUpload(
   if (!picture) refuse('仅支持上传JPG、PNG、GIF或WEBP格式的图片')
 
   const folder = uploadDir(dir)
-  const { key } = await writePicture(join(settings.dataDir, 'uploads'), folder, picture)
+  const key = await writePicture(storage, 'uploads', folder, picture)
   const url = `/uploads/${key}`
   await db
     .insertInto('uploads')

@@ -1,4 +1,5 @@
 import type { ClaimMaterialItem, IdCardValue, InsureMaterial } from '@quellin/contract'
+import type { UploadStorage } from '../../storage/uploads.ts'
 import type { Database } from '../../db/database.ts'
 import type { Settings } from '../../settings.ts'
 import { refuse } from '../../lib/envelope.ts'
@@ -72,7 +73,7 @@ type Pending = { item: InsureMaterial; side: Side; picture: Picture }
  * stored privately and kept by their key; picture items keep addresses of this server's uploads.
  */
 export async function checkMaterials(
-  deps: { db: Database; settings: Settings },
+  deps: { db: Database; settings: Settings; storage: UploadStorage },
   items: ClaimMaterialItem[],
   sent: Record<string, unknown>[],
   report: StoredReport | undefined,
@@ -132,7 +133,7 @@ export async function checkMaterials(
   }
   // Written only once every item has passed, so a refused form leaves no stray photos behind.
   for (const { item, side, picture } of pending) {
-    const key = await storePersonalPicture(deps.settings.dataDir, CLAIM_PICTURE_FOLDER, picture)
+    const key = await storePersonalPicture(deps.storage, CLAIM_PICTURE_FOLDER, picture)
     ;(item.value as IdCardValue)[side] = key
   }
   return kept

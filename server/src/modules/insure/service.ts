@@ -15,6 +15,7 @@ import { refuse } from '../../lib/envelope.ts'
 import { dateTime } from '../../lib/time.ts'
 import { movementCode } from '../../ledger/ledger.ts'
 import { removePersonalPicture } from '../../rules/personalPictures.ts'
+import type { UploadStorage } from '../../storage/uploads.ts'
 import { daysBetween, today } from '../../rules/timeZone.ts'
 import { requireAdvisor, type Advisor } from '../employee/service.ts'
 import { CLAIM_IN_REVIEW } from '../family/memberRecords.ts'
@@ -236,11 +237,11 @@ async function hasReportInReview(db: Database, memberId: number, except: number 
  * member's family files, only the filing advisor changes, and only before the first review.
  */
 export async function saveReport(
-  deps: Pick<Deps, 'db' | 'settings' | 'clock'>,
+  deps: Pick<Deps, 'db' | 'settings' | 'clock' | 'storage'>,
   account: Account,
   body: InsureSaveBody,
 ): Promise<{ code: string; info: string }> {
-  const { db, settings, clock } = deps
+  const { db, settings, clock, storage } = deps
   const advisor = await requireAdvisor(db, account)
   let report: ReportRow | undefined
   if (body.code !== undefined) {
@@ -277,7 +278,7 @@ export async function saveReport(
 
   const stored = report ? parseExtra(report.extra) : []
   const extra = await checkMaterials(
-    { db, settings },
+    { db, settings, storage },
     parseExtra(type.extra) as ClaimMaterialItem[],
     parseSentMaterials(body.extra),
     report ? { id: report.id, pictureKeys: storedPictureKeys(stored) } : undefined,
@@ -334,14 +335,14 @@ export async function saveReport(
     .where('verify_status', 'in', CHANGEABLE_STATES)
     .executeTakeFirst()
   if (done.numUpdatedRows !== 1n) refuse(STALE)
-  await discardPictures(settings.dataDir, storedPictureKeys(stored), storedPictureKeys(extra))
+  await discardPictures(storage, storedPictureKeys(stored), storedPictureKeys(extra))
   return { code: report.code, info: '报案修改成功' }
 }
 
 /** Identity photos a change replaced are removed with it. */
-async function discardPictures(dataDir: string, before: Set<string>, after: Set<string>) {
+async function discardPictures(storage: UploadStorage, before: Set<string>, after: Set<string>) {
   for (const key of before) {
-    if (!after.has(key)) await removePersonalPicture(dataDir, key)
+    if (!after.has(key)) await removePersonalPicture(storage, key)
   }
 }
 

@@ -38,7 +38,7 @@ export interface PaymentOutcome {
   data: PaymentReply
 }
 
-type PaymentDeps = Pick<Deps, 'db' | 'settings' | 'clock'>
+type PaymentDeps = Pick<Deps, 'db' | 'settings' | 'clock' | 'storage'>
 
 // Without a provider an online channel could take an order but never complete it.
 const usable = (settings: Deps['settings'], channel: Channel) =>
@@ -167,7 +167,7 @@ export async function payFamily(
   account: Account,
   body: FamilyPaymentBody,
 ): Promise<PaymentOutcome> {
-  const { db, settings, clock } = deps
+  const { db, clock, storage } = deps
   const payer = await requireAdvisor(db, account)
   const family = await findFamily(db, body.code)
   // An order out of sight is answered as unknown, so its number cannot be probed for.
@@ -183,7 +183,7 @@ export async function payFamily(
   const channel = rest > 0 ? await chosenChannel(deps, body.channel_code, 'family') : null
   if (balance > 0) await checkPayPassword(deps, account.id, body.pay_password)
   const voucher =
-    channel?.type === 'voucher' ? await storeVoucher(settings.dataDir, body.payment_image) : null
+    channel?.type === 'voucher' ? await storeVoucher(storage, body.payment_image) : null
 
   try {
     const who = { operator: payer.username, accountId: account.id }
@@ -256,7 +256,7 @@ export async function payFamily(
     })
     return outcome(part, part.type === 'balance' ? null : channel, secret, family.amount_real)
   } catch (error) {
-    await discardVoucher(voucher)
+    await discardVoucher(storage, voucher)
     throw error
   }
 }
@@ -279,7 +279,7 @@ export async function saveRecharge(
   account: Account,
   body: RechargeBody,
 ): Promise<PaymentOutcome> {
-  const { db, settings, clock } = deps
+  const { db, clock, storage } = deps
   const amount = fen(body.amount)
   if (!Number.isInteger(amount) || amount <= 0) refuse('请输入正确的充值金额')
   const minimum = await minimumRecharge(db)
@@ -292,7 +292,7 @@ export async function saveRecharge(
   if (!RECHARGEABLE.includes(family.status)) refuse('该家庭当前状态不可充值')
   const channel = await chosenChannel(deps, body.channel_code, 'balance')
   const voucher =
-    channel.type === 'voucher' ? await storeVoucher(settings.dataDir, body.payment_image) : null
+    channel.type === 'voucher' ? await storeVoucher(storage, body.payment_image) : null
 
   try {
     const { payment, secret } = await immediate(db, async (trx) => {
@@ -322,7 +322,7 @@ export async function saveRecharge(
     })
     return outcome(payment, channel, secret, amount)
   } catch (error) {
-    await discardVoucher(voucher)
+    await discardVoucher(storage, voucher)
     throw error
   }
 }

@@ -1,5 +1,3 @@
-import { rm } from 'node:fs/promises'
-import { join } from 'node:path'
 import type { Database } from '../../db/database.ts'
 import { refuse } from '../../lib/envelope.ts'
 import {
@@ -8,6 +6,7 @@ import {
   writePicture,
   type Picture,
 } from '../../rules/pictures.ts'
+import type { UploadStorage } from '../../storage/uploads.ts'
 
 export const VOUCHER_LIMIT_BYTES = PICTURE_LIMIT_BYTES
 
@@ -15,7 +14,8 @@ export interface StoredVoucher {
   url: string
   mime: string
   size: number
-  file: string
+  /** Its key in the public area. */
+  key: string
 }
 
 /** The picture of a Base64 text or data URL, decoded and written anew. */
@@ -28,12 +28,12 @@ export async function decodeVoucher(text: string | undefined): Promise<Picture> 
 }
 
 export async function storeVoucher(
-  dataDir: string,
+  storage: UploadStorage,
   text: string | undefined,
 ): Promise<StoredVoucher> {
   const picture = await decodeVoucher(text)
-  const { key, file } = await writePicture(join(dataDir, 'uploads'), 'voucher', picture)
-  return { url: `/uploads/${key}`, mime: picture.mime, size: picture.bytes.length, file }
+  const key = await writePicture(storage, 'uploads', 'voucher', picture)
+  return { url: `/uploads/${key}`, mime: picture.mime, size: picture.bytes.length, key }
 }
 
 export async function recordVoucher(db: Database, accountId: number, voucher: StoredVoucher) {
@@ -49,7 +49,7 @@ export async function recordVoucher(db: Database, accountId: number, voucher: St
     .execute()
 }
 
-/** A picture whose payment was refused would otherwise stay on disk without a record. */
-export async function discardVoucher(voucher: StoredVoucher | null) {
-  if (voucher) await rm(voucher.file, { force: true })
+/** A picture whose payment was refused would otherwise stay stored without a record. */
+export async function discardVoucher(storage: UploadStorage, voucher: StoredVoucher | null) {
+  if (voucher) await storage.remove('uploads', voucher.key)
 }

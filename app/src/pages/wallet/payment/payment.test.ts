@@ -77,6 +77,7 @@ function setup({
   const data = ref<PayableOrder>({ amount_real: 398, payment_amount: 0, payments: [] })
   const refreshPreList = vi.fn()
   const flow = usePayment({ page, code: ref('JT1'), data, confirm, refreshPreList })
+  void flow.loadChannel()
 
   async function send() {
     sent.push({ pay_password: flow.pay_password.value, image: flow.vouchar.image })

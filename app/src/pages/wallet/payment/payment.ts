@@ -215,8 +215,7 @@ export function usePayment<T extends PayableOrder>(screen: PaymentScreen<T>) {
     phase.value = outcome === 'completed' ? 'done' : 'idle'
   }
 
-  void loadChannel()
-
+  // The screen loads the channels once it has read its order's code from the route.
   return {
     channel,
     choosePayment,
