@@ -4,6 +4,7 @@ import type { UploadStorage } from '../storage/uploads.ts'
 import type { Settings } from '../settings.ts'
 import { FAMILIES } from './families.ts'
 import { seedClaims } from './claims.ts'
+import { seedClaimReviews } from './claimPending.ts'
 import { seedFamily } from './familyRecords.ts'
 import { seedFamilyDepth } from './familyDepth.ts'
 import { seedMoreFamilies } from './familyList.ts'
@@ -49,5 +50,6 @@ export async function seedDemo(db: Database, settings: Settings, storage: Upload
     await seedReadings(trx, 'problems', PROBLEMS, org)
     await seedMoreFamilies(trx)
     await seedOperators(trx, login, dateTime())
+    await seedClaimReviews(trx)
   })
 }
