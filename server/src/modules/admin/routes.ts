@@ -8,6 +8,7 @@ import { dashboard } from './dashboard.ts'
 import { allow, installOperatorAuth, operatorOf } from './guard.ts'
 import { agencyOptions, auditList, signInOperator } from './service.ts'
 import { revokeOperatorSession } from './sessions.ts'
+import { withdrawalRoutes } from './withdrawals/routes.ts'
 
 /**
  * The back office's calls, under `admin/` of the API base. Every call but sign-in needs an
@@ -77,4 +78,5 @@ export const adminModule: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   await app.register(changesModule)
+  await app.register(withdrawalRoutes)
 }
