@@ -3,6 +3,7 @@ import type { FastifyRequest } from 'fastify'
 import { adminCalls } from '@quellin/contract'
 import { ok } from '../../lib/envelope.ts'
 import { served } from '../../lib/route.ts'
+import { changesModule } from './changes/routes.ts'
 import { adminClaimsModule } from './claims/routes.ts'
 import { dashboard } from './dashboard.ts'
 import { allow, installOperatorAuth, operatorOf } from './guard.ts'
@@ -77,6 +78,7 @@ export const adminModule: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => ok(await auditList(app.deps, request.body), '获取成功'),
   )
 
+  await app.register(changesModule)
   await app.register(adminClaimsModule)
   await app.register(withdrawalRoutes)
 }
