@@ -35,6 +35,8 @@ import { payPasswordModule } from './modules/payPassword/routes.ts'
 import { accountCenterModule } from './modules/accountCenter/routes.ts'
 import { testHooksModule } from './modules/testHooks/routes.ts'
 import { earningsModule } from './modules/earnings/routes.ts'
+import { adminModule } from './modules/admin/routes.ts'
+import { ensureFirstAdmin } from './modules/admin/operators.ts'
 
 export const UPLOAD_LIMIT_BYTES = 5 * 1024 * 1024
 
@@ -92,6 +94,7 @@ export async function buildApp(
     clock,
     verifyIdentity: options.verifyIdentity ?? identityVerifier(settings),
   }
+  await ensureFirstAdmin(deps)
   app.decorate('deps', deps)
   app.decorate('db', db)
   app.decorate('settings', settings)
@@ -175,6 +178,7 @@ export async function buildApp(
       await api.register(payPasswordModule)
       await api.register(earningsModule)
       await api.register(accountCenterModule)
+      await api.register(adminModule)
       if (settings.testHooks) await api.register(testHooksModule)
     },
     { prefix: settings.apiPrefix.replace(/\/$/, '') },

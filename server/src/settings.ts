@@ -56,6 +56,9 @@ export interface Settings {
   timeZone: string
   /** HMAC key of the signed addresses of personal pictures. */
   pictureSecret: string
+  /** The first back-office admin, created at start when no operator has this mobile yet. */
+  adminMobile: string | undefined
+  adminPassword: string | undefined
   uploadStorage: UploadStorageSettings
   identityVerifier: IdentityVerifierName
   /** Which demo edition the upgrade check offers besides the published ones. */
@@ -195,6 +198,18 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
   if (!isTimeZone(timeZone)) {
     problems.push(`TIME_ZONE must be a zone name such as Asia/Shanghai, got "${timeZone}"`)
   }
+  const adminMobile = text('ADMIN_MOBILE')
+  const adminPassword = env.ADMIN_PASSWORD === '' ? undefined : env.ADMIN_PASSWORD
+  if (adminMobile !== undefined && !/^1[3-9]\d{9}$/.test(adminMobile)) {
+    problems.push(`ADMIN_MOBILE must be an 11-digit mobile number, got "${adminMobile}"`)
+  }
+  if ((adminMobile === undefined) !== (adminPassword === undefined)) {
+    problems.push('ADMIN_MOBILE and ADMIN_PASSWORD are set together or not at all')
+  }
+  if (adminPassword !== undefined && (adminPassword.length < 8 || adminPassword.length > 64)) {
+    problems.push('ADMIN_PASSWORD must be 8 to 64 characters long')
+  }
+
   let pictureSecret = text('PICTURE_SECRET')
   if (pictureSecret !== undefined && pictureSecret.length < 32) {
     problems.push('PICTURE_SECRET must be at least 32 characters long')
@@ -249,6 +264,8 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     trustProxy,
     timeZone,
     pictureSecret,
+    adminMobile,
+    adminPassword,
     uploadStorage,
     identityVerifier,
     demoEdition,

@@ -3,6 +3,7 @@ import type { Auth } from './auth/sessions.ts'
 import type { Database } from './db/database.ts'
 import type { Deps } from './deps.ts'
 import type { Settings } from './settings.ts'
+import type { OperatorAuth } from './modules/admin/sessions.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -17,6 +18,8 @@ declare module 'fastify' {
   }
   interface FastifyRequest {
     auth: Auth | null
+    /** The operator of a back-office request. */
+    operatorAuth: OperatorAuth | null
   }
 }
 

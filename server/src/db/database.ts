@@ -24,6 +24,7 @@ import { advisorNumbers } from './migrations/050_advisor_numbers.ts'
 import { withdrawals } from './migrations/060_withdrawals.ts'
 import { accountLogs } from './migrations/070_account_logs.ts'
 import { demoEditions } from './migrations/080_demo_editions.ts'
+import { backOffice } from './migrations/090_back_office.ts'
 import { sharedLimits } from './migrations/100_shared_limits.ts'
 
 const migrations: Record<string, Migration> = {
@@ -37,6 +38,7 @@ const migrations: Record<string, Migration> = {
   '060_withdrawals': withdrawals,
   '070_account_logs': accountLogs,
   '080_demo_editions': demoEditions,
+  '090_back_office': backOffice,
   '100_shared_limits': sharedLimits,
 }
 

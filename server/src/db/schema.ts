@@ -498,6 +498,46 @@ export interface CodeSequencesTable {
   last: IntDefault
 }
 
+export type OperatorRole = 'reviewer' | 'finance' | 'admin'
+
+export interface OperatorsTable {
+  id: Generated<number>
+  mobile: string
+  username: string
+  password_hash: string
+  role: OperatorRole
+  /** 1 active, 0 disabled. */
+  status: IntDefault
+  create_time: string
+  update_time: string
+}
+
+export interface OperatorSessionsTable {
+  id: Generated<number>
+  operator_id: number
+  token_hash: string
+  ip: TextDefault
+  create_time: string
+  last_seen_time: string
+  revoked_time: string | null
+}
+
+export interface AuditLogsTable {
+  id: Generated<number>
+  operator_id: number | null
+  operator_name: string
+  /** "<area>.<verb>", such as "voucher.approve". */
+  action: string
+  target: string
+  target_id: number | null
+  target_code: TextDefault
+  /** JSON of the record before and after the action. */
+  before: TextDefault
+  after: TextDefault
+  remark: TextDefault
+  create_time: string
+}
+
 export interface DB {
   accounts: AccountsTable
   sessions: SessionsTable
@@ -535,6 +575,9 @@ export interface DB {
   account_logs: AccountLogsTable
   banks: BanksTable
   sysconf: SysconfTable
+  operators: OperatorsTable
+  operator_sessions: OperatorSessionsTable
+  audit_logs: AuditLogsTable
 }
 
 export type Account = Selectable<AccountsTable>

@@ -8,6 +8,7 @@ function headerText(value: string | string[] | undefined): string {
 
 export function installAuth(app: FastifyInstance) {
   app.decorateRequest('auth', null)
+  app.decorateRequest('operatorAuth', null)
 
   const guard = (header: 'authorization' | 'api-token') =>
     async function (request: FastifyRequest, reply: FastifyReply) {

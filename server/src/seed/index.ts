@@ -11,6 +11,8 @@ import { seedIdentityPictures } from './identity.ts'
 import { writeDemoImages } from './images.ts'
 import { seedLockedCredits, seedMoney } from './money.ts'
 import { seedOrganisation } from './organisation.ts'
+import { seedOperators } from './operators.ts'
+import { dateTime } from '../lib/time.ts'
 import { seedAgencyTree } from './agencyTree.ts'
 import { seedReadings } from './readings.ts'
 import { seedReference } from './reference.ts'
@@ -46,5 +48,6 @@ export async function seedDemo(db: Database, settings: Settings, storage: Upload
     await seedReadings(trx, 'notices', NOTICES, org)
     await seedReadings(trx, 'problems', PROBLEMS, org)
     await seedMoreFamilies(trx)
+    await seedOperators(trx, login, dateTime())
   })
 }

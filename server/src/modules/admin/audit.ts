@@ -1,0 +1,55 @@
+import type { Kysely } from 'kysely'
+import type { DB } from '../../db/schema.ts'
+import type { OperatorRef } from './operators.ts'
+
+/** What the losing one of two operators acting on one record at once is told. */
+export const STALE_REVIEW = '该记录已被其他操作员处理，请刷新后重试'
+
+export interface AuditInput {
+  /** "<area>.<verb>", such as "voucher.approve". */
+  action: string
+  target: string
+  targetId: number | null
+  targetCode?: string
+  before: unknown
+  after: unknown
+  remark?: string
+  time: string
+}
+
+const asJson = (value: unknown) =>
+  value === undefined || value === null
+    ? ''
+    : typeof value === 'string'
+      ? value
+      : JSON.stringify(value)
+
+/** Records an action; run it with the executor of the action's own transaction. */
+export async function audit(db: Kysely<DB>, operator: OperatorRef, entry: AuditInput) {
+  await db
+    .insertInto('audit_logs')
+    .values({
+      operator_id: operator.id,
+      operator_name: operator.username,
+      action: entry.action,
+      target: entry.target,
+      target_id: entry.targetId,
+      target_code: entry.targetCode ?? '',
+      before: asJson(entry.before),
+      after: asJson(entry.after),
+      remark: entry.remark ?? '',
+      create_time: entry.time,
+    })
+    .execute()
+}
+
+/** The trail of one record, oldest first, for its detail drawer. */
+export function trailOf(db: Kysely<DB>, target: string, targetId: number) {
+  return db
+    .selectFrom('audit_logs')
+    .selectAll()
+    .where('target', '=', target)
+    .where('target_id', '=', targetId)
+    .orderBy('id', 'asc')
+    .execute()
+}

@@ -1,0 +1,77 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyRequest } from 'fastify'
+import { adminCalls } from '@quellin/contract'
+import { ok } from '../../lib/envelope.ts'
+import { served } from '../../lib/route.ts'
+import { dashboard } from './dashboard.ts'
+import { allow, installOperatorAuth, operatorOf } from './guard.ts'
+import { agencyOptions, auditList, signInOperator } from './service.ts'
+import { revokeOperatorSession } from './sessions.ts'
+
+/**
+ * The back office's calls, under `admin/` of the API base. Every call but sign-in needs an
+ * operator's session, and each names the roles it serves.
+ */
+export const adminModule: FastifyPluginAsyncTypebox = async (app) => {
+  installOperatorAuth(app)
+
+  const perAddress = app.createRateLimit({
+    max: app.settings.authIpLimit,
+    timeWindow: 60_000,
+    keyGenerator: (request) => `admin-signin|${request.ip}`,
+  })
+  const perAccount = app.createRateLimit({
+    max: app.settings.authRateLimit,
+    timeWindow: 60_000,
+    keyGenerator: (request) =>
+      `admin-signin|${String((request.body as { mobile?: unknown } | undefined)?.mobile ?? '')}`,
+  })
+  // Both counts are kept before the password is checked, so guessing costs no hashing.
+  const limited = async (request: FastifyRequest) => {
+    for (const count of [perAddress, perAccount]) {
+      const outcome = await count(request)
+      if (!outcome.isAllowed && outcome.isExceeded)
+        throw Object.assign(new Error('too many requests'), { statusCode: 429 })
+    }
+  }
+
+  const login = served(adminCalls.login)
+  app.post(login.url, { schema: login.schema, preHandler: limited }, async (request) =>
+    ok(await signInOperator(app.deps, request.body, request.ip), '登录成功'),
+  )
+
+  const logout = served(adminCalls.logout)
+  app.post(logout.url, { schema: logout.schema }, async (request) => {
+    await revokeOperatorSession(app.deps, request.operatorAuth!.sessionId)
+    return ok(null, '已退出登录')
+  })
+
+  const me = served(adminCalls.me)
+  app.post(me.url, { schema: me.schema }, async (request) => ok(operatorOf(request), '获取成功'))
+
+  const board = served(adminCalls.dashboard)
+  app.post(board.url, { schema: board.schema }, async (request) =>
+    ok(await dashboard(app.deps, operatorOf(request)), '获取成功'),
+  )
+
+  const agencies = served(adminCalls.agencies)
+  app.post(agencies.url, { schema: agencies.schema }, async () =>
+    ok(await agencyOptions(app.deps), '获取成功'),
+  )
+
+  // The whole trail is the admin's; one record's trail is for whoever works its queue.
+  const trail = served(adminCalls.audit)
+  app.post(
+    trail.url,
+    {
+      schema: trail.schema,
+      preHandler: async (request, reply) => {
+        const { target, target_id } = request.body
+        return target && target_id
+          ? allow('reviewer', 'finance')(request, reply)
+          : allow()(request, reply)
+      },
+    },
+    async (request) => ok(await auditList(app.deps, request.body), '获取成功'),
+  )
+}

@@ -1,0 +1,55 @@
+import type { AdminSignInBody, AdminSignInReply, AuditQuery } from '@quellin/contract'
+import type { Deps } from '../../deps.ts'
+import { refuse } from '../../lib/envelope.ts'
+import { hashPassword, verifyPassword } from '../../lib/secrets.ts'
+import { operatorRef } from './operators.ts'
+import { createOperatorSession } from './sessions.ts'
+
+const MOBILE = /^1[3-9]\d{9}$/
+const WRONG = '账号或密码错误'
+
+let decoy: Promise<string> | undefined
+
+export async function signInOperator(
+  deps: Pick<Deps, 'db' | 'settings' | 'clock'>,
+  body: AdminSignInBody,
+  ip: string,
+): Promise<AdminSignInReply> {
+  const mobile = body.mobile?.trim() ?? ''
+  if (!MOBILE.test(mobile)) refuse('请输入正确的手机号码')
+  if (!body.password) refuse('请输入密码')
+  const row = await deps.db
+    .selectFrom('operators')
+    .selectAll()
+    .where('mobile', '=', mobile)
+    .executeTakeFirst()
+  // An unknown mobile costs the same hashing as a wrong password, so timing tells nothing.
+  decoy ??= hashPassword('decoy-password', deps.settings.scryptCost)
+  const matches = await verifyPassword(body.password, row?.password_hash ?? (await decoy))
+  if (!row || !matches || row.status !== 1) refuse(WRONG)
+  const token = await createOperatorSession(deps, row.id, ip)
+  return { token, operator: operatorRef(row) }
+}
+
+export async function agencyOptions({ db }: Pick<Deps, 'db'>) {
+  const rows = await db
+    .selectFrom('agencies')
+    .select(['id', 'code', 'name', 'pid as parent_id'])
+    .orderBy('id')
+    .execute()
+  return { list: rows }
+}
+
+export async function auditList({ db }: Pick<Deps, 'db'>, query: AuditQuery) {
+  let base = db.selectFrom('audit_logs')
+  if (query.target) base = base.where('target', '=', query.target)
+  if (query.target_id) base = base.where('target_id', '=', query.target_id)
+  const total = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
+  const list = await base
+    .selectAll()
+    .orderBy('id', 'desc')
+    .limit(query.limit)
+    .offset((query.page - 1) * query.limit)
+    .execute()
+  return { list, total: Number(total?.n ?? 0) }
+}

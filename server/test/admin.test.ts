@@ -1,0 +1,160 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { calls } from '@quellin/contract'
+import { audit, trailOf } from '../src/modules/admin/audit.ts'
+import { OPERATOR_IDLE_MS } from '../src/modules/admin/sessions.ts'
+import { testApp, type TestApp } from './helpers.ts'
+import { adminPost, OPERATOR_PASSWORD, operatorSession } from './operators.ts'
+
+describe('operators: sign-in, sessions and roles', () => {
+  let t: TestApp
+  beforeAll(async () => {
+    t = await testApp({
+      DEMO_SEED: 'off',
+      ADMIN_MOBILE: '16600000001',
+      ADMIN_PASSWORD: 'first-admin-pw',
+    })
+  })
+  afterAll(() => t.app.close())
+
+  it('creates the first admin from the settings and lets it in, and only it', async () => {
+    const reply = await adminPost(t.app, 'auth/login', {
+      mobile: '16600000001',
+      password: 'first-admin-pw',
+    })
+    expect(reply.code).toBe(1)
+    expect(reply.data.operator).toMatchObject({ mobile: '16600000001', role: 'admin' })
+    const me = await adminPost(t.app, 'auth/me', {}, reply.data.token)
+    expect(me.data).toMatchObject({ mobile: '16600000001', role: 'admin' })
+  })
+
+  it.each([
+    [{ mobile: '123', password: 'x' }, '请输入正确的手机号码'],
+    [{ mobile: '16600000001' }, '请输入密码'],
+    [{ mobile: '16600000001', password: 'wrong-password' }, '账号或密码错误'],
+    [{ mobile: '16600009999', password: 'first-admin-pw' }, '账号或密码错误'],
+  ])('refuses %j with "%s"', async (body, info) => {
+    const reply = await adminPost(t.app, 'auth/login', body)
+    expect(reply).toMatchObject({ code: 0, info, data: null })
+  })
+
+  it('keeps phone tokens and operator tokens apart', async () => {
+    const { token } = await operatorSession(t.app, 'admin')
+    const phone = await t.app.inject({
+      method: 'POST',
+      url: `/api/${calls.authCenter.get.path}`,
+      headers: { authorization: token },
+    })
+    expect(JSON.parse(phone.body).code).toBe(401)
+    expect((await adminPost(t.app, 'dashboard', {}, 'not-a-token')).code).toBe(401)
+    expect((await adminPost(t.app, 'dashboard', {})).code).toBe(401)
+  })
+
+  it('ends a session on sign-out, when idle for too long and when the operator is disabled', async () => {
+    const a = await operatorSession(t.app, 'reviewer')
+    expect((await adminPost(t.app, 'auth/logout', {}, a.token)).code).toBe(1)
+    expect((await adminPost(t.app, 'auth/me', {}, a.token)).code).toBe(401)
+
+    const b = await operatorSession(t.app, 'reviewer')
+    t.advance(OPERATOR_IDLE_MS - 5_000)
+    expect((await adminPost(t.app, 'auth/me', {}, b.token)).code).toBe(1)
+    t.advance(OPERATOR_IDLE_MS + 5_000)
+    expect((await adminPost(t.app, 'auth/me', {}, b.token)).code).toBe(401)
+
+    const c = await operatorSession(t.app, 'finance')
+    await t.app.db
+      .updateTable('operators')
+      .set({ status: 0 })
+      .where('id', '=', c.operator.id)
+      .execute()
+    expect((await adminPost(t.app, 'auth/me', {}, c.token)).code).toBe(401)
+    const again = await adminPost(t.app, 'auth/login', {
+      mobile: c.operator.mobile,
+      password: OPERATOR_PASSWORD,
+    })
+    expect(again).toMatchObject({ code: 0, info: '账号或密码错误' })
+  })
+
+  it.each([
+    // role, the whole trail, one record's trail, the dashboard's queues
+    ['reviewer', 403, 1, ['changes', 'claims', 'vouchers']],
+    ['finance', 403, 1, ['withdrawals']],
+    ['admin', 1, 1, ['changes', 'claims', 'vouchers', 'withdrawals']],
+  ] as const)('gives a %s what the role allows', async (role, whole, one, queues) => {
+    const { token } = await operatorSession(t.app, role)
+    const all = await adminPost(t.app, 'audit/gets', { page: 1, limit: 10 }, token)
+    expect(all.code).toBe(whole)
+    if (whole === 403) expect(all.info).toBe('无权执行此操作')
+    const mine = await adminPost(
+      t.app,
+      'audit/gets',
+      { page: 1, limit: 10, target: 'payment', target_id: 1 },
+      token,
+    )
+    expect(mine.code).toBe(one)
+    const board = await adminPost(t.app, 'dashboard', {}, token)
+    expect(Object.keys(board.data.queues).sort()).toEqual(queues)
+  })
+
+  it('writes and reads the audit trail of a record', async () => {
+    const { operator, token } = await operatorSession(t.app, 'admin', '审计员')
+    await audit(t.app.db, operator, {
+      action: 'voucher.approve',
+      target: 'payment',
+      targetId: 77,
+      targetCode: 'ZF1',
+      before: { audit_status: 1 },
+      after: { audit_status: 2 },
+      time: '2026-12-24 10:00:00',
+    })
+    expect(await trailOf(t.app.db, 'payment', 77)).toMatchObject([
+      { operator_name: '审计员', action: 'voucher.approve', before: '{"audit_status":1}' },
+    ])
+    const page = await adminPost(
+      t.app,
+      'audit/gets',
+      { page: 1, limit: 5, target: 'payment', target_id: 77 },
+      token,
+    )
+    expect(page.data).toMatchObject({ total: 1, list: [{ target_code: 'ZF1' }] })
+  })
+})
+
+describe('operators: sign-in limits', () => {
+  let t: TestApp
+  beforeAll(async () => {
+    t = await testApp({ DEMO_SEED: 'off', AUTH_RATE_LIMIT: '3', AUTH_IP_LIMIT: '5' })
+  })
+  afterAll(() => t.app.close())
+
+  it('stops guesses at one account, then at one address', async () => {
+    const tries = (mobile: string) =>
+      adminPost(t.app, 'auth/login', { mobile, password: 'guess-guess' }).then((r) => r.info)
+    const first = [
+      await tries('16611110001'),
+      await tries('16611110001'),
+      await tries('16611110001'),
+    ]
+    expect(first).toEqual(['账号或密码错误', '账号或密码错误', '账号或密码错误'])
+    expect(await tries('16611110001')).toBe('操作过于频繁，请稍后再试')
+    // A fourth guess elsewhere is the address's fifth: still answered; the sixth is not.
+    expect(await tries('16611110002')).toBe('账号或密码错误')
+    expect(await tries('16611110003')).toBe('操作过于频繁，请稍后再试')
+  })
+})
+
+describe('demo operators', () => {
+  let t: TestApp
+  beforeAll(async () => {
+    t = await testApp({ DEMO_SEED: 'on' })
+  })
+  afterAll(() => t.app.close())
+
+  it('signs in each demo operator with the demo password', async () => {
+    const roles = []
+    for (const mobile of ['13900000001', '13900000002', '13900000003', '13900000004']) {
+      const reply = await adminPost(t.app, 'auth/login', { mobile, password: 'quellin2026' })
+      roles.push(reply.data?.operator.role)
+    }
+    expect(roles).toEqual(['admin', 'reviewer', 'reviewer', 'finance'])
+  })
+})
