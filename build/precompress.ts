@@ -2,7 +2,6 @@ import { readdir, readFile, stat, writeFile } from 'node:fs/promises'
 import { isAbsolute, join } from 'node:path'
 import { promisify } from 'node:util'
 import { brotliCompress, constants, gzip } from 'node:zlib'
-import type { PluginOption, ResolvedConfig } from 'vite'
 
 const compressible = /\.(?:js|mjs|css|html|svg)$/
 const gzipAsync = promisify(gzip)
@@ -17,14 +16,28 @@ export async function* filesUnder(dir: string): AsyncGenerator<string> {
   }
 }
 
+/** What these plugins read of Vite's resolved config (the workspaces may each have a Vite). */
+interface BuildConfig {
+  root: string
+  build: { outDir: string }
+}
+
+/** A build plugin as Vite takes it. */
+interface BuildPlugin {
+  name: string
+  apply: 'build'
+  configResolved(config: BuildConfig): void
+  closeBundle(): Promise<void>
+}
+
 /** The build's output folder as an absolute path. */
-export function outDirOf(config: ResolvedConfig): string {
+export function outDirOf(config: BuildConfig): string {
   const { outDir } = config.build
   return isAbsolute(outDir) ? outDir : join(config.root, outDir)
 }
 
 /** Writes .gz and .br beside every text asset over 1 KB, for the server to send as they are. */
-export function precompress(): PluginOption {
+export function precompress(): BuildPlugin {
   let outDir = 'dist'
   return {
     name: 'quellin:precompress',

@@ -2,8 +2,10 @@ import {
   createRouter,
   createWebHistory,
   START_LOCATION,
-  type RouteLocationNormalized,
+  type LocationQuery,
   type RouteLocationRaw,
+  type RouteMeta,
+  type RouteRecordNameGeneric,
 } from 'vue-router'
 import { adminCalls, roleAllows, type Operator } from '@quellin/contract'
 import { call, connectNavigation } from './api.ts'
@@ -16,7 +18,12 @@ import { session } from './session.ts'
  * operator leads on to where it was meant to.
  */
 export function guard(
-  to: Pick<RouteLocationNormalized, 'name' | 'fullPath' | 'query' | 'matched'>,
+  to: {
+    name?: RouteRecordNameGeneric | null
+    fullPath: string
+    query: LocationQuery
+    matched: { meta: RouteMeta }[]
+  },
   operator: Operator | null,
 ): true | RouteLocationRaw {
   const open = to.matched.some((record) => record.meta.open)
