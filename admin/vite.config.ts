@@ -4,6 +4,7 @@ import { ElementPlusResolver } from 'unplugin-vue-components/resolvers'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig, loadEnv } from 'vite'
 import type { PluginOption } from 'vite'
+import { devProxy, splitBuild } from '../build/config.ts'
 import { precompress } from '../build/precompress.ts'
 
 export const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) }
@@ -35,25 +36,7 @@ export default defineConfig(({ mode }) => {
     plugins: [adminPlugins({ dts: true }), precompress()],
     resolve: { alias },
     envPrefix: 'VITE_',
-    server: {
-      port: 5174,
-      proxy: {
-        '/api': { target: proxyTarget, changeOrigin: true },
-        '/uploads': { target: proxyTarget, changeOrigin: true },
-        '/pictures': { target: proxyTarget, changeOrigin: true },
-      },
-    },
-    build: {
-      target: 'es2020',
-      outDir: 'dist',
-      modulePreload: { polyfill: false },
-      rolldownOptions: {
-        output: {
-          codeSplitting: {
-            groups: [{ name: 'vendor', test: vendor }],
-          },
-        },
-      },
-    },
+    server: { port: 5174, proxy: devProxy(proxyTarget) },
+    build: { ...splitBuild(vendor), outDir: 'dist' },
   }
 })

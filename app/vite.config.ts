@@ -8,6 +8,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VitePWA } from 'vite-plugin-pwa'
 import { defineConfig, loadEnv } from 'vite'
 import type { PluginOption } from 'vite'
+import { devProxy, splitBuild } from '../build/config.ts'
 import { filesUnder, outDirOf, precompress } from '../build/precompress.ts'
 import { vantStylesCheck } from './build/vantStyles.ts'
 import subsetFont from 'subset-font'
@@ -167,25 +168,7 @@ export default defineConfig(({ mode }) => {
     ],
     resolve: { alias },
     envPrefix: 'VITE_',
-    server: {
-      proxy: {
-        '/api': { target: proxyTarget, changeOrigin: true },
-        '/uploads': { target: proxyTarget, changeOrigin: true },
-        '/pictures': { target: proxyTarget, changeOrigin: true },
-      },
-    },
-    build: {
-      target: 'es2020',
-      // Module preloads only speed up loading; a browser without them loads each chunk as it is
-      // imported, so the entry does not carry a polyfill for them.
-      modulePreload: { polyfill: false },
-      rolldownOptions: {
-        output: {
-          codeSplitting: {
-            groups: [{ name: 'vendor', test: vendor }],
-          },
-        },
-      },
-    },
+    server: { proxy: devProxy(proxyTarget) },
+    build: splitBuild(vendor),
   }
 })

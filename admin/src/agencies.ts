@@ -1,11 +1,11 @@
-import { adminCalls, type AgencyOption } from '@quellin/contract'
+import type { AgencyOption } from '@quellin/contract'
 import { call } from './api.ts'
 
 let agencies: Promise<AgencyOption[]> | undefined
 
 /** The agencies for filters, asked once per page load (again after a failure). */
 export function agencyOptions(): Promise<AgencyOption[]> {
-  agencies ??= call(adminCalls.agencies, {}).then(
+  agencies ??= call('admin/agencies', {}).then(
     (reply) => reply.list,
     (error: unknown) => {
       agencies = undefined

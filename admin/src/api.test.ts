@@ -34,6 +34,12 @@ describe('the back-office client', () => {
     expect(deps.showError).not.toHaveBeenCalled()
   })
 
+  it('takes the path of one of its own calls as well', async () => {
+    const { deps, call } = client(envelope({ code: 1, info: '', data: { list: [] } }))
+    await expect(call('admin/agencies', {})).resolves.toEqual({ list: [] })
+    expect(deps.fetch.mock.calls[0]![0]).toBe('/api/admin/agencies')
+  })
+
   it('signs out on a lapsed sign-in and goes to sign in, to come back here', async () => {
     const { deps, call } = client(envelope({ code: 401, info: '', data: null }))
     const error = await call(adminCalls.me, {}).catch((e: unknown) => e)

@@ -1,4 +1,5 @@
 import type { Static, TSchema } from '@sinclair/typebox'
+import type { adminCalls } from '@quellin/contract'
 import { ElMessage } from 'element-plus'
 import 'element-plus/es/components/message/style/css'
 import { session, signOut } from './session.ts'
@@ -38,6 +39,10 @@ export interface ApiDeps {
   showError(text: string): void
 }
 
+type Shell = typeof adminCalls
+/** The back office's own calls by path, as types only: naming them keeps TypeBox out of a page. */
+export type ShellCalls = { [K in keyof Shell as Shell[K]['path']]: Shell[K] }
+
 export interface CallOptions {
   /** The caller shows a refusal itself: no message is shown for code 0 and 403. */
   silent?: boolean
@@ -50,17 +55,32 @@ export interface CallOptions {
  * came is shown as a network failure and rejected.
  */
 export function createApi(deps: ApiDeps) {
-  async function call<C extends AnyCall>(
+  /**
+   * `call(calls.gets, body)` with a call of the contract, or `call('admin/dashboard', body)` with
+   * the path of one of the back office's own calls.
+   */
+  function call<P extends keyof ShellCalls>(
+    path: P,
+    body: Static<ShellCalls[P]['body']>,
+    options?: CallOptions,
+  ): Promise<Static<ShellCalls[P]['reply']>>
+  function call<C extends AnyCall>(
     target: C,
     body: Static<C['body']>,
+    options?: CallOptions,
+  ): Promise<Static<C['reply']>>
+  async function call(
+    target: string | AnyCall,
+    body: unknown,
     options: CallOptions = {},
-  ): Promise<Static<C['reply']>> {
+  ): Promise<unknown> {
+    const path = typeof target === 'string' ? target : target.path
     const headers: Record<string, string> = { 'content-type': 'application/json' }
     const token = deps.token()
     if (token) headers.authorization = token
     let envelope: { code?: unknown; info?: unknown; data?: unknown }
     try {
-      const response = await deps.fetch(`${deps.base}${target.path}`, {
+      const response = await deps.fetch(`${deps.base}${path}`, {
         method: 'POST',
         headers,
         body: JSON.stringify(body ?? {}),
@@ -74,7 +94,7 @@ export function createApi(deps: ApiDeps) {
     }
     const code = envelope.code as number
     const info = typeof envelope.info === 'string' ? envelope.info : ''
-    if (code === 1) return envelope.data as Static<C['reply']>
+    if (code === 1) return envelope.data
     if (code === 401) {
       deps.signOut()
       const here = deps.currentPath()

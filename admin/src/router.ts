@@ -7,10 +7,10 @@ import {
   type RouteMeta,
   type RouteRecordNameGeneric,
 } from 'vue-router'
-import { adminCalls, roleAllows, type Operator } from '@quellin/contract'
+import type { Operator } from '@quellin/contract'
 import { call, connectNavigation } from './api.ts'
 import { routes } from './routes.ts'
-import { session } from './session.ts'
+import { allows, session } from './session.ts'
 
 /**
  * Where a navigation may go: a signed-out operator goes to the sign-in page (which brings him
@@ -32,7 +32,7 @@ export function guard(
   }
   if (to.name === 'login') return redirectAfterSignIn(to.query.redirect)
   const denied = to.matched.some(
-    (record) => record.meta.roles && !roleAllows(operator.role, record.meta.roles),
+    (record) => record.meta.roles && !allows(operator.role, record.meta.roles),
   )
   return denied ? { name: 'forbidden', query: { from: to.fullPath }, replace: true } : true
 }
@@ -50,7 +50,7 @@ let restoring: Promise<void> | undefined
 /** Reads who holds the stored token, once per page load. */
 function restoreOperator(): Promise<void> {
   if (session.operator || !session.token) return Promise.resolve()
-  restoring ??= call(adminCalls.me, {}, { silent: true })
+  restoring ??= call('admin/auth/me', {}, { silent: true })
     .then((operator) => {
       session.operator = operator
     })

@@ -1,7 +1,19 @@
 import { reactive } from 'vue'
-import { roleAllows, type Operator, type Role } from '@quellin/contract'
+import type { Operator, Role } from '@quellin/contract'
 
 export const TOKEN_KEY = 'quellin-admin-token'
+
+// The role texts and rule of the contract, kept here as plain values so that the entry of the
+// console carries no schema code; a test holds them equal to the contract's.
+export const ROLE_TEXT: Record<Role, string> = {
+  reviewer: '审核员',
+  finance: '财务',
+  admin: '管理员',
+}
+
+/** Whether `role` may open what `roles` name; an admin opens everything. */
+export const allows = (role: Role, roles: readonly Role[]) =>
+  role === 'admin' || roles.includes(role)
 
 function storedToken(): string | null {
   try {
@@ -43,5 +55,5 @@ export function signOut(): void {
 /** Whether the signed-in operator may open what `roles` name (every operator where none are). */
 export function can(roles: readonly Role[] | undefined): boolean {
   const operator = session.operator
-  return operator !== null && (!roles || roleAllows(operator.role, roles))
+  return operator !== null && (!roles || allows(operator.role, roles))
 }

@@ -1,4 +1,3 @@
-import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
 import type { Dashboard } from '@quellin/contract'
 import { test, expect } from '../support/fixtures.ts'
@@ -10,20 +9,9 @@ import {
   signInToAdmin,
   signedInToAdmin,
 } from '../support/admin.ts'
+import { expectNoViolations } from '../support/axe.ts'
 
 test.use(DESKTOP)
-
-/** WCAG 2.1 A and AA, as axe checks them, over what the operator sees now. */
-async function expectNoViolations(page: Page, where: string) {
-  await page.waitForTimeout(300)
-  const { violations } = await new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
-    .analyze()
-  const found = violations.map(
-    (v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`,
-  )
-  expect(found, where).toEqual([])
-}
 
 const menu = (page: Page) => page.getByRole('navigation', { name: '主菜单' })
 const heading = (page: Page) => page.getByRole('heading', { level: 1 })

@@ -81,12 +81,15 @@ describe('serving the app', () => {
     expect(csp).toContain("connect-src 'self'")
   })
 
-  it('says the app is not built when there is no index.html', async () => {
+  it.each([
+    ['/', 'Quellin：应用尚未构建'],
+    ['/admin/dashboard', 'Quellin：运营后台尚未构建'],
+  ])('says what is not built yet when %s has no index.html', async (url, text) => {
     const bare = await testApp()
     try {
-      const response = await bare.app.inject({ method: 'GET', url: '/' })
+      const response = await bare.app.inject({ method: 'GET', url })
       expect(response.headers['content-type']).toContain('text/plain')
-      expect(response.body).toContain('应用尚未构建')
+      expect(response.body).toContain(text)
     } finally {
       await bare.app.close()
     }
@@ -135,17 +138,6 @@ describe('serving the back office', () => {
 
   it('leaves the phone app its own deep addresses', async () => {
     expect((await get('/administrator/list')).body).toBe(INDEX)
-  })
-
-  it('says the back office is not built when there is no index.html', async () => {
-    const bare = await testApp()
-    try {
-      const response = await bare.app.inject({ method: 'GET', url: '/admin/dashboard' })
-      expect(response.headers['content-type']).toContain('text/plain')
-      expect(response.body).toContain('运营后台尚未构建')
-    } finally {
-      await bare.app.close()
-    }
   })
 })
 

@@ -1,6 +1,7 @@
 import type { Component } from 'vue'
 import type { RouteRecordRaw } from 'vue-router'
-import { roleAllows, type Role } from '@quellin/contract'
+import type { Role } from '@quellin/contract'
+import { allows } from '@/session.ts'
 
 export interface MenuEntry {
   name: string
@@ -22,7 +23,7 @@ export function menuFor(pages: RouteRecordRaw[], role: Role): MenuSection[] {
   for (const page of pages) {
     const meta = page.meta
     if (!meta?.menu || typeof page.name !== 'string') continue
-    if (meta.roles && !roleAllows(role, meta.roles)) continue
+    if (meta.roles && !allows(role, meta.roles)) continue
     const entry = { name: page.name, path: `/${page.path}`, title: meta.title, icon: meta.icon }
     const last = sections.at(-1)
     if (last && meta.group && last.heading === meta.group) last.entries.push(entry)
