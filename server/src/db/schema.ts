@@ -348,6 +348,8 @@ export interface ClaimReportsTable {
   verify_status: IntDefault
   verify_time: string | null
   verify_feedback: TextDefault
+  /** The operator who passed the first review; the final review must be another's. */
+  first_reviewer_id: number | null
   bank_name: TextDefault
   bank_bran: TextDefault
   bank_user: TextDefault
@@ -386,6 +388,9 @@ export interface HouseholdChangesTable extends ApplicationColumns {
 export interface BenefitChangesTable extends ApplicationColumns {
   benefit_name: string
   benefit_idcard: string
+  /** The beneficiary an approval replaced; empty until then. */
+  old_benefit_name: TextDefault
+  old_benefit_idcard: TextDefault
 }
 
 export interface FamilyLogsTable {

@@ -3,10 +3,13 @@ import type { FastifyRequest } from 'fastify'
 import { adminCalls } from '@quellin/contract'
 import { ok } from '../../lib/envelope.ts'
 import { served } from '../../lib/route.ts'
+import { changesModule } from './changes/routes.ts'
+import { adminClaimsModule } from './claims/routes.ts'
 import { dashboard } from './dashboard.ts'
 import { allow, installOperatorAuth, operatorOf } from './guard.ts'
 import { agencyOptions, auditList, signInOperator } from './service.ts'
 import { revokeOperatorSession } from './sessions.ts'
+import { withdrawalRoutes } from './withdrawals/routes.ts'
 
 /**
  * The back office's calls, under `admin/` of the API base. Every call but sign-in needs an
@@ -74,4 +77,8 @@ export const adminModule: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => ok(await auditList(app.deps, request.body), '获取成功'),
   )
+
+  await app.register(changesModule)
+  await app.register(adminClaimsModule)
+  await app.register(withdrawalRoutes)
 }
