@@ -17,6 +17,7 @@ import { seedAgencyTree } from './agencyTree.ts'
 import { seedReadings } from './readings.ts'
 import { seedReference } from './reference.ts'
 import { NOTICES, PROBLEMS } from './texts.ts'
+import { seedVoucherPending } from './voucherPending.ts'
 
 export const DEMO_ACCOUNTS = [
   { mobile: '13800000001', role: '总部负责人（顾问 GW0001，有余额与收益）' },
@@ -48,6 +49,7 @@ export async function seedDemo(db: Database, settings: Settings, storage: Upload
     await seedReadings(trx, 'notices', NOTICES, org)
     await seedReadings(trx, 'problems', PROBLEMS, org)
     await seedMoreFamilies(trx)
+    await seedVoucherPending(trx)
     await seedOperators(trx, login, dateTime())
   })
 }

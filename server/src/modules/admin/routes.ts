@@ -7,6 +7,7 @@ import { dashboard } from './dashboard.ts'
 import { allow, installOperatorAuth, operatorOf } from './guard.ts'
 import { agencyOptions, auditList, signInOperator } from './service.ts'
 import { revokeOperatorSession } from './sessions.ts'
+import { voucherRoutes } from './vouchers/routes.ts'
 
 /**
  * The back office's calls, under `admin/` of the API base. Every call but sign-in needs an
@@ -74,4 +75,6 @@ export const adminModule: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => ok(await auditList(app.deps, request.body), '获取成功'),
   )
+
+  await app.register(voucherRoutes)
 }
