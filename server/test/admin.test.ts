@@ -4,6 +4,8 @@ import { audit, trailOf } from '../src/modules/admin/audit.ts'
 import { OPERATOR_IDLE_MS } from '../src/modules/admin/sessions.ts'
 import { testApp, type TestApp } from './helpers.ts'
 import { adminPost, OPERATOR_PASSWORD, operatorSession } from './operators.ts'
+import { addAccount, addAdvisor, addAgency, addFamily, daysAgo } from './fixtures.ts'
+import { dateTime } from '../src/lib/time.ts'
 
 describe('operators: sign-in, sessions and roles', () => {
   let t: TestApp
@@ -156,5 +158,78 @@ describe('demo operators', () => {
       roles.push(reply.data?.operator.role)
     }
     expect(roles).toEqual(['admin', 'reviewer', 'reviewer', 'finance'])
+  })
+})
+
+describe('the dashboard', () => {
+  let t: TestApp
+  beforeAll(async () => {
+    t = await testApp({ DEMO_SEED: 'off' })
+  })
+  afterAll(() => t.app.close())
+
+  it("counts what waits and today's orders, payments and withdrawals, and not yesterday's", async () => {
+    const db = t.app.db
+    const agency = await addAgency(db)
+    const { id: account } = await addAccount(db, { mobile: '13722220001' })
+    const advisor = await addAdvisor(db, { agencyId: agency.id, accountId: account })
+    const today = dateTime(new Date())
+    const yesterday = daysAgo(1)
+    await addFamily(db, advisor, { create_time: today })
+    await addFamily(db, advisor, { create_time: yesterday })
+    // Families of yesterday carry the payments, so only `family` counts as today's order.
+    const payment = async (code: string, values: Record<string, unknown>) =>
+      db
+        .insertInto('payments')
+        .values({
+          code,
+          family_id: (await addFamily(db, advisor, { create_time: yesterday })).id,
+          account_id: account,
+          type: 'balance',
+          channel_type: 'balance',
+          amount: 10000,
+          create_time: today,
+          ...values,
+        })
+        .execute()
+    await payment('P1', { payment_status: 1, paid_time: today })
+    await payment('P2', { payment_status: 1, paid_time: yesterday, amount: 99900 })
+    await payment('P3', { type: 'voucher', channel_type: 'voucher', audit_status: 1, amount: 2550 })
+    await payment('P4', {
+      type: 'voucher',
+      channel_type: 'voucher',
+      audit_status: 2,
+      paid_time: today,
+      amount: 2550,
+    })
+    for (const [code, status, time] of [
+      ['W1', 1, today],
+      ['W2', 3, yesterday],
+      ['W3', 5, today],
+    ] as const) {
+      await db
+        .insertInto('withdrawals')
+        .values({
+          code,
+          account_id: account,
+          type: 'alipay_account',
+          type_name: '支付宝',
+          amount: 5000,
+          status,
+          create_time: time,
+          update_time: time,
+        })
+        .execute()
+    }
+    const { token } = await operatorSession(t.app, 'admin')
+    const board = await adminPost(t.app, 'dashboard', {}, token)
+    expect(board.data).toEqual({
+      queues: { vouchers: 1, changes: 0, claims: 0, withdrawals: 2 },
+      today: {
+        orders: 1,
+        payments: { count: 2, amount: '125.50' },
+        withdrawals: { count: 2, amount: '100.00' },
+      },
+    })
   })
 })
