@@ -18,6 +18,7 @@ import { seedReadings } from './readings.ts'
 import { seedReference } from './reference.ts'
 import { NOTICES, PROBLEMS } from './texts.ts'
 import { seedVoucherPending } from './voucherPending.ts'
+import { seedPendingWithdrawals } from './withdrawalPending.ts'
 
 export const DEMO_ACCOUNTS = [
   { mobile: '13800000001', role: '总部负责人（顾问 GW0001，有余额与收益）' },
@@ -40,6 +41,7 @@ export async function seedDemo(db: Database, settings: Settings, storage: Upload
     await seedAgencyTree(trx, org, { login })
     const channels = await seedReference(trx)
     await seedMoney(trx, org)
+    await seedPendingWithdrawals(trx, org)
     for (const [index, family] of FAMILIES.entries()) {
       await seedFamily(trx, family, org, channels, index + 1)
     }

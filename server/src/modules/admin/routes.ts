@@ -8,6 +8,7 @@ import { allow, installOperatorAuth, operatorOf } from './guard.ts'
 import { agencyOptions, auditList, signInOperator } from './service.ts'
 import { revokeOperatorSession } from './sessions.ts'
 import { voucherRoutes } from './vouchers/routes.ts'
+import { withdrawalRoutes } from './withdrawals/routes.ts'
 
 /**
  * The back office's calls, under `admin/` of the API base. Every call but sign-in needs an
@@ -77,4 +78,5 @@ export const adminModule: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   await app.register(voucherRoutes)
+  await app.register(withdrawalRoutes)
 }
