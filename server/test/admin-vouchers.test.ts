@@ -335,7 +335,8 @@ describe('vouchers: the queue', () => {
     }
     expect(await ids({ search: '檀香山' })).toEqual([order.voucherId])
 
-    const page = await call('gets', { page: 1, limit: 2, status: 1 })
+    // The test's own orders have numbers starting TP.
+    const page = await call('gets', { page: 1, limit: 2, status: 1, search: 'TP' })
     expect(page.data.total).toBeGreaterThanOrEqual(2)
     expect(page.data.list.map((row: { id: number }) => row.id)).toEqual([
       recharge.voucherId,

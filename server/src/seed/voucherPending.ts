@@ -3,8 +3,8 @@ import { demoUrl } from './images.ts'
 
 /** Active families of the wider demo tree that wait for a recharge paid by voucher. */
 const RECHARGES = [
-  { family: 'JT20260015', amount: 50000, daysAgo: 2 },
-  { family: 'JT20260021', amount: 20000, daysAgo: 0 },
+  { family: 'JT20260015', amount: 50000, daysAgo: 3 },
+  { family: 'JT20260021', amount: 20000, daysAgo: 1 },
 ]
 
 /**
