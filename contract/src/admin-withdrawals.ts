@@ -12,15 +12,33 @@ import { Choice, Id, IntegerOf, Nullable, Optional, Text, Time } from './schema.
 /** Yuan as text with two decimals, "120.00". */
 const Money = () => Type.String()
 
-export const WITHDRAWAL_ACTIONS = ['approve', 'payout', 'paid', 'reject'] as const
+export const WITHDRAWAL_ACTIONS = ['approve', 'pay', 'paid', 'reject'] as const
 export type WithdrawalAction = (typeof WITHDRAWAL_ACTIONS)[number]
 
 /** What each action is called on the console's buttons. */
 export const WITHDRAWAL_ACTION_NAMES: Record<WithdrawalAction, string> = {
   approve: '审核通过',
-  payout: '开始打款',
+  pay: '开始打款',
   paid: '标记已打款',
   reject: '驳回',
+}
+
+/** What the server answers after each action. */
+export const WITHDRAWAL_ACTION_DONE: Record<WithdrawalAction, string> = {
+  approve: '已通过',
+  pay: '已开始打款',
+  paid: '已标记打款，等待用户确认收款',
+  reject: '已驳回',
+}
+
+/** The status texts, as on the phone's withdrawal records. */
+export const WITHDRAWAL_STATUS_TEXT: Record<WithdrawalStatus, string> = {
+  0: '已取消',
+  1: '待审核',
+  2: '待打款',
+  3: '打款中',
+  4: '待收款',
+  5: '已收款',
 }
 
 export const AdminWithdrawalUser = Type.Object({
@@ -109,7 +127,7 @@ export const adminWithdrawalCalls = {
   gets: adminCall('withdrawals/gets', QueueQuery, Paged(AdminWithdrawalItem)),
   get: adminCall('withdrawals/get', Type.Object({ id: Id('提现记录') }), AdminWithdrawalDetail),
   approve: adminCall('withdrawals/approve', WithdrawalActionBody, AdminWithdrawalDetail),
-  payout: adminCall('withdrawals/payout', WithdrawalActionBody, AdminWithdrawalDetail),
+  pay: adminCall('withdrawals/pay', WithdrawalActionBody, AdminWithdrawalDetail),
   paid: adminCall('withdrawals/paid', WithdrawalActionBody, AdminWithdrawalDetail),
   reject: adminCall('withdrawals/reject', WithdrawalActionBody, AdminWithdrawalDetail),
 }

@@ -136,7 +136,7 @@ describe('the withdrawal queue', () => {
     const id = data.id
     const steps: Array<[WithdrawalAction, number, string, Partial<typeof start>]> = [
       ['approve', S.awaitingPayout, '已通过', { hold: 20000, used: 0 }],
-      ['payout', S.paying, '已开始打款', { hold: 20000, used: 0 }],
+      ['pay', S.paying, '已开始打款', { hold: 20000, used: 0 }],
       ['paid', S.awaitingReceipt, '已标记打款，等待用户确认收款', { hold: 0, used: 20000 }],
     ]
     let from: number = S.review
@@ -175,7 +175,7 @@ describe('the withdrawal queue', () => {
         before: '{"status":1}',
         after: '{"status":2}',
       },
-      { action: 'withdrawal.payout', before: '{"status":2}', after: '{"status":3}' },
+      { action: 'withdrawal.pay', before: '{"status":2}', after: '{"status":3}' },
       { action: 'withdrawal.paid', before: '{"status":3}', after: '{"status":4}' },
     ])
     expect(await ledgerMismatches(t.app.db)).toEqual([])
@@ -190,7 +190,7 @@ describe('the withdrawal queue', () => {
     })
     expect(data.status).toBe(S.review)
     await act('approve', { id: data.id, status: S.review })
-    await act('payout', { id: data.id, status: S.awaitingPayout })
+    await act('pay', { id: data.id, status: S.awaitingPayout })
     const paid = await act('paid', { id: data.id, status: S.paying })
     expect(paid.data.extra).toEqual({
       appId: expect.any(String),
@@ -210,7 +210,7 @@ describe('the withdrawal queue', () => {
     async (status) => {
       const before = await figures()
       const { data } = await request({ amount: '55.50' })
-      const moves: WithdrawalAction[] = ['approve', 'payout']
+      const moves: WithdrawalAction[] = ['approve', 'pay']
       for (let from = S.review; from < status; from++) {
         expect((await act(moves[from - 1], { id: data.id, status: from })).code).toBe(1)
       }
@@ -242,7 +242,7 @@ describe('the withdrawal queue', () => {
     const { data } = await request({ amount: '10' })
     const id = data.id
     const cases: Array<[WithdrawalAction, Record<string, unknown>, string]> = [
-      ['payout', { id }, '该提现当前不能打款'],
+      ['pay', { id }, '该提现当前不能打款'],
       ['paid', { id }, '该提现尚未开始打款'],
       ['reject', { id, status: S.awaitingPayout, reason: '账号有误' }, STALE_REVIEW],
       ['approve', { id: 999999 }, '提现记录不存在'],
@@ -263,7 +263,7 @@ describe('the withdrawal queue', () => {
       code: 0,
       info: STALE_REVIEW,
     })
-    await act('payout', { id, status: S.awaitingPayout })
+    await act('pay', { id, status: S.awaitingPayout })
     await act('paid', { id, status: S.paying })
     expect(await act('reject', { id, reason: '已打款' })).toMatchObject({
       code: 0,
@@ -392,7 +392,7 @@ describe('the withdrawal queue without a payout provider', () => {
     const act = (action: WithdrawalAction, body: Record<string, unknown>) =>
       adminPost(t.app, `withdrawals/${action}`, body, token)
     await act('approve', { id: data.id, status: S.review })
-    await act('payout', { id: data.id, status: S.awaitingPayout })
+    await act('pay', { id: data.id, status: S.awaitingPayout })
     expect(await act('paid', { id: data.id, status: S.paying })).toMatchObject({
       code: 0,
       info: '微信零钱打款渠道未接通，无法标记已打款',
@@ -432,7 +432,7 @@ describe('the demo’s withdrawal queue', () => {
       rebate_hold: 28000,
     })
     for (const row of waiting.data.list as Array<{ id: number; status: number }>) {
-      const action = row.status === S.review ? 'reject' : 'payout'
+      const action = row.status === S.review ? 'reject' : 'pay'
       const reply = await adminPost(
         t.app,
         `withdrawals/${action}`,

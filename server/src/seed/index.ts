@@ -3,6 +3,7 @@ import { hashPassword } from '../lib/secrets.ts'
 import type { UploadStorage } from '../storage/uploads.ts'
 import type { Settings } from '../settings.ts'
 import { FAMILIES } from './families.ts'
+import { seedChangeApplications } from './changePending.ts'
 import { seedClaims } from './claims.ts'
 import { seedFamily } from './familyRecords.ts'
 import { seedFamilyDepth } from './familyDepth.ts'
@@ -46,6 +47,7 @@ export async function seedDemo(db: Database, settings: Settings, storage: Upload
       await seedFamily(trx, family, org, channels, index + 1)
     }
     await seedFamilyDepth(trx)
+    await seedChangeApplications(trx)
     await seedLockedCredits(trx, org)
     await seedClaims(trx, storage)
     await seedReadings(trx, 'notices', NOTICES, org)

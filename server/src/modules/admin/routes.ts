@@ -3,6 +3,7 @@ import type { FastifyRequest } from 'fastify'
 import { adminCalls } from '@quellin/contract'
 import { ok } from '../../lib/envelope.ts'
 import { served } from '../../lib/route.ts'
+import { changesModule } from './changes/routes.ts'
 import { dashboard } from './dashboard.ts'
 import { allow, installOperatorAuth, operatorOf } from './guard.ts'
 import { agencyOptions, auditList, signInOperator } from './service.ts'
@@ -78,5 +79,6 @@ export const adminModule: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   await app.register(voucherRoutes)
+  await app.register(changesModule)
   await app.register(withdrawalRoutes)
 }

@@ -1,5 +1,6 @@
 import {
   WECHAT_WALLET_CHANNEL,
+  WITHDRAWAL_ACTION_DONE,
   WithdrawalStatus,
   type AdminWithdrawalDetail,
   type AdminWithdrawalItem,
@@ -32,23 +33,28 @@ const ACTIONS: Record<
   WithdrawalAction,
   { from: readonly WithdrawalStatus[]; to: WithdrawalStatus; info: string; refused: string }
 > = {
-  approve: { from: [S.review], to: S.awaitingPayout, info: '已通过', refused: '该提现无需审核' },
-  payout: {
+  approve: {
+    from: [S.review],
+    to: S.awaitingPayout,
+    info: WITHDRAWAL_ACTION_DONE.approve,
+    refused: '该提现无需审核',
+  },
+  pay: {
     from: [S.awaitingPayout],
     to: S.paying,
-    info: '已开始打款',
+    info: WITHDRAWAL_ACTION_DONE.pay,
     refused: '该提现当前不能打款',
   },
   paid: {
     from: [S.paying],
     to: S.awaitingReceipt,
-    info: '已标记打款，等待用户确认收款',
+    info: WITHDRAWAL_ACTION_DONE.paid,
     refused: '该提现尚未开始打款',
   },
   reject: {
     from: [S.review, S.awaitingPayout, S.paying],
     to: S.cancelled,
-    info: '已驳回',
+    info: WITHDRAWAL_ACTION_DONE.reject,
     refused: '该提现已打款或已取消，不能驳回',
   },
 }
