@@ -5,6 +5,7 @@ import type { Settings } from '../settings.ts'
 import { FAMILIES } from './families.ts'
 import { seedChangeApplications } from './changePending.ts'
 import { seedClaims } from './claims.ts'
+import { seedClaimReviews } from './claimPending.ts'
 import { seedFamily } from './familyRecords.ts'
 import { seedFamilyDepth } from './familyDepth.ts'
 import { seedMoreFamilies } from './familyList.ts'
@@ -55,5 +56,6 @@ export async function seedDemo(db: Database, settings: Settings, storage: Upload
     await seedMoreFamilies(trx)
     await seedVoucherPending(trx)
     await seedOperators(trx, login, dateTime())
+    await seedClaimReviews(trx)
   })
 }

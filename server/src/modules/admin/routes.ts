@@ -4,6 +4,7 @@ import { adminCalls } from '@quellin/contract'
 import { ok } from '../../lib/envelope.ts'
 import { served } from '../../lib/route.ts'
 import { changesModule } from './changes/routes.ts'
+import { adminClaimsModule } from './claims/routes.ts'
 import { dashboard } from './dashboard.ts'
 import { allow, installOperatorAuth, operatorOf } from './guard.ts'
 import { agencyOptions, auditList, signInOperator } from './service.ts'
@@ -80,5 +81,6 @@ export const adminModule: FastifyPluginAsyncTypebox = async (app) => {
 
   await app.register(voucherRoutes)
   await app.register(changesModule)
+  await app.register(adminClaimsModule)
   await app.register(withdrawalRoutes)
 }
