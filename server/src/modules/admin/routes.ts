@@ -9,6 +9,7 @@ import { dashboard } from './dashboard.ts'
 import { allow, installOperatorAuth, operatorOf } from './guard.ts'
 import { agencyOptions, auditList, signInOperator } from './service.ts'
 import { revokeOperatorSession } from './sessions.ts'
+import { voucherRoutes } from './vouchers/routes.ts'
 import { withdrawalRoutes } from './withdrawals/routes.ts'
 
 /**
@@ -78,6 +79,7 @@ export const adminModule: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => ok(await auditList(app.deps, request.body), '获取成功'),
   )
 
+  await app.register(voucherRoutes)
   await app.register(changesModule)
   await app.register(adminClaimsModule)
   await app.register(withdrawalRoutes)
