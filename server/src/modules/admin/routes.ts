@@ -3,10 +3,13 @@ import type { FastifyRequest } from 'fastify'
 import { adminCalls } from '@quellin/contract'
 import { ok } from '../../lib/envelope.ts'
 import { served } from '../../lib/route.ts'
+import { contentRoutes } from './content/routes.ts'
 import { dashboard } from './dashboard.ts'
 import { allow, installOperatorAuth, operatorOf } from './guard.ts'
 import { agencyOptions, auditList, signInOperator } from './service.ts'
+import { operatorRoutes } from './operators/routes.ts'
 import { revokeOperatorSession } from './sessions.ts'
+import { settingsRoutes } from './settings/routes.ts'
 
 /**
  * The back office's calls, under `admin/` of the API base. Every call but sign-in needs an
@@ -74,4 +77,8 @@ export const adminModule: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => ok(await auditList(app.deps, request.body), '获取成功'),
   )
+
+  await app.register(contentRoutes)
+  await app.register(settingsRoutes)
+  await app.register(operatorRoutes)
 }
