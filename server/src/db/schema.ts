@@ -386,6 +386,9 @@ export interface HouseholdChangesTable extends ApplicationColumns {
 export interface BenefitChangesTable extends ApplicationColumns {
   benefit_name: string
   benefit_idcard: string
+  /** The beneficiary an approval replaced; empty until then. */
+  old_benefit_name: TextDefault
+  old_benefit_idcard: TextDefault
 }
 
 export interface FamilyLogsTable {

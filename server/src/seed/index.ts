@@ -3,6 +3,7 @@ import { hashPassword } from '../lib/secrets.ts'
 import type { UploadStorage } from '../storage/uploads.ts'
 import type { Settings } from '../settings.ts'
 import { FAMILIES } from './families.ts'
+import { seedChangeApplications } from './changePending.ts'
 import { seedClaims } from './claims.ts'
 import { seedFamily } from './familyRecords.ts'
 import { seedFamilyDepth } from './familyDepth.ts'
@@ -17,6 +18,7 @@ import { seedAgencyTree } from './agencyTree.ts'
 import { seedReadings } from './readings.ts'
 import { seedReference } from './reference.ts'
 import { NOTICES, PROBLEMS } from './texts.ts'
+import { seedPendingWithdrawals } from './withdrawalPending.ts'
 
 export const DEMO_ACCOUNTS = [
   { mobile: '13800000001', role: '总部负责人（顾问 GW0001，有余额与收益）' },
@@ -39,10 +41,12 @@ export async function seedDemo(db: Database, settings: Settings, storage: Upload
     await seedAgencyTree(trx, org, { login })
     const channels = await seedReference(trx)
     await seedMoney(trx, org)
+    await seedPendingWithdrawals(trx, org)
     for (const [index, family] of FAMILIES.entries()) {
       await seedFamily(trx, family, org, channels, index + 1)
     }
     await seedFamilyDepth(trx)
+    await seedChangeApplications(trx)
     await seedLockedCredits(trx, org)
     await seedClaims(trx, storage)
     await seedReadings(trx, 'notices', NOTICES, org)

@@ -4,12 +4,14 @@ import { adminCalls } from '@quellin/contract'
 import { ok } from '../../lib/envelope.ts'
 import { served } from '../../lib/route.ts'
 import { contentRoutes } from './content/routes.ts'
+import { changesModule } from './changes/routes.ts'
 import { dashboard } from './dashboard.ts'
 import { allow, installOperatorAuth, operatorOf } from './guard.ts'
 import { agencyOptions, auditList, signInOperator } from './service.ts'
 import { operatorRoutes } from './operators/routes.ts'
 import { revokeOperatorSession } from './sessions.ts'
 import { settingsRoutes } from './settings/routes.ts'
+import { withdrawalRoutes } from './withdrawals/routes.ts'
 
 /**
  * The back office's calls, under `admin/` of the API base. Every call but sign-in needs an
@@ -81,4 +83,6 @@ export const adminModule: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(contentRoutes)
   await app.register(settingsRoutes)
   await app.register(operatorRoutes)
+  await app.register(changesModule)
+  await app.register(withdrawalRoutes)
 }

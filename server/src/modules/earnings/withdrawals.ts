@@ -208,11 +208,52 @@ export async function requestWithdrawal(
   return { info, data: withdrawalRecord(row) }
 }
 
+/** What a move writes on the withdrawal besides its status. */
+export interface WithdrawalChanges {
+  /** What the payout answered, kept for the phone (a WeChat wallet's merchant transfer). */
+  extra?: Record<string, string>
+  /** Why it was cancelled. */
+  remark?: string
+}
+
 /**
  * Moves a withdrawal from one status to another with a conditional update, so of two racing
  * moves only one happens, and books what the move means for the rebate figures with it.
- * Answers false when the withdrawal was no longer in `from`.
+ * Answers false when the withdrawal was no longer in `from`. Runs inside the caller's write
+ * transaction, so what the caller records about the move commits or fails with it.
  */
+export async function moveWithdrawalWithin(
+  trx: Database,
+  id: number,
+  from: WithdrawalStatus,
+  to: WithdrawalStatus,
+  time: string,
+  { extra, remark }: WithdrawalChanges = {},
+): Promise<boolean> {
+  const effects = TRANSITIONS[from]
+  if (!effects || !(to in effects)) throw new Error(`withdrawal cannot go from ${from} to ${to}`)
+  const kind = effects[to]
+  const changes = {
+    status: to,
+    update_time: time,
+    ...(extra && { extra: JSON.stringify(extra) }),
+  }
+  const moved = await trx
+    .updateTable('withdrawals')
+    .set({ ...changes, ...(remark !== undefined && { remark }) })
+    .where('id', '=', id)
+    .where('status', '=', from)
+    .returning(['account_id', 'amount'])
+    .executeTakeFirst()
+  if (!moved) return false
+  if (kind) {
+    await moveRebate(trx, moved.account_id, kind, moved.amount, { type: 'withdrawal', id, time })
+  }
+  await trx.updateTable('payouts').set(changes).where('withdrawal_id', '=', id).execute()
+  return true
+}
+
+/** `moveWithdrawalWithin` as a write transaction of its own. */
 export async function moveWithdrawal(
   { db, clock }: Pick<Deps, 'db' | 'clock'>,
   id: number,
@@ -220,30 +261,8 @@ export async function moveWithdrawal(
   to: WithdrawalStatus,
   extra?: Record<string, string>,
 ): Promise<boolean> {
-  const effects = TRANSITIONS[from]
-  if (!effects || !(to in effects)) throw new Error(`withdrawal cannot go from ${from} to ${to}`)
-  const kind = effects[to]
   const time = dateTime(clock())
-  return writeTransaction(db, async (trx) => {
-    const changes = {
-      status: to,
-      update_time: time,
-      ...(extra && { extra: JSON.stringify(extra) }),
-    }
-    const moved = await trx
-      .updateTable('withdrawals')
-      .set(changes)
-      .where('id', '=', id)
-      .where('status', '=', from)
-      .returning(['account_id', 'amount'])
-      .executeTakeFirst()
-    if (!moved) return false
-    if (kind) {
-      await moveRebate(trx, moved.account_id, kind, moved.amount, { type: 'withdrawal', id, time })
-    }
-    await trx.updateTable('payouts').set(changes).where('withdrawal_id', '=', id).execute()
-    return true
-  })
+  return writeTransaction(db, (trx) => moveWithdrawalWithin(trx, id, from, to, time, { extra }))
 }
 
 /** Hands a withdrawal awaiting payout to the payout driver; without one it keeps waiting. */

@@ -1,0 +1,313 @@
+import {
+  WECHAT_WALLET_CHANNEL,
+  WITHDRAWAL_ACTION_DONE,
+  WithdrawalStatus,
+  type AdminWithdrawalDetail,
+  type AdminWithdrawalItem,
+  type QueueQuery,
+  type WithdrawalAction,
+  type WithdrawalActionBody,
+} from '@quellin/contract'
+import { sql } from 'kysely'
+import type { Database } from '../../../db/database.ts'
+import { writeTransaction } from '../../../db/transaction.ts'
+import type { Deps } from '../../../deps.ts'
+import { refuse } from '../../../lib/envelope.ts'
+import { dateTime } from '../../../lib/time.ts'
+import { payoutDriver } from '../../earnings/payouts.ts'
+import { containing } from '../../earnings/records.ts'
+import { moveWithdrawalWithin } from '../../earnings/withdrawals.ts'
+import { audit, STALE_REVIEW, trailOf } from '../audit.ts'
+import type { OperatorRef } from '../operators.ts'
+
+type ServiceDeps = Pick<Deps, 'db' | 'settings' | 'clock'>
+
+const S = WithdrawalStatus
+
+export const NOT_FOUND = '提现记录不存在'
+export const REASON_REQUIRED = '请填写驳回原因'
+export const NO_WALLET_PAYOUT = '微信零钱打款渠道未接通，无法标记已打款'
+
+/** Each action: the statuses it starts from, where it leads, and what the operator is told. */
+const ACTIONS: Record<
+  WithdrawalAction,
+  { from: readonly WithdrawalStatus[]; to: WithdrawalStatus; info: string; refused: string }
+> = {
+  approve: {
+    from: [S.review],
+    to: S.awaitingPayout,
+    info: WITHDRAWAL_ACTION_DONE.approve,
+    refused: '该提现无需审核',
+  },
+  pay: {
+    from: [S.awaitingPayout],
+    to: S.paying,
+    info: WITHDRAWAL_ACTION_DONE.pay,
+    refused: '该提现当前不能打款',
+  },
+  paid: {
+    from: [S.paying],
+    to: S.awaitingReceipt,
+    info: WITHDRAWAL_ACTION_DONE.paid,
+    refused: '该提现尚未开始打款',
+  },
+  reject: {
+    from: [S.review, S.awaitingPayout, S.paying],
+    to: S.cancelled,
+    info: WITHDRAWAL_ACTION_DONE.reject,
+    refused: '该提现已打款或已取消，不能驳回',
+  },
+}
+
+/** What a withdrawal in `status` allows, in the order the console shows the buttons. */
+export const actionsOf = (status: number): WithdrawalAction[] =>
+  (Object.keys(ACTIONS) as WithdrawalAction[]).filter((action) =>
+    (ACTIONS[action].from as readonly number[]).includes(status),
+  )
+
+/** Fen as yuan text with two decimals. */
+const money = (fen: number | string | bigint | null | undefined) =>
+  (Number(fen ?? 0) / 100).toFixed(2)
+
+/** The queue's rows: each withdrawal with its user and the agency of his advisor record. */
+function rows(db: Database) {
+  return db
+    .selectFrom('withdrawals as w')
+    .innerJoin('accounts as a', 'a.id', 'w.account_id')
+    .leftJoin('employees as e', 'e.account_id', 'w.account_id')
+    .leftJoin('agencies as g', 'g.id', 'e.agency_id')
+}
+
+const ITEM_COLUMNS = [
+  'w.id',
+  'w.code',
+  'w.status',
+  'w.type',
+  'w.type_name',
+  'w.amount',
+  'w.charge_amount',
+  'w.create_time',
+  'w.update_time',
+  'w.account_id',
+  'a.username as account_name',
+  'a.nickname as account_nickname',
+  'a.mobile as account_mobile',
+  'e.code as employee_code',
+  'e.username as employee_name',
+  'g.id as agency_id',
+  'g.name as agency_name',
+] as const
+
+interface ItemRow {
+  id: number
+  code: string
+  status: number
+  type: string
+  type_name: string
+  amount: number
+  charge_amount: number
+  create_time: string
+  update_time: string
+  account_id: number
+  account_name: string
+  account_nickname: string
+  account_mobile: string
+  employee_code: string | null
+  employee_name: string | null
+  agency_id: number | null
+  agency_name: string | null
+}
+
+const itemOf = (row: ItemRow): AdminWithdrawalItem => ({
+  id: row.id,
+  code: row.code,
+  status: row.status as WithdrawalStatus,
+  type: row.type,
+  type_name: row.type_name,
+  amount: money(row.amount),
+  charge_amount: money(row.charge_amount),
+  net_amount: money(row.amount - row.charge_amount),
+  user: {
+    account_id: row.account_id,
+    name: row.account_name || row.employee_name || row.account_nickname,
+    mobile: row.account_mobile,
+    employee_code: row.employee_code ?? '',
+  },
+  agency: row.agency_id === null ? null : { id: row.agency_id, name: row.agency_name ?? '' },
+  create_time: row.create_time,
+  update_time: row.update_time,
+})
+
+/** The queue: newest first; the filters that are given narrow it. */
+export async function withdrawalQueue({ db }: Pick<Deps, 'db'>, query: QueueQuery) {
+  let base = rows(db)
+  if (query.status !== undefined) base = base.where('w.status', '=', query.status)
+  if (query.agency_id) base = base.where('e.agency_id', '=', query.agency_id)
+  // Times are stored as local "YYYY-MM-DD HH:mm:ss" text, so a day range is a text range.
+  if (query.date_from) base = base.where('w.create_time', '>=', `${query.date_from} 00:00:00`)
+  if (query.date_to) base = base.where('w.create_time', '<=', `${query.date_to} 23:59:59`)
+  const search = query.search?.trim()
+  if (search) {
+    const pattern = containing(search.toLowerCase())
+    const like = (column: string) =>
+      sql<boolean>`lower(${sql.ref(column)}) like ${pattern} escape '\\'`
+    base = base.where((eb) =>
+      eb.or(
+        [
+          'w.code',
+          'a.username',
+          'a.nickname',
+          'e.username',
+          'a.mobile',
+          'w.alipay_code',
+          'w.alipay_user',
+        ].map(like),
+      ),
+    )
+  }
+  const total = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
+  const list = await base
+    .select(ITEM_COLUMNS)
+    .orderBy('w.create_time', 'desc')
+    .orderBy('w.id', 'desc')
+    .limit(query.limit)
+    .offset((query.page - 1) * query.limit)
+    .execute()
+  return { list: list.map(itemOf), total: Number(total?.n ?? 0) }
+}
+
+const RECENT = 5
+
+/** Everything the user sent with the withdrawal, his rebate figures now, his other withdrawals and the trail. */
+export async function withdrawalDetail(
+  { db }: Pick<Deps, 'db'>,
+  id: number,
+): Promise<AdminWithdrawalDetail> {
+  const row = await rows(db)
+    .select(ITEM_COLUMNS)
+    .select([
+      'w.alipay_code',
+      'w.alipay_user',
+      'w.remark',
+      'w.extra',
+      'a.rebate_total',
+      'a.rebate_usable',
+      'a.rebate_lock',
+      'a.rebate_hold',
+      'a.rebate_used',
+    ])
+    .where('w.id', '=', id)
+    .executeTakeFirst()
+  if (!row) refuse(NOT_FOUND)
+  const payout = await db
+    .selectFrom('payouts')
+    .select(['code', 'status', 'update_time'])
+    .where('withdrawal_id', '=', id)
+    .executeTakeFirst()
+  const recent = await db
+    .selectFrom('withdrawals')
+    .select(['id', 'code', 'status', 'type_name', 'amount', 'create_time'])
+    .where('account_id', '=', row.account_id)
+    .where('id', '!=', id)
+    .orderBy('create_time', 'desc')
+    .orderBy('id', 'desc')
+    .limit(RECENT)
+    .execute()
+  const trail = await trailOf(db, 'withdrawal', id)
+  return {
+    ...itemOf(row),
+    alipay_code: row.alipay_code,
+    alipay_user: row.alipay_user,
+    remark: row.remark,
+    extra: extraOf(row.extra),
+    payout: payout ? { ...payout, status: payout.status as WithdrawalStatus } : null,
+    rebate: {
+      total: money(row.rebate_total),
+      usable: money(row.rebate_usable),
+      lock: money(row.rebate_lock),
+      hold: money(row.rebate_hold),
+      used: money(row.rebate_used),
+    },
+    recent: recent.map((r) => ({
+      ...r,
+      status: r.status as WithdrawalStatus,
+      amount: money(r.amount),
+    })),
+    trail,
+    actions: actionsOf(row.status),
+  }
+}
+
+function extraOf(text: string): Record<string, string> {
+  try {
+    const value: unknown = JSON.parse(text || '{}')
+    if (!value || typeof value !== 'object') return {}
+    return Object.fromEntries(
+      Object.entries(value).filter(
+        (entry): entry is [string, string] => typeof entry[1] === 'string',
+      ),
+    )
+  } catch {
+    return {}
+  }
+}
+
+/**
+ * One operator action. The status the operator saw (or, when the console sends none, the one
+ * read now) is the status the move starts from: inside one write transaction the withdrawal is
+ * moved from exactly that status, the rebate figures are booked and the audit entry is written,
+ * so of two operators acting at once one wins and the other is told to reload.
+ */
+export async function actOnWithdrawal(
+  deps: ServiceDeps,
+  operator: OperatorRef,
+  action: WithdrawalAction,
+  body: WithdrawalActionBody,
+): Promise<{ info: string; data: AdminWithdrawalDetail }> {
+  const { db, clock } = deps
+  const rule = ACTIONS[action]
+  const reason = body.reason?.trim() ?? ''
+  if (action === 'reject' && !reason) refuse(REASON_REQUIRED)
+  const current = await db
+    .selectFrom('withdrawals')
+    .select(['id', 'code', 'status', 'type'])
+    .where('id', '=', body.id)
+    .executeTakeFirst()
+  if (!current) refuse(NOT_FOUND)
+  // Whether it is still in that status is judged by the move itself, inside the transaction.
+  const from = (body.status ?? current.status) as WithdrawalStatus
+  if (!rule.from.includes(from)) refuse(rule.refused)
+
+  // A WeChat wallet payout is accepted by the user inside WeChat, which needs the merchant
+  // transfer the payout provider answers; it is asked before the transaction, which may run
+  // again and must not call out.
+  let extra: Record<string, string> | undefined
+  if (action === 'paid' && current.type === WECHAT_WALLET_CHANNEL) {
+    const driver = payoutDriver(deps.settings)
+    if (!driver) refuse(NO_WALLET_PAYOUT)
+    const row = await db
+      .selectFrom('withdrawals')
+      .selectAll()
+      .where('id', '=', body.id)
+      .executeTakeFirstOrThrow()
+    extra = (await driver.pay(row)).extra
+  }
+
+  const time = dateTime(clock())
+  await writeTransaction(db, async (trx) => {
+    const changes = { extra, ...(action === 'reject' && { remark: reason }) }
+    const moved = await moveWithdrawalWithin(trx, body.id, from, rule.to, time, changes)
+    if (!moved) refuse(STALE_REVIEW)
+    await audit(trx, operator, {
+      action: `withdrawal.${action}`,
+      target: 'withdrawal',
+      targetId: body.id,
+      targetCode: current.code,
+      before: { status: from },
+      after: { status: rule.to, ...(extra && { extra }) },
+      remark: reason,
+      time,
+    })
+  })
+  return { info: rule.info, data: await withdrawalDetail(deps, body.id) }
+}
