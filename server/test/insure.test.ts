@@ -2,8 +2,9 @@ import { readdir } from 'node:fs/promises'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { api, type InsureMaterial, type InsureRecord } from '@quellin/contract'
-import { reviewReport } from '../src/modules/insure/service.ts'
+import { api, type ClaimAction, type InsureMaterial, type InsureRecord } from '@quellin/contract'
+import { reviewClaim } from '../src/modules/admin/claims/service.ts'
+import { createOperator, type OperatorRef } from '../src/modules/admin/operators.ts'
 import { today } from '../src/rules/timeZone.ts'
 import { addMember } from './fixtures.ts'
 import { post, testApp, type TestApp } from './helpers.ts'
@@ -30,11 +31,33 @@ const ITEMS = [
 ]
 
 const members: Record<string, number> = {}
+const reviewers: OperatorRef[] = []
+
+/** A step of the back office's review; the final review is the second reviewer's. */
+async function review(code: string, action: ClaimAction, reason?: string) {
+  const { id } = await t.app.db
+    .selectFrom('claim_reports')
+    .select('id')
+    .where('code', '=', code)
+    .executeTakeFirstOrThrow()
+  const operator = reviewers[action === 'final_review' ? 1 : 0]!
+  return reviewClaim(t.app.deps, operator, action, { id, reason })
+}
 
 beforeAll(async () => {
   t = await testApp({ DEMO_SEED: 'off', TIME_ZONE: ZONE })
   n = await buildNetwork(t)
   const db = t.app.db
+  for (const name of ['初审员', '终审员']) {
+    reviewers.push(
+      await createOperator(t.app.deps, {
+        mobile: `1660000000${reviewers.length + 1}`,
+        username: name,
+        password: 'review-2026',
+        role: 'reviewer',
+      }),
+    )
+  }
   await db
     .insertInto('claim_types')
     .values([
@@ -323,14 +346,14 @@ describe('changing a claim report', () => {
     const stolen = await change('advisor', { 身份证: item(other, '身份证').value })
     expect(stolen.info).toBe('身份证照片不是有效的图片，请重新上传')
 
-    await reviewReport(t.app.deps, code, { pass: true })
+    await review(code, 'first_review')
     const late = await change('advisor', { 经过: '初审后再改' })
     expect([late.code, late.info]).toEqual([0, '报案已进入审核，无法修改'])
   })
 
   it('sends a rejected report back to review when it is changed', async () => {
     const [report] = (await gets('advisor', { page: 1, limit: 6, query: '报案second' })).data.list
-    await reviewReport(t.app.deps, report!.code, { pass: false, feedback: '缺少病历' })
+    await review(report!.code, 'reject', '缺少病历')
     const value = (title: string) => item(report!, title).value
     const reply = await save('advisor', {
       code: report!.code,
@@ -349,12 +372,13 @@ describe('changing a claim report', () => {
 })
 
 describe('the review', () => {
-  it.each<[string, Array<boolean>, [number, number] | string]>([
-    ['two passes', [true, true], [2, 2]],
-    ['a rejection at once', [false], [0, -1]],
-    ['a rejection after the first review', [true, false], [0, -1]],
-    ['a step after the final review', [true, true, true], '报案已审核完毕'],
-    ['a step after a rejection', [false, true], '报案已审核完毕'],
+  const STALE = '该记录已被其他操作员处理，请刷新后重试'
+  it.each<[string, ClaimAction[], [number, number] | string]>([
+    ['two passes', ['first_review', 'final_review'], [2, 2]],
+    ['a rejection at once', ['reject'], [0, -1]],
+    ['a rejection after the first review', ['first_review', 'reject'], [0, -1]],
+    ['a step after the final review', ['first_review', 'final_review', 'reject'], STALE],
+    ['a step after a rejection', ['reject', 'first_review'], STALE],
   ])('%s', async (_, steps, outcome) => {
     const name = `review${Math.random()}`
     await addMember(t.app.db, n.families.active.id, {
@@ -377,7 +401,7 @@ describe('the review', () => {
     })
     let result: unknown
     try {
-      for (const pass of steps) result = await reviewReport(t.app.deps, data.code, { pass })
+      for (const step of steps) result = await review(data.code, step, '缺少病历')
     } catch (error) {
       result = (error as Error).message
     }

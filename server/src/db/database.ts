@@ -26,6 +26,7 @@ import { accountLogs } from './migrations/070_account_logs.ts'
 import { demoEditions } from './migrations/080_demo_editions.ts'
 import { backOffice } from './migrations/090_back_office.ts'
 import { replacedBeneficiaries } from './migrations/092_replaced_beneficiaries.ts'
+import { claimReviewers } from './migrations/093_claim_reviewers.ts'
 import { revisions } from './migrations/095_revisions.ts'
 import { sharedLimits } from './migrations/100_shared_limits.ts'
 
@@ -42,6 +43,7 @@ const migrations: Record<string, Migration> = {
   '080_demo_editions': demoEditions,
   '090_back_office': backOffice,
   '092_replaced_beneficiaries': replacedBeneficiaries,
+  '093_claim_reviewers': claimReviewers,
   '095_revisions': revisions,
   '100_shared_limits': sharedLimits,
 }

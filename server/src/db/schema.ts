@@ -348,6 +348,8 @@ export interface ClaimReportsTable {
   verify_status: IntDefault
   verify_time: string | null
   verify_feedback: TextDefault
+  /** The operator who passed the first review; the final review must be another's. */
+  first_reviewer_id: number | null
   bank_name: TextDefault
   bank_bran: TextDefault
   bank_user: TextDefault

@@ -5,6 +5,7 @@ import type { Settings } from '../settings.ts'
 import { FAMILIES } from './families.ts'
 import { seedChangeApplications } from './changePending.ts'
 import { seedClaims } from './claims.ts'
+import { seedClaimReviews } from './claimPending.ts'
 import { seedFamily } from './familyRecords.ts'
 import { seedFamilyDepth } from './familyDepth.ts'
 import { seedMoreFamilies } from './familyList.ts'
@@ -53,5 +54,6 @@ export async function seedDemo(db: Database, settings: Settings, storage: Upload
     await seedReadings(trx, 'problems', PROBLEMS, org)
     await seedMoreFamilies(trx)
     await seedOperators(trx, login, dateTime())
+    await seedClaimReviews(trx)
   })
 }

@@ -5,6 +5,7 @@ import { ok } from '../../lib/envelope.ts'
 import { served } from '../../lib/route.ts'
 import { contentRoutes } from './content/routes.ts'
 import { changesModule } from './changes/routes.ts'
+import { adminClaimsModule } from './claims/routes.ts'
 import { dashboard } from './dashboard.ts'
 import { allow, installOperatorAuth, operatorOf } from './guard.ts'
 import { agencyOptions, auditList, signInOperator } from './service.ts'
@@ -84,5 +85,6 @@ export const adminModule: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(settingsRoutes)
   await app.register(operatorRoutes)
   await app.register(changesModule)
+  await app.register(adminClaimsModule)
   await app.register(withdrawalRoutes)
 }

@@ -112,7 +112,7 @@ const parseExtra = (text: string): InsureMaterial[] => {
 }
 
 /** The records of a page of reports, with a fixed handful of `IN` queries whatever its size. */
-async function reportRecords(
+export async function reportRecords(
   { db, settings, clock }: Pick<Deps, 'db' | 'settings' | 'clock'>,
   rows: ReportRow[],
 ): Promise<InsureRecord[]> {
@@ -344,42 +344,4 @@ async function discardPictures(storage: UploadStorage, before: Set<string>, afte
   for (const key of before) {
     if (!after.has(key)) await removePersonalPicture(storage, key)
   }
-}
-
-export type ReviewDecision = { pass: true } | { pass: false; feedback?: string }
-
-/**
- * Records one step of the back office's review: a pass moves 0 → 1 → 2 (the order completes
- * with the final review), a rejection from 0 or 1 ends at −1 with the order refused.
- */
-export async function reviewReport(
-  { db, clock }: Pick<Deps, 'db' | 'clock'>,
-  code: string,
-  decision: ReviewDecision,
-): Promise<{ status: InsureStatus; verify_status: VerifyStatus }> {
-  const report = await db
-    .selectFrom('claim_reports')
-    .select(['id', 'verify_status'])
-    .where('code', '=', code)
-    .executeTakeFirst()
-  if (!report) refuse(NOT_FOUND)
-  const from = report.verify_status as VerifyStatus
-  if (!IN_REVIEW_STATES.includes(from)) refuse('报案已审核完毕')
-  const next = decision.pass
-    ? from === 0
-      ? { verify_status: 1 as const, status: 1 as const }
-      : { verify_status: 2 as const, status: 2 as const }
-    : { verify_status: -1 as const, status: 0 as const }
-  const done = await db
-    .updateTable('claim_reports')
-    .set({
-      ...next,
-      verify_time: dateTime(clock()),
-      ...(decision.pass ? {} : { verify_feedback: decision.feedback?.trim() ?? '' }),
-    })
-    .where('id', '=', report.id)
-    .where('verify_status', '=', from)
-    .executeTakeFirst()
-  if (done.numUpdatedRows !== 1n) refuse(STALE)
-  return next
 }
