@@ -11,6 +11,7 @@ import { allow, installOperatorAuth, operatorOf } from './guard.ts'
 import { agencyOptions, auditList, signInOperator } from './service.ts'
 import { operatorRoutes } from './operators/routes.ts'
 import { revokeOperatorSession } from './sessions.ts'
+import { voucherRoutes } from './vouchers/routes.ts'
 import { settingsRoutes } from './settings/routes.ts'
 import { withdrawalRoutes } from './withdrawals/routes.ts'
 
@@ -81,6 +82,7 @@ export const adminModule: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => ok(await auditList(app.deps, request.body), '获取成功'),
   )
 
+  await app.register(voucherRoutes)
   await app.register(contentRoutes)
   await app.register(settingsRoutes)
   await app.register(operatorRoutes)
