@@ -27,6 +27,7 @@ import { demoEditions } from './migrations/080_demo_editions.ts'
 import { backOffice } from './migrations/090_back_office.ts'
 import { replacedBeneficiaries } from './migrations/092_replaced_beneficiaries.ts'
 import { claimReviewers } from './migrations/093_claim_reviewers.ts'
+import { revisions } from './migrations/095_revisions.ts'
 import { sharedLimits } from './migrations/100_shared_limits.ts'
 
 const migrations: Record<string, Migration> = {
@@ -43,6 +44,7 @@ const migrations: Record<string, Migration> = {
   '090_back_office': backOffice,
   '092_replaced_beneficiaries': replacedBeneficiaries,
   '093_claim_reviewers': claimReviewers,
+  '095_revisions': revisions,
   '100_shared_limits': sharedLimits,
 }
 

@@ -414,6 +414,8 @@ interface ReadingColumns {
   publish_time: Stamp
   sort: IntDefault
   create_time: Stamp
+  /** Raised by every save in the back office. */
+  revision: IntDefault
 }
 
 export interface NoticesTable extends ReadingColumns {
@@ -429,6 +431,7 @@ export interface ArticlesTable {
   name: string
   content: string
   update_time: Stamp
+  revision: IntDefault
 }
 
 export interface FeedbackTable {
@@ -458,6 +461,7 @@ export interface AppEditionsTable {
   /** forced, unforced or silent for the demo editions; null for real ones. */
   demo_case: string | null
   create_time: Stamp
+  revision: IntDefault
 }
 
 export interface UploadsTable {

@@ -19,6 +19,7 @@ import { seedAgencyTree } from './agencyTree.ts'
 import { seedReadings } from './readings.ts'
 import { seedReference } from './reference.ts'
 import { NOTICES, PROBLEMS } from './texts.ts'
+import { seedVoucherPending } from './voucherPending.ts'
 import { seedPendingWithdrawals } from './withdrawalPending.ts'
 
 export const DEMO_ACCOUNTS = [
@@ -53,6 +54,7 @@ export async function seedDemo(db: Database, settings: Settings, storage: Upload
     await seedReadings(trx, 'notices', NOTICES, org)
     await seedReadings(trx, 'problems', PROBLEMS, org)
     await seedMoreFamilies(trx)
+    await seedVoucherPending(trx)
     await seedOperators(trx, login, dateTime())
     await seedClaimReviews(trx)
   })

@@ -3,12 +3,16 @@ import type { FastifyRequest } from 'fastify'
 import { adminCalls } from '@quellin/contract'
 import { ok } from '../../lib/envelope.ts'
 import { served } from '../../lib/route.ts'
+import { contentRoutes } from './content/routes.ts'
 import { changesModule } from './changes/routes.ts'
 import { adminClaimsModule } from './claims/routes.ts'
 import { dashboard } from './dashboard.ts'
 import { allow, installOperatorAuth, operatorOf } from './guard.ts'
 import { agencyOptions, auditList, signInOperator } from './service.ts'
+import { operatorRoutes } from './operators/routes.ts'
 import { revokeOperatorSession } from './sessions.ts'
+import { voucherRoutes } from './vouchers/routes.ts'
+import { settingsRoutes } from './settings/routes.ts'
 import { withdrawalRoutes } from './withdrawals/routes.ts'
 
 /**
@@ -78,6 +82,10 @@ export const adminModule: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => ok(await auditList(app.deps, request.body), '获取成功'),
   )
 
+  await app.register(voucherRoutes)
+  await app.register(contentRoutes)
+  await app.register(settingsRoutes)
+  await app.register(operatorRoutes)
   await app.register(changesModule)
   await app.register(adminClaimsModule)
   await app.register(withdrawalRoutes)

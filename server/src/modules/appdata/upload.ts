@@ -15,10 +15,11 @@ export function uploadDir(dir: string | undefined): string {
 
 export const UPLOAD_URL = /^\/uploads\/[a-z0-9_-]+\/[A-Za-z0-9_-]+\.(jpg|png|gif|webp)$/
 
-export async function storeUpload(
-  { db, storage }: Pick<Deps, 'db' | 'storage'>,
-  request: FastifyRequest,
-) {
+/**
+ * The one picture of a multipart upload (field "file", with an optional "dir"), checked and
+ * re-encoded; every refusal is one the sender can read.
+ */
+export async function readPictureUpload(request: FastifyRequest) {
   if (!request.isMultipart()) refuse('请选择要上传的图片')
   let file: Buffer | undefined
   let dir: string | undefined
@@ -45,7 +46,14 @@ export async function storeUpload(
   if (!file || file.length === 0) refuse('请选择要上传的图片')
   const picture = await reencodePicture(file)
   if (!picture) refuse('仅支持上传JPG、PNG、GIF或WEBP格式的图片')
+  return { picture, dir }
+}
 
+export async function storeUpload(
+  { db, storage }: Pick<Deps, 'db' | 'storage'>,
+  request: FastifyRequest,
+) {
+  const { picture, dir } = await readPictureUpload(request)
   const folder = uploadDir(dir)
   const key = await writePicture(storage, 'uploads', folder, picture)
   const url = `/uploads/${key}`

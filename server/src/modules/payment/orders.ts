@@ -60,8 +60,9 @@ export function assertPayable(state: OrderState, balance: number) {
 }
 
 /**
- * Moves an unpaid order on once its payments cover it: to review while vouchers wait, active
- * once completed payments pay it in full. Answers the status it leaves.
+ * Puts an order that is not paid yet where its payments leave it: active once completed payments
+ * pay it in full, under review while vouchers cover the rest, and back to unpaid when a refused
+ * voucher leaves part of it uncovered. Answers the status it leaves.
  */
 export async function settleOrder(
   db: Database,
@@ -70,7 +71,9 @@ export async function settleOrder(
   who: { operator: string; accountId: number | null },
 ): Promise<number> {
   const state = await orderState(db, familyId)
-  if (state.status !== FamilyStatus.unpaid) return state.status
+  if (state.status !== FamilyStatus.unpaid && state.status !== FamilyStatus.reviewing) {
+    return state.status
+  }
   if (state.paid >= state.amountReal) {
     await db
       .updateTable('families')
@@ -97,13 +100,14 @@ export async function settleOrder(
     })
     return FamilyStatus.active
   }
-  if (state.paid + state.reviewing >= state.amountReal) {
+  const next =
+    state.paid + state.reviewing >= state.amountReal ? FamilyStatus.reviewing : FamilyStatus.unpaid
+  if (next !== state.status) {
     await db
       .updateTable('families')
-      .set({ status: FamilyStatus.reviewing, update_time: time })
+      .set({ status: next, update_time: time })
       .where('id', '=', familyId)
       .execute()
-    return FamilyStatus.reviewing
   }
-  return state.status
+  return next
 }

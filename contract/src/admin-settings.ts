@@ -1,0 +1,194 @@
+import { Type, type Static } from '@sinclair/typebox'
+import { adminCall, Paged } from './admin.ts'
+import { Flag01, Revision } from './admin-content.ts'
+import { WithdrawalChannel } from './earnings.ts'
+import { CustomerContact } from './session.ts'
+import { Id, Optional, PageNumber, PageSize, Text, Time } from './schema.ts'
+
+/**
+ * The settings of the back office: the app editions of the upgrade check, the switches and
+ * amounts of the phone's configuration, and the withdrawal configuration.
+ */
+
+// ---- app editions ----
+
+export const AdminEdition = Type.Object({
+  id: Type.Integer(),
+  /** '' for every app identifier. */
+  edition_type: Type.String(),
+  /** '' for every platform. */
+  version_type: Type.String(),
+  edition_name: Type.String(),
+  edition_number: Type.Integer(),
+  edition_url: Type.String(),
+  package_type: Type.Integer(),
+  edition_silence: Type.Integer(),
+  edition_force: Type.Integer(),
+  describe: Type.String(),
+  published: Type.Integer(),
+  /** Set on the demo editions, which the server's setting offers and the console only shows. */
+  demo_case: Type.String(),
+  revision: Type.Integer(),
+  create_time: Time(),
+})
+export type AdminEdition = Static<typeof AdminEdition>
+
+export const EditionQuery = Type.Object({
+  page: PageNumber(),
+  limit: PageSize(100),
+  status: Optional(Flag01('状态')),
+})
+export type EditionQuery = Static<typeof EditionQuery>
+
+/** "1.1.0": two to four numbers joined by dots. */
+export const EDITION_NAME = /^\d{1,4}(\.\d{1,4}){1,3}$/
+
+export const EditionSave = Type.Object({
+  id: Optional(Id('记录')),
+  revision: Optional(Revision()),
+  edition_type: Optional(Text('应用标识', 100)),
+  version_type: Optional(Text('系统平台', 32)),
+  edition_name: Text('版本名称', 32),
+  edition_number: Type.Integer({ title: '版本号', minimum: 1, maximum: 2 ** 31 - 1 }),
+  edition_url: Text('下载地址', 500),
+  package_type: Flag01('安装包类型'),
+  edition_silence: Flag01('静默安装'),
+  edition_force: Flag01('强制更新'),
+  describe: Text('更新内容', 20_000),
+  /** Absent: a new edition is a draft, a changed one keeps its state. */
+  published: Optional(Flag01('发布状态')),
+})
+export type EditionSave = Static<typeof EditionSave>
+
+export const EditionPublishBody = Type.Object({ id: Id('记录'), published: Flag01('发布状态') })
+export type EditionPublishBody = Static<typeof EditionPublishBody>
+
+// ---- the phone's configuration ----
+
+export type SysconfFieldKind = 'switch' | 'amount' | 'integer' | 'richtext'
+
+export interface SysconfField {
+  key: string
+  title: string
+  kind: SysconfFieldKind
+  min?: number
+  max?: number
+  hint?: string
+}
+
+/** The keys of the phone's configuration that the back office edits, in the form's order. */
+export const SYSCONF_FIELDS = [
+  { key: 'householdChange', title: '允许在App申请变更户主', kind: 'switch' },
+  { key: 'benefitChange', title: '允许在App申请变更受益人', kind: 'switch' },
+  { key: 'create_member_is_msg', title: '添加成员需短信验证', kind: 'switch' },
+  { key: 'update_member_is_msg', title: '修改成员手机号需短信验证', kind: 'switch' },
+  { key: 'remove_member_is_msg', title: '移除成员需短信验证', kind: 'switch' },
+  { key: 'create_employee_is_msg', title: '添加顾问需短信验证', kind: 'switch' },
+  { key: 'isDev', title: '显示开发标记', kind: 'switch' },
+  {
+    key: 'family_amount',
+    title: '家庭开户费（元）',
+    kind: 'amount',
+    min: 0.01,
+    max: 100000,
+    hint: '订单未指定金额时使用',
+  },
+  { key: 'service_people_fee', title: '每人每月服务费（元）', kind: 'amount', min: 0, max: 10000 },
+  {
+    key: 'min_recharge',
+    title: '家庭账户最低充值（元）',
+    kind: 'amount',
+    min: 0,
+    max: 100000,
+    hint: '0 表示不限',
+  },
+  { key: 'family_people_number', title: '每户成员上限（人）', kind: 'integer', min: 1, max: 50 },
+  {
+    key: 'service_deduction_day',
+    title: '服务费扣费日（每月）',
+    kind: 'integer',
+    min: 1,
+    max: 28,
+  },
+  { key: 'family_introduce', title: '产品介绍', kind: 'richtext' },
+] as const satisfies readonly SysconfField[]
+
+export type SysconfFieldKey = (typeof SYSCONF_FIELDS)[number]['key']
+
+const Amount = (title: string) => Type.Number({ title })
+const Count = (title: string) => Type.Integer({ title })
+
+/** The configuration as the form holds it: switches as 0/1, amounts in yuan, texts as HTML. */
+export const SysconfValues = Type.Object({
+  householdChange: Flag01('允许在App申请变更户主'),
+  benefitChange: Flag01('允许在App申请变更受益人'),
+  create_member_is_msg: Flag01('添加成员需短信验证'),
+  update_member_is_msg: Flag01('修改成员手机号需短信验证'),
+  remove_member_is_msg: Flag01('移除成员需短信验证'),
+  create_employee_is_msg: Flag01('添加顾问需短信验证'),
+  isDev: Flag01('显示开发标记'),
+  family_amount: Amount('家庭开户费'),
+  service_people_fee: Amount('每人每月服务费'),
+  min_recharge: Amount('家庭账户最低充值'),
+  family_people_number: Count('每户成员上限'),
+  service_deduction_day: Count('服务费扣费日'),
+  family_introduce: Text('产品介绍', 100_000),
+  customer_list: Type.Array(CustomerContact, { title: '客服联系方式', maxItems: 10 }),
+})
+export type SysconfValues = Static<typeof SysconfValues>
+
+export const SysconfReply = Type.Object({
+  values: SysconfValues,
+  /** What the console read; a save must send it back. */
+  version: Type.String(),
+  /** Set by the server's settings, shown only. */
+  time_zone: Type.String(),
+})
+export type SysconfReply = Static<typeof SysconfReply>
+
+export const SysconfSave = Type.Object({
+  ...Type.Partial(SysconfValues).properties,
+  version: Text('版本', 64),
+})
+export type SysconfSave = Static<typeof SysconfSave>
+
+// ---- the withdrawal configuration ----
+
+export const WithdrawalSettings = Type.Object({
+  status: Flag01('提现开关'),
+  charge: Type.Number({ title: '手续费' }),
+  remark: Text('提现说明', 200),
+  /** Keyed by channel key, in the order the phone offers them; the keys are the stored ones. */
+  transfer: Type.Record(Type.String(), WithdrawalChannel, { title: '提现渠道' }),
+})
+export type WithdrawalSettings = Static<typeof WithdrawalSettings>
+
+export const WithdrawalSettingsReply = Type.Object({
+  config: WithdrawalSettings,
+  version: Type.String(),
+})
+export type WithdrawalSettingsReply = Static<typeof WithdrawalSettingsReply>
+
+export const WithdrawalSettingsSave = Type.Object({
+  ...WithdrawalSettings.properties,
+  version: Text('版本', 64),
+})
+export type WithdrawalSettingsSave = Static<typeof WithdrawalSettingsSave>
+
+const NoFields = Type.Object({})
+
+export const adminSettingsCalls = {
+  editions: {
+    gets: adminCall('settings/editions/gets', EditionQuery, Paged(AdminEdition)),
+    save: adminCall('settings/editions/save', EditionSave, AdminEdition),
+    publish: adminCall('settings/editions/publish', EditionPublishBody, AdminEdition),
+  },
+  sysconf: {
+    get: adminCall('settings/sysconf/get', NoFields, SysconfReply),
+    save: adminCall('settings/sysconf/save', SysconfSave, SysconfReply),
+  },
+  withdrawal: {
+    get: adminCall('settings/withdrawal/get', NoFields, WithdrawalSettingsReply),
+    save: adminCall('settings/withdrawal/save', WithdrawalSettingsSave, WithdrawalSettingsReply),
+  },
+}
