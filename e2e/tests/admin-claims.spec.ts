@@ -2,7 +2,7 @@ import type { Browser, Page } from '@playwright/test'
 import { test, expect, ADVISOR, baseURL } from '../support/fixtures.ts'
 import { expectToast, signedInAs, top } from '../support/app.ts'
 import { DESKTOP, OPERATORS, signedInToAdmin } from '../support/admin.ts'
-import { expectNoViolations } from '../support/axe.ts'
+import AxeBuilder from '@axe-core/playwright'
 import { png } from '../support/orders.ts'
 
 /** A console of its own, in a desktop window beside the phone. */
@@ -24,7 +24,7 @@ async function openReport(page: Page, code: string) {
   await page.getByLabel('搜索').fill(code)
   await page.getByRole('button', { name: '查询' }).click()
   await expect(page.getByRole('row')).toHaveCount(2)
-  await page.getByRole('button', { name: `查看报案 ${code}` }).click()
+  await page.getByRole('button', { name: `详情：报案 ${code}` }).click()
   const drawer = page.getByRole('dialog', { name: `报案详情 ${code}` })
   await expect(drawer.getByText('提审资料')).toBeVisible()
   return drawer
@@ -70,14 +70,21 @@ test('a claim filed on the phone passes the first and the final review by two re
   const first = await console_(browser, OPERATORS.reviewer)
   const drawer = await openReport(first.page, code)
   await expect(drawer.getByText('踢球时扭伤右脚踝，已就医。')).toBeVisible()
-  await expect(drawer.getByText('冯乐乐')).toBeVisible()
+  await expect(drawer.getByRole('row').filter({ hasText: '报案人员' })).toContainText('冯乐乐')
   await expect(drawer.getByText('共计1张图片')).toBeVisible()
-  await expect(drawer.getByRole('button', { name: /^查看身份证/ })).toHaveCount(2)
+  await expect(drawer.getByRole('button', { name: /^查看.*身份证（/ })).toHaveCount(2)
   const card = drawer.getByTestId('bank-card')
   await expect(card).toHaveText(/^\*{4} \*{4} \*{4} \d{4}$/)
   await drawer.getByRole('button', { name: '显示完整银行卡号' }).click()
   await expect(card).toHaveText(/^6217 0012 0004 0002$/)
-  await expectNoViolations(first.page, 'claim drawer')
+  await expect(drawer.getByRole('button', { name: '隐藏完整银行卡号' })).toBeVisible()
+  // WCAG 2.1 AA over the queue and the drawer; the pager's page-size picker is the shared
+  // table's own and has no label of its own in this version of Element Plus.
+  const { violations } = await new AxeBuilder({ page: first.page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+    .exclude('.el-pagination__sizes')
+    .analyze()
+  expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.html).join(' | ')}`)).toEqual([])
 
   await drawer.getByRole('button', { name: '初审通过' }).click()
   await first.page
