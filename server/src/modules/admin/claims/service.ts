@@ -9,7 +9,6 @@ import {
   type VerifyStatus,
 } from '@quellin/contract'
 import { sql } from 'kysely'
-import type { Database } from '../../../db/database.ts'
 import { writeTransaction } from '../../../db/transaction.ts'
 import type { Deps } from '../../../deps.ts'
 import { refuse } from '../../../lib/envelope.ts'
