@@ -1,5 +1,5 @@
 import type { Browser, Page } from '@playwright/test'
-import { test, expect, ADVISOR, baseURL } from '../support/fixtures.ts'
+import { test, expect, LEADER, baseURL } from '../support/fixtures.ts'
 import { expectToast, signedInAs, top } from '../support/app.ts'
 import { DESKTOP, OPERATORS, signedInToAdmin } from '../support/admin.ts'
 import AxeBuilder from '@axe-core/playwright'
@@ -42,12 +42,12 @@ test('a claim filed on the phone passes the first and the final review by two re
   page: phone,
   browser,
 }) => {
-  // The advisor files a report for 冯乐乐.
-  await signedInAs(phone, ADVISOR)
-  await phone.goto('/familyGroup/member/list?code=JT20260004')
+  // The head office's advisor files a report for 钱多多 of a family he serves.
+  await signedInAs(phone, LEADER)
+  await phone.goto('/familyGroup/member/list?code=JT20260007')
   await top(phone)
     .locator('.member-card')
-    .filter({ hasText: '冯乐乐' })
+    .filter({ hasText: '钱多多' })
     .getByRole('button', { name: '报案' })
     .click()
   const form = top(phone)
@@ -62,7 +62,7 @@ test('a claim filed on the phone passes the first and the final review by two re
   await form.getByRole('textbox', { name: '事故经过' }).fill('踢球时扭伤右脚踝，已就医。')
   await form.getByRole('button', { name: '提交保存数据' }).click()
   await expectToast(phone, '报案提交成功')
-  await top(phone).locator('.report-card').filter({ hasText: '冯乐乐' }).first().click()
+  await top(phone).locator('.report-card').filter({ hasText: '钱多多' }).first().click()
   await expect(phone).toHaveURL(/\/pages\/report\/detail\?code=BA\d+$/)
   const code = new URL(phone.url()).searchParams.get('code')!
 
@@ -70,13 +70,13 @@ test('a claim filed on the phone passes the first and the final review by two re
   const first = await console_(browser, OPERATORS.reviewer)
   const drawer = await openReport(first.page, code)
   await expect(drawer.getByText('踢球时扭伤右脚踝，已就医。')).toBeVisible()
-  await expect(drawer.getByRole('row').filter({ hasText: '报案人员' })).toContainText('冯乐乐')
+  await expect(drawer.getByRole('row').filter({ hasText: '报案人员' })).toContainText('钱多多')
   await expect(drawer.getByText('共计1张图片')).toBeVisible()
   await expect(drawer.getByRole('button', { name: /^查看.*身份证（/ })).toHaveCount(2)
   const card = drawer.getByTestId('bank-card')
   await expect(card).toHaveText(/^\*{4} \*{4} \*{4} \d{4}$/)
   await drawer.getByRole('button', { name: '显示完整银行卡号' }).click()
-  await expect(card).toHaveText(/^6217 0012 0004 0002$/)
+  await expect(card).toHaveText(/^6217 0012 0007 0002$/)
   await expect(drawer.getByRole('button', { name: '隐藏完整银行卡号' })).toBeVisible()
   // WCAG 2.1 AA over the queue and the drawer; the pager's page-size picker is the shared
   // table's own and has no label of its own in this version of Element Plus.
