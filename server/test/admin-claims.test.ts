@@ -183,8 +183,8 @@ describe('claim reports in the back office: the review', () => {
     expect([done.code, done.info]).toEqual([1, '终审已通过'])
     expect(done.data.actions).toEqual([])
     expect(done.data.trail).toMatchObject([
-      { action: 'claim.first', operator_name: '初审员', target_code: code },
-      { action: 'claim.final', operator_name: '终审员', target_code: code },
+      { action: 'claim.first_review', operator_name: '初审员', target_code: code },
+      { action: 'claim.final_review', operator_name: '终审员', target_code: code },
     ])
     expect(JSON.parse(done.data.trail[1]!.before)).toMatchObject({ verify_status: 1, status: 1 })
     expect(JSON.parse(done.data.trail[1]!.after)).toMatchObject({ verify_status: 2, status: 2 })
@@ -403,7 +403,9 @@ describe('claim reports in the demo', () => {
     for (const { id } of passed) {
       const seen = await adminPost<ClaimDetail>(demo.app, 'claims/get', { id }, wu)
       expect(seen.data).toMatchObject({ notice: '终审需由其他审核员完成', actions: ['reject'] })
-      expect(seen.data.trail).toMatchObject([{ action: 'claim.first', operator_name: '吴审核' }])
+      expect(seen.data.trail).toMatchObject([
+        { action: 'claim.first_review', operator_name: '吴审核' },
+      ])
     }
     for (const { id } of awaiting) {
       expect((await adminPost(demo.app, 'claims/first-review', { id }, wu)).code).toBe(1)

@@ -47,7 +47,12 @@ export async function seedClaimReviews(trx: Trx) {
       await audit(
         trx,
         first,
-        entry('claim.first', { verify_status: 0, status: 1 }, { verify_status: 1, status: 1 }, at),
+        entry(
+          'claim.first_review',
+          { verify_status: 0, status: 1 },
+          { verify_status: 1, status: 1 },
+          at,
+        ),
       )
       await trx
         .updateTable('claim_reports')
@@ -60,7 +65,7 @@ export async function seedClaimReviews(trx: Trx) {
         trx,
         final,
         entry(
-          'claim.final',
+          'claim.final_review',
           { verify_status: 1, status: 1, verify_time: dayBefore(time) },
           { verify_status: 2, status: 2 },
           time,

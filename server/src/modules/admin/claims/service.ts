@@ -222,8 +222,8 @@ const STEPS: Record<
 }
 
 const AUDIT_ACTIONS: Record<ClaimAction, string> = {
-  first_review: 'claim.first',
-  final_review: 'claim.final',
+  first_review: 'claim.first_review',
+  final_review: 'claim.final_review',
   reject: 'claim.reject',
 }
 
