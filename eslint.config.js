@@ -13,6 +13,7 @@ export default tseslint.config(
       'e2e/test-results/**',
       'e2e/playwright-report/**',
       'app/components.d.ts',
+      'admin/components.d.ts',
     ],
   },
   js.configs.recommended,

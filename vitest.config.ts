@@ -25,6 +25,6 @@ if (!postgres) {
 
 export default defineConfig({
   test: {
-    projects: ['contract', 'app', 'server', ...onPostgres],
+    projects: ['contract', 'app', 'admin', 'server', ...onPostgres],
   },
 })

@@ -1,15 +1,15 @@
 import { createHash } from 'node:crypto'
-import { mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises'
+import { mkdir, readFile, writeFile } from 'node:fs/promises'
 import { dirname, join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { promisify } from 'node:util'
-import { brotliCompress, constants, gzip } from 'node:zlib'
 import vue from '@vitejs/plugin-vue'
 import { VantResolver } from '@vant/auto-import-resolver'
 import Components from 'unplugin-vue-components/vite'
 import { VitePWA } from 'vite-plugin-pwa'
 import { defineConfig, loadEnv } from 'vite'
 import type { PluginOption } from 'vite'
+import { devProxy, splitBuild } from '../build/config.ts'
+import { filesUnder, outDirOf, precompress } from '../build/precompress.ts'
 import { vantStylesCheck } from './build/vantStyles.ts'
 import subsetFont from 'subset-font'
 import { iconGlyphs, iconsNamedIn, textsUnder, withIcons } from './build/iconSubset.ts'
@@ -78,53 +78,6 @@ function vantIconFontFile(): PluginOption {
   }
 }
 
-const compressible = /\.(?:js|mjs|css|html|svg)$/
-const gzipAsync = promisify(gzip)
-const brotliAsync = promisify(brotliCompress)
-
-async function* filesUnder(dir: string): AsyncGenerator<string> {
-  for (const dirent of await readdir(dir, { withFileTypes: true })) {
-    const path = join(dir, dirent.name)
-    if (dirent.isDirectory()) yield* filesUnder(path)
-    else yield path
-  }
-}
-
-/** Writes .gz and .br beside every text asset over 1 KB, for the server to send as they are. */
-function precompress(): PluginOption {
-  let outDir = 'dist'
-  return {
-    name: 'quellin:precompress',
-    apply: 'build',
-    configResolved(config) {
-      outDir = config.build.outDir.startsWith('/')
-        ? config.build.outDir
-        : join(config.root, config.build.outDir)
-    },
-    async closeBundle() {
-      const jobs: Promise<void>[] = []
-      for await (const path of filesUnder(outDir)) {
-        if (!compressible.test(path) || (await stat(path)).size <= 1024) continue
-        jobs.push(
-          readFile(path).then(async (content) => {
-            const [gz, br] = await Promise.all([
-              gzipAsync(content, { level: constants.Z_BEST_COMPRESSION }),
-              brotliAsync(content, {
-                params: {
-                  [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
-                  [constants.BROTLI_PARAM_SIZE_HINT]: content.length,
-                },
-              }),
-            ])
-            await Promise.all([writeFile(`${path}.gz`, gz), writeFile(`${path}.br`, br)])
-          }),
-        )
-      }
-      await Promise.all(jobs)
-    },
-  }
-}
-
 // Everything the build writes except what the worker and the server derive from it.
 const notShell = /(?:\.gz|\.br|[\\/]sw\.js|[\\/]release\.json)$/
 
@@ -139,9 +92,7 @@ function releaseList(): PluginOption {
     name: 'quellin:release-list',
     apply: 'build',
     configResolved(config) {
-      outDir = config.build.outDir.startsWith('/')
-        ? config.build.outDir
-        : join(config.root, config.build.outDir)
+      outDir = outDirOf(config)
     },
     closeBundle: {
       order: 'post',
@@ -217,25 +168,7 @@ export default defineConfig(({ mode }) => {
     ],
     resolve: { alias },
     envPrefix: 'VITE_',
-    server: {
-      proxy: {
-        '/api': { target: proxyTarget, changeOrigin: true },
-        '/uploads': { target: proxyTarget, changeOrigin: true },
-        '/pictures': { target: proxyTarget, changeOrigin: true },
-      },
-    },
-    build: {
-      target: 'es2020',
-      // Module preloads only speed up loading; a browser without them loads each chunk as it is
-      // imported, so the entry does not carry a polyfill for them.
-      modulePreload: { polyfill: false },
-      rolldownOptions: {
-        output: {
-          codeSplitting: {
-            groups: [{ name: 'vendor', test: vendor }],
-          },
-        },
-      },
-    },
+    server: { proxy: devProxy(proxyTarget) },
+    build: splitBuild(vendor),
   }
 })

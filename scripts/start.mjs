@@ -1,5 +1,5 @@
-// `npm start`: builds the app when its build is missing or older than its sources, then runs the
-// reference server, which creates and seeds DATA_DIR on first start.
+// `npm start`: builds the app and the back office when a build is missing or older than its
+// sources, then runs the reference server, which creates and seeds DATA_DIR on first start.
 import { spawn, spawnSync } from 'node:child_process'
 import { existsSync, readdirSync, statSync } from 'node:fs'
 import { dirname, join } from 'node:path'
@@ -20,30 +20,32 @@ function newestChange(path) {
   return newest
 }
 
-function buildAppWhenStale() {
-  if (!existsSync(at('app', 'vite.config.ts'))) {
-    console.log('[start] app/vite.config.ts not found yet: serving without a built app.')
+/** Builds a workspace's app when its build is missing or older than any of its sources. */
+function buildWhenStale(workspace, sources) {
+  if (!existsSync(at(workspace, 'vite.config.ts'))) {
+    console.log(`[start] ${workspace}/vite.config.ts not found yet: serving without it.`)
     return
   }
-  const built = at('app', 'dist', 'index.html')
-  const sources = ['app/src', 'app/index.html', 'app/vite.config.ts', 'contract/src']
+  const built = at(workspace, 'dist', 'index.html')
   const newestSource = Math.max(...sources.map((source) => newestChange(at(source))))
   if (existsSync(built) && statSync(built).mtimeMs >= newestSource) {
-    console.log('[start] app/dist is up to date.')
+    console.log(`[start] ${workspace}/dist is up to date.`)
     return
   }
-  console.log('[start] building the app (npm run build -w app) ...')
+  console.log(`[start] building ${workspace} (npm run build -w ${workspace}) ...`)
   const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm'
-  const result = spawnSync(npm, ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' })
+  const result = spawnSync(npm, ['run', 'build', '-w', workspace], { cwd: root, stdio: 'inherit' })
   if (result.status !== 0) {
     console.error(
-      '[start] the app build failed; fix it or run the server alone with npm start -w server.',
+      `[start] the ${workspace} build failed; fix it or run the server alone with npm start -w server.`,
     )
     process.exit(result.status ?? 1)
   }
 }
 
-buildAppWhenStale()
+const shared = ['contract/src', 'build']
+buildWhenStale('app', ['app/src', 'app/index.html', 'app/vite.config.ts', ...shared])
+buildWhenStale('admin', ['admin/src', 'admin/index.html', 'admin/vite.config.ts', ...shared])
 
 const server = spawn(process.execPath, ['--import', 'tsx', at('server', 'src', 'main.ts')], {
   cwd: root,

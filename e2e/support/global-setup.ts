@@ -6,10 +6,11 @@ import { freePort, waitUntilUp } from './server.ts'
 
 const root = resolve(import.meta.dirname, '../..')
 
-/** Builds the app, then starts the real server on a free port with a fresh data folder. */
+/** Builds the app and the back office, then starts the real server on a free port with a fresh data folder. */
 export default async function globalSetup(): Promise<() => Promise<void>> {
   if (!process.env.E2E_SKIP_BUILD) {
     execFileSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' })
+    execFileSync('npm', ['run', 'build', '-w', 'admin'], { cwd: root, stdio: 'inherit' })
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'quellin-e2e-'))
   const port = await freePort()

@@ -1,23 +1,10 @@
-import AxeBuilder from '@axe-core/playwright'
 import type { Locator, Page } from '@playwright/test'
 import { test, expect, ADVISOR, DEMO_PASSWORD, LEADER, tokenFor } from '../support/fixtures.ts'
 import { signedInAs, top } from '../support/app.ts'
 import { createOrder } from '../support/orders.ts'
+import { expectNoViolations } from '../support/axe.ts'
 
 const PEOPLE = { head: '赵可欣', beneficiary: '赵一鸣', mobilePrefix: '136', birthYear: 1990 }
-
-/** WCAG 2.1 A and AA, as axe checks them, over what the user sees now. */
-async function expectNoViolations(page: Page, where: string) {
-  // Let slides and fades end, so what axe reads is what stays on screen.
-  await page.waitForTimeout(400)
-  const { violations } = await new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
-    .analyze()
-  const found = violations.map(
-    (v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`,
-  )
-  expect(found, where).toEqual([])
-}
 
 type Visit = { name: string; as?: string; open: (page: Page) => Promise<void> }
 

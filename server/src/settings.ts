@@ -38,6 +38,8 @@ export interface Settings {
   demoPayPassword: string | undefined
   corsOrigins: string[]
   appDist: string
+  /** The built back office, served under /admin/. */
+  adminDist: string
   paymentSandbox: boolean
   testHooks: boolean
   /** log2 of the scrypt cost parameter N. */
@@ -168,6 +170,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
   }
 
   const appDist = path(text('APP_DIST') ?? 'app/dist')
+  const adminDist = path(text('ADMIN_DIST') ?? 'admin/dist')
 
   const paymentSandbox = flag('PAYMENT_SANDBOX', !production)
   if (production && paymentSandbox) {
@@ -250,6 +253,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     demoPayPassword,
     corsOrigins,
     appDist,
+    adminDist,
     paymentSandbox,
     testHooks,
     scryptCost,

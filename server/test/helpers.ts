@@ -51,6 +51,7 @@ export async function testApp(
     DATA_DIR: dataDir,
     DB_FILE: ':memory:',
     APP_DIST: join(dataDir, 'dist'),
+    ADMIN_DIST: join(dataDir, 'admin-dist'),
     SCRYPT_COST: '4',
     LOG_LEVEL: 'silent',
     // Every request of a test comes from one address; the tests of the limits set small ones.

@@ -17,6 +17,7 @@ describe('settings', () => {
       demoPassword: 'quellin2026',
       corsOrigins: [],
       appDist: '/srv/quellin/app/dist',
+      adminDist: '/srv/quellin/admin/dist',
       paymentSandbox: true,
       testHooks: false,
       scryptCost: 14,

@@ -1,12 +1,13 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { api } from '@quellin/contract'
 import { post, testApp, type TestApp } from './helpers.ts'
 
 const INDEX = '<!doctype html><title>Quellin</title><div id="app"></div>'
 const SCRIPT = 'console.log("quellin")'.repeat(50)
+const ADMIN_INDEX = '<!doctype html><title>Quellin 运营后台</title><div id="app"></div>'
 
 let t: TestApp
 beforeAll(async () => {
@@ -19,7 +20,16 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'assets', 'index-3f2a1b.js'), SCRIPT)
   writeFileSync(join(dist, 'assets', 'index-3f2a1b.js.br'), brotliCompressSync(SCRIPT))
   writeFileSync(join(dist, 'favicon.ico'), 'icon')
-  t = await testApp({ CORS_ORIGINS: 'http://localhost:5173', APP_DIST: dist })
+  const adminDist = join(t.dataDir, 'admin-dist')
+  mkdirSync(join(adminDist, 'assets'), { recursive: true })
+  writeFileSync(join(adminDist, 'index.html'), ADMIN_INDEX)
+  writeFileSync(join(adminDist, 'assets', 'index-9c8d7e.js'), SCRIPT)
+  writeFileSync(join(adminDist, 'assets', 'index-9c8d7e.js.gz'), gzipSync(SCRIPT))
+  t = await testApp({
+    CORS_ORIGINS: 'http://localhost:5173',
+    APP_DIST: dist,
+    ADMIN_DIST: adminDist,
+  })
 })
 afterAll(() => t.app.close())
 
@@ -71,15 +81,63 @@ describe('serving the app', () => {
     expect(csp).toContain("connect-src 'self'")
   })
 
-  it('says the app is not built when there is no index.html', async () => {
+  it.each([
+    ['/', 'Quellin：应用尚未构建'],
+    ['/admin/dashboard', 'Quellin：运营后台尚未构建'],
+  ])('says what is not built yet when %s has no index.html', async (url, text) => {
     const bare = await testApp()
     try {
-      const response = await bare.app.inject({ method: 'GET', url: '/' })
+      const response = await bare.app.inject({ method: 'GET', url })
       expect(response.headers['content-type']).toContain('text/plain')
-      expect(response.body).toContain('应用尚未构建')
+      expect(response.body).toContain(text)
     } finally {
       await bare.app.close()
     }
+  })
+})
+
+describe('serving the back office', () => {
+  it.each(['/admin/', '/admin/vouchers', '/admin/content/notices?status=1', '/admin/index.html'])(
+    'answers %s with the back office index.html, never cached',
+    async (url) => {
+      const response = await get(url)
+      expect(response.statusCode).toBe(200)
+      expect(response.body).toBe(ADMIN_INDEX)
+      expect(response.headers['cache-control']).toBe('no-cache')
+    },
+  )
+
+  it.each([
+    ['/admin', '/admin/'],
+    ['/admin?redirect=%2Fclaims', '/admin/?redirect=%2Fclaims'],
+  ])('leads %s on to %s', async (url, location) => {
+    const response = await get(url)
+    expect(response.statusCode).toBe(301)
+    expect(response.headers.location).toBe(location)
+  })
+
+  it('serves its hashed assets precompressed with a long immutable cache', async () => {
+    const response = await get('/admin/assets/index-9c8d7e.js', { 'accept-encoding': 'gzip' })
+    expect(response.statusCode).toBe(200)
+    expect(response.headers['content-encoding']).toBe('gzip')
+    expect(response.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect(gunzipSync(response.rawPayload).toString()).toBe(SCRIPT)
+  })
+
+  it.each([
+    ['GET', '/admin/assets/missing-123.js'],
+    ['GET', '/admin/assets/'],
+    ['POST', '/admin/vouchers'],
+    // the phone's assets are no back office's
+    ['GET', '/admin/assets/index-3f2a1b.js'],
+  ] as const)('answers %s %s with 404', async (method, url) => {
+    const response = await t.app.inject({ method, url })
+    expect(response.statusCode).toBe(404)
+    expect(response.body).not.toContain('<title>')
+  })
+
+  it('leaves the phone app its own deep addresses', async () => {
+    expect((await get('/administrator/list')).body).toBe(INDEX)
   })
 })
 

@@ -10,46 +10,72 @@ const IMMUTABLE = 'public, max-age=31536000, immutable'
 
 const isDirectory = (path: string) => existsSync(path) && statSync(path).isDirectory()
 
+/** Where a built single-page app is served, and what its deep addresses answer. */
+interface BuiltApp {
+  dist: string
+  /** "/" or "/admin/". */
+  prefix: string
+  /** Said instead of the page while the app is not built. */
+  unbuilt: string
+}
+
+/** A built app's files, precompressed; hashed assets cached for good, the rest never. */
+async function serveBuilt(app: FastifyInstance, { dist, prefix }: BuiltApp, decorate: boolean) {
+  if (!isDirectory(dist)) return
+  const assets = join(dist, 'assets')
+  await app.register(fastifyStatic, {
+    root: dist,
+    prefix,
+    decorateReply: decorate,
+    index: ['index.html'],
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders(res, path) {
+      res.setHeader('cache-control', path.startsWith(assets) ? IMMUTABLE : 'no-cache')
+    },
+  })
+}
+
 /**
- * The built app at "/", uploads at "/uploads/", and every other page address answered with the
- * app's index.html so that a reload of a deep screen address lands in the app.
+ * The built app at "/", the built back office at "/admin/", uploads at "/uploads/", and every
+ * other page address answered with its app's index.html so that a reload of a deep address
+ * lands in the app that owns it.
  */
 export async function installWeb(app: FastifyInstance) {
-  const { appDist, apiPrefix } = app.settings
-
-  if (isDirectory(appDist)) {
-    await app.register(fastifyStatic, {
-      root: appDist,
-      prefix: '/',
-      index: ['index.html'],
-      preCompressed: true,
-      cacheControl: false,
-      setHeaders(res, path) {
-        const hashed = path.startsWith(join(appDist, 'assets'))
-        res.setHeader('cache-control', hashed ? IMMUTABLE : 'no-cache')
-      },
-    })
+  const { appDist, adminDist, apiPrefix } = app.settings
+  const phone: BuiltApp = {
+    dist: appDist,
+    prefix: '/',
+    unbuilt: 'Quellin：应用尚未构建，请先运行 npm run build -w app 后刷新。',
   }
+  const admin: BuiltApp = {
+    dist: adminDist,
+    prefix: '/admin/',
+    unbuilt: 'Quellin：运营后台尚未构建，请先运行 npm run build:admin 后刷新。',
+  }
+
+  await serveBuilt(app, phone, true)
+  await serveBuilt(app, admin, false)
+  app.get('/admin', async (request, reply) => {
+    const query = request.url.indexOf('?')
+    return reply.redirect(`/admin/${query < 0 ? '' : request.url.slice(query)}`, 301)
+  })
   await installUploads(app, app.deps.storage)
 
-  const indexFile = join(appDist, 'index.html')
   app.setNotFoundHandler(async (request, reply) => {
     const path = request.url.split('?')[0] ?? '/'
+    const owner = path.startsWith(admin.prefix) ? admin : phone
     const page =
       (request.method === 'GET' || request.method === 'HEAD') &&
       !path.startsWith(apiPrefix) &&
-      !path.startsWith('/assets/') &&
+      !path.startsWith(`${owner.prefix}assets/`) &&
       !path.startsWith('/uploads/')
     if (!page) {
       return reply.code(404).send(fail(path.startsWith(apiPrefix) ? '接口不存在' : '资源不存在'))
     }
-    const html = await readFile(indexFile, 'utf8').catch(() => undefined)
+    const html = await readFile(join(owner.dist, 'index.html'), 'utf8').catch(() => undefined)
     reply.header('cache-control', 'no-cache')
-    if (html === undefined) {
-      return reply
-        .type('text/plain; charset=utf-8')
-        .send('Quellin：应用尚未构建，请先运行 npm run build -w app 后刷新。')
-    }
+    if (html === undefined) return reply.type('text/plain; charset=utf-8').send(owner.unbuilt)
     return reply.type('text/html; charset=utf-8').send(html)
   })
 }

@@ -1,0 +1,133 @@
+import type { Static, TSchema } from '@sinclair/typebox'
+import type { adminCalls } from '@quellin/contract'
+import { ElMessage } from 'element-plus'
+import 'element-plus/es/components/message/style/css'
+import { session, signOut } from './session.ts'
+
+/** A call of the contract: its path under the API base and the schemas of its body and reply. */
+export interface AnyCall {
+  path: string
+  body: TSchema
+  reply: TSchema
+}
+
+export const NETWORK_ERROR = '网络连接失败，请稍后重试'
+const TIMEOUT = 15_000
+
+/** A call that did not succeed: the envelope's `code` and `info` (code -1: no reply at all). */
+export class ApiError extends Error {
+  constructor(
+    readonly code: number,
+    readonly info: string,
+  ) {
+    super(info)
+    this.name = 'ApiError'
+  }
+}
+
+export interface ApiDeps {
+  fetch: typeof fetch
+  /** Base address of the API, ending with "/". */
+  base: string
+  token(): string | null
+  /** Forgets the sign-in. */
+  signOut(): void
+  /** The address inside the app shown now, such as "/vouchers?status=1". */
+  currentPath(): string
+  /** Goes to an address inside the app. */
+  navigate(path: string): void
+  showError(text: string): void
+}
+
+type Shell = typeof adminCalls
+/** The back office's own calls by path, as types only: naming them keeps TypeBox out of a page. */
+export type ShellCalls = { [K in keyof Shell as Shell[K]['path']]: Shell[K] }
+
+export interface CallOptions {
+  /** The caller shows a refusal itself: no message is shown for code 0 and 403. */
+  silent?: boolean
+}
+
+/**
+ * The client of the back-office API: posts JSON with the operator's token and answers `data`
+ * of a successful envelope. A lapsed sign-in (401) signs out and goes to the sign-in page, which
+ * brings the operator back afterwards; refusals (0, 403) are shown and rejected; a reply that never
+ * came is shown as a network failure and rejected.
+ */
+export function createApi(deps: ApiDeps) {
+  /**
+   * `call(calls.gets, body)` with a call of the contract, or `call('admin/dashboard', body)` with
+   * the path of one of the back office's own calls.
+   */
+  function call<P extends keyof ShellCalls>(
+    path: P,
+    body: Static<ShellCalls[P]['body']>,
+    options?: CallOptions,
+  ): Promise<Static<ShellCalls[P]['reply']>>
+  function call<C extends AnyCall>(
+    target: C,
+    body: Static<C['body']>,
+    options?: CallOptions,
+  ): Promise<Static<C['reply']>>
+  async function call(
+    target: string | AnyCall,
+    body: unknown,
+    options: CallOptions = {},
+  ): Promise<unknown> {
+    const path = typeof target === 'string' ? target : target.path
+    const headers: Record<string, string> = { 'content-type': 'application/json' }
+    const token = deps.token()
+    if (token) headers.authorization = token
+    let envelope: { code?: unknown; info?: unknown; data?: unknown }
+    try {
+      const response = await deps.fetch(`${deps.base}${path}`, {
+        method: 'POST',
+        headers,
+        body: JSON.stringify(body ?? {}),
+        signal: AbortSignal.timeout(TIMEOUT),
+      })
+      envelope = await response.json()
+      if (typeof envelope?.code !== 'number') throw new TypeError('no envelope')
+    } catch {
+      deps.showError(NETWORK_ERROR)
+      throw new ApiError(-1, NETWORK_ERROR)
+    }
+    const code = envelope.code as number
+    const info = typeof envelope.info === 'string' ? envelope.info : ''
+    if (code === 1) return envelope.data
+    if (code === 401) {
+      deps.signOut()
+      const here = deps.currentPath()
+      if (!here.startsWith('/login')) {
+        deps.navigate(`/login?redirect=${encodeURIComponent(here)}`)
+      }
+      throw new ApiError(401, info)
+    }
+    const text = info || '操作失败，请稍后重试'
+    if (!options.silent) deps.showError(text)
+    throw new ApiError(code, text)
+  }
+  return { call }
+}
+
+/** Where a lapsed sign-in leads; the router connects itself at start. */
+const navigation = {
+  currentPath: () => location.pathname.replace(/^\/admin/, '') + location.search,
+  navigate: (path: string) => location.assign(`/admin${path}`),
+}
+
+export function connectNavigation(own: typeof navigation): void {
+  Object.assign(navigation, own)
+}
+
+export const { call } = createApi({
+  fetch: (input, init) => fetch(input, init),
+  base: import.meta.env.VITE_API_BASE ?? '/api/',
+  token: () => session.token,
+  signOut,
+  currentPath: () => navigation.currentPath(),
+  navigate: (path) => navigation.navigate(path),
+  showError: (text) => {
+    ElMessage.error({ message: text, grouping: true })
+  },
+})

@@ -1,0 +1,59 @@
+import { reactive } from 'vue'
+import type { Operator, Role } from '@quellin/contract'
+
+export const TOKEN_KEY = 'quellin-admin-token'
+
+// The role texts and rule of the contract, kept here as plain values so that the entry of the
+// console carries no schema code; a test holds them equal to the contract's.
+export const ROLE_TEXT: Record<Role, string> = {
+  reviewer: '审核员',
+  finance: '财务',
+  admin: '管理员',
+}
+
+/** Whether `role` may open what `roles` name; an admin opens everything. */
+export const allows = (role: Role, roles: readonly Role[]) =>
+  role === 'admin' || roles.includes(role)
+
+function storedToken(): string | null {
+  try {
+    return sessionStorage.getItem(TOKEN_KEY)
+  } catch {
+    return null
+  }
+}
+
+/**
+ * The signed-in operator. The token lives in this tab's sessionStorage, so a reload stays signed
+ * in and closing the tab ends the sign-in on this machine; the operator comes from `auth/me`.
+ */
+export const session = reactive({
+  token: storedToken(),
+  operator: null as Operator | null,
+})
+
+export function signIn(token: string, operator: Operator): void {
+  session.token = token
+  session.operator = operator
+  try {
+    sessionStorage.setItem(TOKEN_KEY, token)
+  } catch {
+    // storage refused (private mode): the sign-in lasts as long as the page
+  }
+}
+
+export function signOut(): void {
+  session.token = null
+  session.operator = null
+  try {
+    sessionStorage.removeItem(TOKEN_KEY)
+  } catch {
+    // nothing stored
+  }
+}
+
+/** Whether the signed-in operator may open what `roles` name (every operator where none are). */
+export function can(roles: readonly Role[] | undefined): boolean {
+  const operator = session.operator
+  return operator !== null && (!roles || allows(operator.role, roles))
+}

@@ -1,0 +1,16 @@
+import { test, expect } from '../support/fixtures.ts'
+import { DESKTOP, OPERATORS, signedInToAdmin } from '../support/admin.ts'
+import { shoot } from '../support/shoot.ts'
+
+test.use(DESKTOP)
+
+test('the back office: sign-in and the dashboard', async ({ page }) => {
+  await page.goto('/admin/login')
+  await expect(page.getByRole('button', { name: '登录' })).toBeVisible()
+  await shoot(page, 'admin-login')
+
+  await signedInToAdmin(page, OPERATORS.admin)
+  await page.goto('/admin/dashboard')
+  await expect(page.getByRole('heading', { name: '今日概况' })).toBeVisible()
+  await shoot(page, 'admin-dashboard')
+})
