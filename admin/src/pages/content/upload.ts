@@ -32,7 +32,9 @@ export async function uploadPicture(file: File): Promise<string | undefined> {
   if (reply.code === 1 && reply.data?.url) return reply.data.url
   if (reply.code === 401) {
     signOut()
-    location.assign(`/admin/login?redirect=${encodeURIComponent(location.pathname.replace(/^\/admin/, ''))}`)
+    location.assign(
+      `/admin/login?redirect=${encodeURIComponent(location.pathname.replace(/^\/admin/, ''))}`,
+    )
     return undefined
   }
   ElMessage.error(reply.info || '上传失败，请稍后重试')
