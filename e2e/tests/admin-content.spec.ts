@@ -140,3 +140,55 @@ test('an amount out of bounds is refused with its reason and nothing changes', a
   )
   expect(stored.data.config.transfer.alipay_account!.minAmount).toBe(10)
 })
+
+test('the admin adds an operator, who signs in, and disables him again', async ({ page }) => {
+  const mobile = `137${String(Date.now() % 1e8).padStart(8, '0')}`
+  await signedInToAdmin(page, OPERATORS.admin)
+  await page.goto('/admin/operators')
+  await expect(page.getByRole('row').filter({ hasText: OPERATORS.finance })).toBeVisible()
+  await expectNoViolations(page, 'operators')
+
+  await page.getByRole('button', { name: '添加操作员' }).click()
+  const dialog = page.getByRole('dialog', { name: '添加操作员' })
+  await dialog.getByLabel('手机号').fill(mobile)
+  await dialog.getByLabel('姓名').fill('冯新人')
+  await dialog.getByLabel('初始密码').fill('short')
+  await dialog.getByRole('button', { name: '添加' }).click()
+  await expect(dialog.getByText('密码不能少于8位')).toBeVisible()
+  await dialog.getByLabel('初始密码').fill('first-password')
+  await dialog.getByRole('button', { name: '添加' }).click()
+  await message(page, '已添加')
+  const row = page.getByRole('row').filter({ hasText: mobile })
+  await expect(row).toContainText('冯新人')
+  expect((await adminCall('auth/login', { mobile, password: 'first-password' })).code).toBe(1)
+
+  await row.getByRole('button', { name: '停用' }).click()
+  await page
+    .getByRole('dialog', { name: '停用操作员' })
+    .getByRole('button', { name: '停用' })
+    .click()
+  await message(page, '已停用')
+  await expect(row.getByText('停用', { exact: true }).first()).toBeVisible()
+  expect(await adminCall('auth/login', { mobile, password: 'first-password' })).toMatchObject({
+    code: 0,
+    info: '账号或密码错误',
+  })
+  // an admin's own row offers no way to lock himself out
+  const own = page.getByRole('row').filter({ hasText: OPERATORS.admin })
+  await expect(own.getByRole('button', { name: '停用' })).toBeDisabled()
+})
+
+test('the editions, the withdrawal rules and the tutorials pass the accessibility checks', async ({
+  page,
+}) => {
+  await signedInToAdmin(page, OPERATORS.admin)
+  for (const [path, ready] of [
+    ['/admin/settings/editions', '1.0.9'],
+    ['/admin/settings/withdrawal', '提现渠道'],
+    ['/admin/content/articles', '如何创建家庭订单？'],
+  ] as const) {
+    await page.goto(path)
+    await expect(page.getByText(ready).first()).toBeVisible()
+    await expectNoViolations(page, path)
+  }
+})
