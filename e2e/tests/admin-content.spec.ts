@@ -31,11 +31,18 @@ test('the admin writes and publishes a notice in the rich editor, and the phone 
   browser,
 }) => {
   const title = `缴费提醒 ${Date.now() % 100000}`
+  const scripts: string[] = []
+  page.on('request', (request) => {
+    if (request.resourceType() === 'script') scripts.push(request.url())
+  })
+  const editorLoaded = () => scripts.some((url) => /\/RichEditor-[\w-]+\.js$/.test(url))
   await signedInToAdmin(page, OPERATORS.admin)
   await page.goto('/admin/content/notices')
   await expect(page.getByRole('heading', { level: 1 })).toHaveText('公告管理')
   await expect(page.getByRole('row').nth(1)).toBeVisible()
   await expectNoViolations(page, 'notice list')
+  // the editor is a chunk of its own, fetched only by the pages that edit
+  expect(editorLoaded()).toBe(false)
 
   await page.getByRole('button', { name: '新建公告' }).click()
   await expect(page).toHaveURL(/\/admin\/content\/notices\/edit$/)
@@ -43,6 +50,7 @@ test('the admin writes and publishes a notice in the rich editor, and the phone 
   await page.getByLabel('简介').fill('本月服务费扣费日前请完成充值')
   const body = page.getByRole('textbox', { name: '公告内容' })
   await body.click()
+  expect(editorLoaded()).toBe(true)
   await body.pressSequentially('各位顾问：')
   await page.getByRole('button', { name: '加粗' }).click()
   await body.pressSequentially('请在15日前完成充值')
