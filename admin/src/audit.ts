@@ -3,24 +3,24 @@ import type { AuditEntry } from '@quellin/contract'
 const VERBS: Record<string, string> = {
   approve: '通过',
   reject: '驳回',
-  first: '初审通过',
-  final: '终审通过',
+  first_review: '初审通过',
+  final_review: '终审通过',
   pay: '开始打款',
   paid: '标记已打款',
   create: '新增',
   update: '修改',
   delete: '删除',
-  remove: '删除',
   publish: '发布',
-  unpublish: '撤回',
+  unpublish: '撤回发布',
   enable: '启用',
   disable: '停用',
-  set: '设置',
-  save: '保存',
-  reset: '重置密码',
+  role: '修改角色',
+  password: '重置密码',
+  upload: '上传',
 }
 
-const TARGETS: Record<string, string> = {
+/** What the audit trail names as targets, with their texts, in the order of the log's filter. */
+export const TARGETS: Record<string, string> = {
   payment: '支付凭证',
   recharge: '充值凭证',
   household_change: '户主变更',
@@ -28,7 +28,9 @@ const TARGETS: Record<string, string> = {
   claim_report: '报案',
   withdrawal: '提现',
   notice: '公告',
-  article: '教程',
+  problem: '教程',
+  article: '文章',
+  upload: '上传',
   edition: '版本',
   sysconf: '系统配置',
   withdrawal_config: '提现配置',
@@ -39,10 +41,6 @@ const TARGETS: Record<string, string> = {
 export function actionText(action: string): string {
   const verb = action.slice(action.lastIndexOf('.') + 1)
   return VERBS[verb] ?? action
-}
-
-export function targetText(target: string): string {
-  return TARGETS[target] ?? target
 }
 
 /** The record kept before or after an action, laid out to read; text that is no JSON as it is. */

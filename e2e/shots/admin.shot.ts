@@ -13,4 +13,13 @@ test('the back office: sign-in and the dashboard', async ({ page }) => {
   await page.goto('/admin/dashboard')
   await expect(page.getByRole('heading', { name: '今日概况' })).toBeVisible()
   await shoot(page, 'admin-dashboard')
+
+  // the narrowest window the console is laid out for
+  await page.setViewportSize({ width: 1024, height: 768 })
+  await shoot(page, 'admin-dashboard-1024')
+
+  await page.setViewportSize(DESKTOP.viewport)
+  await page.goto('/admin/audit')
+  await expect(page.getByRole('heading', { name: '操作日志' })).toBeVisible()
+  await shoot(page, 'admin-audit')
 })

@@ -126,3 +126,39 @@ test('a reload keeps the operator signed in, on the page he was on', async ({ pa
   await expect(page.getByText('王财务')).toBeVisible()
   await expect(menu(page).getByRole('link')).toHaveText(['工作台', '提现审核'])
 })
+
+test('the audit log shows who changed what, with the record before and after', async ({ page }) => {
+  // a switch of no consequence, turned and turned back
+  const token = await operatorToken(OPERATORS.admin)
+  type Sysconf = { values: { isDev: number }; version: string }
+  const read = await adminCall<Sysconf>('settings/sysconf/get', {}, token)
+  const { isDev } = read.data.values
+  const turned = await adminCall<Sysconf>(
+    'settings/sysconf/save',
+    { isDev: 1 - isDev, version: read.data.version },
+    token,
+  )
+  expect(turned.code).toBe(1)
+  const back = await adminCall(
+    'settings/sysconf/save',
+    { isDev, version: turned.data.version },
+    token,
+  )
+  expect(back.code).toBe(1)
+
+  await signedInToAdmin(page, OPERATORS.admin)
+  await page.goto('/admin/audit')
+  await expect(heading(page)).toHaveText('操作日志')
+  const row = page.getByRole('row').filter({ hasText: '系统配置 isDev' }).first()
+  await expect(row).toContainText('周管理')
+  await expect(row).toContainText('修改')
+  await row.getByRole('button').click()
+  const records = page.locator('.audit__records').first()
+  await expect(records.getByRole('heading', { name: '操作前' })).toBeVisible()
+  // the newest entry turned it back
+  const [before, after] = [Boolean(1 - isDev), Boolean(isDev)]
+  await expect(records).toHaveText(
+    new RegExp(`^操作前\\{\\s*"isDev": ${before}\\s*\\}操作后\\{\\s*"isDev": ${after}\\s*\\}$`),
+  )
+  await expectNoViolations(page, 'the audit log')
+})

@@ -29,6 +29,8 @@ async function queue() {
     },
     slots: { default: () => h('span') },
     attachTo: document.body,
+    // the pickers' poppers cost seconds in happy-dom; the tests set the filters themselves
+    global: { stubs: { ElSelect: true, ElDatePicker: true } },
   })
   await flushPromises()
   return { wrapper, load, table: wrapper.vm }
