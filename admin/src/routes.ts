@@ -78,10 +78,24 @@ export const pages: RouteRecordRaw[] = [
     meta: { title: '公告管理', roles: ADMIN, menu: true, group: '内容管理', icon: icon(Bell) },
   },
   {
+    path: 'content/notices/edit/:id(\\d+)?',
+    name: 'notice-edit',
+    component: () => import('./pages/content/ReadingEditor.vue'),
+    props: (route) => ({ kind: 'notices', id: route.params.id || undefined }),
+    meta: { title: '编辑公告', roles: ADMIN, group: '内容管理' },
+  },
+  {
     path: 'content/articles',
     name: 'articles',
     component: () => import('./pages/content/articles.vue'),
     meta: { title: '教程管理', roles: ADMIN, menu: true, group: '内容管理', icon: icon(Reading) },
+  },
+  {
+    path: 'content/articles/edit/:id(\\d+)?',
+    name: 'problem-edit',
+    component: () => import('./pages/content/ReadingEditor.vue'),
+    props: (route) => ({ kind: 'problems', id: route.params.id || undefined }),
+    meta: { title: '编辑教程', roles: ADMIN, group: '内容管理' },
   },
   {
     path: 'settings/editions',

@@ -37,6 +37,8 @@ export const EditionQuery = Type.Object({
   page: PageNumber(),
   limit: PageSize(100),
   status: Optional(Flag01('状态')),
+  /** In the version name or the package address. */
+  search: Optional(Text('搜索内容', 50)),
 })
 export type EditionQuery = Static<typeof EditionQuery>
 

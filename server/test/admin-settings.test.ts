@@ -67,6 +67,9 @@ describe('app editions', () => {
   it('offers a published edition to the upgrade check, and no longer once withdrawn', async () => {
     const saved = await call('editions/save', edition)
     expect(saved.data).toMatchObject({ published: 0, describe: '<p>新增<strong>后台</strong></p>' })
+    const found = await call('editions/gets', { page: 1, limit: 10, search: '1.2.0', status: 0 })
+    expect(found.info).toBe('获取成功')
+    expect(found.data.list.map((row: { id: number }) => row.id)).toEqual([saved.data.id])
     expect((await check({})).data.edition_number).toBe(109)
 
     const published = await call('editions/publish', { id: saved.data.id, published: 1 })

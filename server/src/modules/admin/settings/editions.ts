@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import type { AdminEdition, EditionPublishBody, EditionQuery, EditionSave } from '@quellin/contract'
 import { EDITION_NAME } from '@quellin/contract'
 import type { Database } from '../../../db/database.ts'
@@ -46,6 +47,12 @@ async function findEdition(db: Database, id: number) {
 export async function editionList({ db }: SettingsDeps, query: EditionQuery) {
   let base = db.selectFrom('app_editions')
   if (query.status !== undefined) base = base.where('published', '=', query.status)
+  const search = query.search?.trim()
+  if (search) {
+    base = base.where(
+      sql<boolean>`(instr(edition_name, ${search}) > 0 or instr(edition_url, ${search}) > 0)`,
+    )
+  }
   const total = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
   const rows = await base
     .select(COLUMNS)

@@ -1,0 +1,142 @@
+import type { Browser, Page } from '@playwright/test'
+import { devices } from '@playwright/test'
+import { test, expect, ADVISOR, baseURL } from '../support/fixtures.ts'
+import { signedInAs, top } from '../support/app.ts'
+import { DESKTOP, OPERATORS, adminCall, operatorToken, signedInToAdmin } from '../support/admin.ts'
+import { expectNoViolations } from '../support/axe.ts'
+
+test.use(DESKTOP)
+
+const PHONE = {
+  ...devices['Pixel 7'],
+  viewport: { width: 390, height: 844 },
+  locale: 'zh-CN',
+  timezoneId: 'Asia/Shanghai',
+  hasTouch: true,
+  isMobile: true,
+  baseURL: baseURL(),
+  serviceWorkers: 'block' as const,
+}
+
+async function phoneOf(browser: Browser): Promise<Page> {
+  const context = await browser.newContext(PHONE)
+  return context.newPage()
+}
+
+const message = (page: Page, text: string) =>
+  expect(page.locator('.el-message').filter({ hasText: text }).last()).toBeVisible()
+
+test('the admin writes and publishes a notice in the rich editor, and the phone shows it', async ({
+  page,
+  browser,
+}) => {
+  const title = `缴费提醒 ${Date.now() % 100000}`
+  await signedInToAdmin(page, OPERATORS.admin)
+  await page.goto('/admin/content/notices')
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('公告管理')
+  await expect(page.getByRole('row').nth(1)).toBeVisible()
+  await expectNoViolations(page, 'notice list')
+
+  await page.getByRole('button', { name: '新建公告' }).click()
+  await expect(page).toHaveURL(/\/admin\/content\/notices\/edit$/)
+  await page.getByLabel('标题', { exact: true }).fill(title)
+  await page.getByLabel('简介').fill('本月服务费扣费日前请完成充值')
+  const body = page.getByRole('textbox', { name: '公告内容' })
+  await body.click()
+  await body.pressSequentially('各位顾问：')
+  await page.getByRole('button', { name: '加粗' }).click()
+  await body.pressSequentially('请在15日前完成充值')
+  await page.getByRole('button', { name: '加粗' }).click()
+  await body.press('Enter')
+  await page.getByRole('button', { name: '无序列表' }).click()
+  await body.pressSequentially('打开家庭详情')
+  await body.press('Enter')
+  await body.pressSequentially('选择充值金额')
+  await expect(page.getByRole('button', { name: '无序列表' })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  )
+  await expectNoViolations(page, 'notice editor')
+
+  await page.getByRole('button', { name: '保存并发布' }).click()
+  await message(page, '已保存并发布')
+  await expect(page).toHaveURL(/\/admin\/content\/notices\/edit\/\d+$/)
+  const id = Number(page.url().split('/').pop())
+
+  // the phone, beside the console
+  const phone = await phoneOf(browser)
+  await signedInAs(phone, ADVISOR)
+  await phone.goto('/pages/notice/list')
+  const card = top(phone).getByRole('link', { name: new RegExp(title) })
+  await expect(card).toBeVisible()
+  await expect(card).toContainText('本月服务费扣费日前请完成充值')
+  await card.click()
+  const detail = top(phone)
+  await expect(detail.getByRole('heading', { name: title })).toBeVisible()
+  await expect(detail.locator('strong')).toHaveText('请在15日前完成充值')
+  await expect(detail.getByRole('listitem')).toHaveText(['打开家庭详情', '选择充值金额'])
+
+  // withdrawn, it leaves the phone's list
+  await page.getByRole('button', { name: '返回列表' }).click()
+  const row = page.getByRole('row').filter({ hasText: title })
+  await row.getByRole('button', { name: '撤回' }).click()
+  await page.getByRole('dialog').getByRole('button', { name: '撤回' }).click()
+  await message(page, '已撤回为草稿')
+  await expect(row.getByText('草稿')).toBeVisible()
+  await phone.goto('/pages/notice/list')
+  await expect(top(phone).getByRole('link').first()).toBeVisible()
+  await expect(top(phone).getByRole('link', { name: new RegExp(title) })).toHaveCount(0)
+
+  await phone.context().close()
+  const token = await operatorToken(OPERATORS.admin)
+  expect((await adminCall('content/notices/delete', { id }, token)).code).toBe(1)
+})
+
+test('a switch of the configuration reaches the phone at its next start', async ({
+  page,
+  browser,
+}) => {
+  await signedInToAdmin(page, OPERATORS.admin)
+  await page.goto('/admin/settings/sysconf')
+  const flag = page.getByRole('switch', { name: '显示开发标记' })
+  // the switch's own input is hidden under its track; its label turns it
+  const turn = () => page.getByText('显示开发标记', { exact: true }).click()
+  await expect(flag).toHaveAttribute('aria-checked', 'false')
+  await expectNoViolations(page, 'configuration form')
+
+  const phone = await phoneOf(browser)
+  await phone.goto('/pages/auth/login')
+  await expect(top(phone).getByRole('button', { name: '登录', exact: true })).toBeVisible()
+  await expect(phone.getByText('开发测试版')).toHaveCount(0)
+
+  await turn()
+  await page.getByRole('button', { name: '保存', exact: true }).click()
+  await message(page, '已保存')
+  await phone.reload()
+  await expect(phone.getByText('开发测试版')).toBeVisible()
+
+  await turn()
+  await page.getByRole('button', { name: '保存', exact: true }).click()
+  await message(page, '已保存')
+  await phone.reload()
+  await expect(top(phone).getByRole('button', { name: '登录', exact: true })).toBeVisible()
+  await expect(phone.getByText('开发测试版')).toHaveCount(0)
+  await phone.context().close()
+})
+
+test('an amount out of bounds is refused with its reason and nothing changes', async ({ page }) => {
+  await signedInToAdmin(page, OPERATORS.admin)
+  await page.goto('/admin/settings/withdrawal')
+  const min = page.getByRole('spinbutton', { name: '支付宝的最低金额' })
+  await min.fill('9000')
+  await min.blur()
+  await page.getByRole('button', { name: '保存' }).click()
+  await message(page, '「支付宝」最低金额不能大于最高金额')
+  const token = await operatorToken(OPERATORS.admin)
+  const stored = await adminCall<{ config: { transfer: Record<string, { minAmount: number }> } }>(
+    'settings/withdrawal/get',
+    {},
+    token,
+  )
+  expect(stored.data.config.transfer.alipay_account!.minAmount).toBe(10)
+})
