@@ -236,6 +236,18 @@ test.describe('with the service worker', () => {
     }
   })
 
+  test('the back office under /admin/ comes from the server, not the installed build', async ({
+    page,
+  }) => {
+    await page.goto('/')
+    await expect.poll(() => page.evaluate(installed), { timeout: 15_000 }).toBe(true)
+    for (const address of ['/admin', '/admin/login']) {
+      const opened = await page.goto(address)
+      expect(opened?.fromServiceWorker(), address).toBe(false)
+      await expect(page.getByRole('heading', { name: 'Quellin 运营后台' })).toBeVisible()
+    }
+  })
+
   test('"立即升级" downloads the build with its checks and restarts on it', async ({ page }) => {
     await page.route(UPGRADATION, (route) => route.fulfill({ json: edition({ edition_force: 1 }) }))
     await page.goto('/')

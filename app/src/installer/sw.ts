@@ -34,8 +34,9 @@ const worker = self as unknown as WorkerScope
 const STATE_CACHE = 'quellin-installer'
 const STATE_KEY = '/__installer/state'
 const BUILD_PREFIX = 'quellin-build-'
-// Server calls, uploads and personal pictures always go to the network, untouched.
-const NETWORK_ONLY = /^\/(?:api|uploads|pictures)\//
+// Server calls, uploads and personal pictures always go to the network, untouched; so does the
+// back office under /admin/, another app of the same origin that this worker does not keep.
+const NETWORK_ONLY = /^\/(?:(?:api|uploads|pictures)\/|admin(?:\/|$))/
 
 interface State {
   current?: string

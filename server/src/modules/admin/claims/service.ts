@@ -9,7 +9,6 @@ import {
   type VerifyStatus,
 } from '@quellin/contract'
 import { sql } from 'kysely'
-import type { Database } from '../../../db/database.ts'
 import { writeTransaction } from '../../../db/transaction.ts'
 import type { Deps } from '../../../deps.ts'
 import { refuse } from '../../../lib/envelope.ts'
@@ -27,28 +26,23 @@ type ReviewDeps = Pick<Deps, 'db' | 'settings' | 'clock'>
 
 const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`)
 
-function queue(db: Database) {
-  return db
-    .selectFrom('claim_reports as r')
-    .innerJoin('members as m', 'm.id', 'r.member_id')
-    .innerJoin('families as f', 'f.id', 'r.family_id')
-    .leftJoin('agencies as a', 'a.id', 'f.agency_id')
-    .leftJoin('employees as e', 'e.id', 'r.employee_id')
-    .leftJoin('claim_types as t', 't.id', 'r.claim_type_id')
-}
-
 /**
  * The queue: filtered by review state, agency (with its branches), filing day and a text that
  * matches the report number, the member's name, mobile or identity number, or the family number.
+ * The filters are sub-queries on the report alone, so a page walks the reports' time index and
+ * stops at its last row; the names are read for that page only.
  */
 export async function listClaims(
   { db }: Pick<Deps, 'db'>,
   query: ClaimQueueQuery,
 ): Promise<{ list: ClaimQueueItem[]; total: number }> {
-  let base = queue(db)
+  let base = db.selectFrom('claim_reports as r')
   if (query.status !== undefined) base = base.where('r.verify_status', '=', query.status)
   if (query.agency_id !== undefined) {
-    base = base.where('f.agency_id', 'in', await subtreeIds(db, query.agency_id))
+    const agencies = await subtreeIds(db, query.agency_id)
+    base = base.where('r.family_id', 'in', (eb) =>
+      eb.selectFrom('families').select('families.id').where('families.agency_id', 'in', agencies),
+    )
   }
   if (query.date_from) base = base.where('r.create_time', '>=', `${query.date_from} 00:00:00`)
   if (query.date_to) base = base.where('r.create_time', '<=', `${query.date_to} 23:59:59`)
@@ -56,49 +50,86 @@ export async function listClaims(
   if (text) {
     const pattern = `%${escapeLike(text)}%`
     const like = (column: string) => sql<boolean>`${sql.ref(column)} like ${pattern} escape '\\'`
-    base = base.where(({ or }) =>
-      or([like('r.code'), like('m.username'), like('m.mobile'), like('m.idcard'), like('f.code')]),
+    base = base.where((eb) =>
+      eb.or([
+        like('r.code'),
+        eb(
+          'r.member_id',
+          'in',
+          eb
+            .selectFrom('members')
+            .select('members.id')
+            .where(
+              eb.or([like('members.username'), like('members.mobile'), like('members.idcard')]),
+            ),
+        ),
+        eb(
+          'r.family_id',
+          'in',
+          eb.selectFrom('families').select('families.id').where(like('families.code')),
+        ),
+      ]),
     )
   }
   const counted = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
-  const rows = await base
-    .select([
-      'r.id',
-      'r.code',
-      'm.username as member_name',
-      'm.mobile as member_mobile',
-      'f.code as family_code',
-      'a.name as agency_name',
-      't.title as claim_type',
-      'e.username as advisor_name',
-      'e.code as advisor_code',
-      'r.verify_status',
-      'r.status',
-      'r.verify_time',
-      'r.create_time',
-    ])
+  const page = await base
+    .select('r.id')
     .orderBy('r.create_time', 'desc')
     .orderBy('r.id', 'desc')
     .limit(query.limit)
     .offset((query.page - 1) * query.limit)
     .execute()
+  const ids = page.map((row) => row.id)
+  const rows = ids.length
+    ? await db
+        .selectFrom('claim_reports as r')
+        .innerJoin('members as m', 'm.id', 'r.member_id')
+        .innerJoin('families as f', 'f.id', 'r.family_id')
+        .leftJoin('agencies as a', 'a.id', 'f.agency_id')
+        .leftJoin('employees as e', 'e.id', 'r.employee_id')
+        .leftJoin('claim_types as t', 't.id', 'r.claim_type_id')
+        .select([
+          'r.id',
+          'r.code',
+          'm.username as member_name',
+          'm.mobile as member_mobile',
+          'f.code as family_code',
+          'a.name as agency_name',
+          't.title as claim_type',
+          'e.username as advisor_name',
+          'e.code as advisor_code',
+          'r.verify_status',
+          'r.status',
+          'r.verify_time',
+          'r.create_time',
+        ])
+        .where('r.id', 'in', ids)
+        .execute()
+    : []
+  const byId = new Map(rows.map((row) => [row.id, row]))
   return {
     total: Number(counted?.n ?? 0),
-    list: rows.map((row) => ({
-      id: row.id,
-      code: row.code,
-      member_name: row.member_name,
-      member_mobile: row.member_mobile ?? '',
-      family_code: row.family_code,
-      agency_name: row.agency_name ?? '',
-      claim_type: row.claim_type ?? '',
-      advisor_name: row.advisor_name ?? '',
-      advisor_code: row.advisor_code ?? '',
-      verify_status: row.verify_status as VerifyStatus,
-      status: row.status as InsureStatus,
-      verify_time: row.verify_time ?? '',
-      create_time: row.create_time,
-    })),
+    list: ids.flatMap((id) => {
+      const row = byId.get(id)
+      if (!row) return []
+      return [
+        {
+          id: row.id,
+          code: row.code,
+          member_name: row.member_name,
+          member_mobile: row.member_mobile ?? '',
+          family_code: row.family_code,
+          agency_name: row.agency_name ?? '',
+          claim_type: row.claim_type ?? '',
+          advisor_name: row.advisor_name ?? '',
+          advisor_code: row.advisor_code ?? '',
+          verify_status: row.verify_status as VerifyStatus,
+          status: row.status as InsureStatus,
+          verify_time: row.verify_time ?? '',
+          create_time: row.create_time,
+        },
+      ]
+    }),
   }
 }
 
