@@ -31,11 +31,18 @@ test('the admin writes and publishes a notice in the rich editor, and the phone 
   browser,
 }) => {
   const title = `缴费提醒 ${Date.now() % 100000}`
+  const scripts: string[] = []
+  page.on('request', (request) => {
+    if (request.resourceType() === 'script') scripts.push(request.url())
+  })
+  const editorLoaded = () => scripts.some((url) => /\/RichEditor-[\w-]+\.js$/.test(url))
   await signedInToAdmin(page, OPERATORS.admin)
   await page.goto('/admin/content/notices')
   await expect(page.getByRole('heading', { level: 1 })).toHaveText('公告管理')
   await expect(page.getByRole('row').nth(1)).toBeVisible()
   await expectNoViolations(page, 'notice list')
+  // the editor is a chunk of its own, fetched only by the pages that edit
+  expect(editorLoaded()).toBe(false)
 
   await page.getByRole('button', { name: '新建公告' }).click()
   await expect(page).toHaveURL(/\/admin\/content\/notices\/edit$/)
@@ -43,6 +50,7 @@ test('the admin writes and publishes a notice in the rich editor, and the phone 
   await page.getByLabel('简介').fill('本月服务费扣费日前请完成充值')
   const body = page.getByRole('textbox', { name: '公告内容' })
   await body.click()
+  expect(editorLoaded()).toBe(true)
   await body.pressSequentially('各位顾问：')
   await page.getByRole('button', { name: '加粗' }).click()
   await body.pressSequentially('请在15日前完成充值')
@@ -139,4 +147,56 @@ test('an amount out of bounds is refused with its reason and nothing changes', a
     token,
   )
   expect(stored.data.config.transfer.alipay_account!.minAmount).toBe(10)
+})
+
+test('the admin adds an operator, who signs in, and disables him again', async ({ page }) => {
+  const mobile = `137${String(Date.now() % 1e8).padStart(8, '0')}`
+  await signedInToAdmin(page, OPERATORS.admin)
+  await page.goto('/admin/operators')
+  await expect(page.getByRole('row').filter({ hasText: OPERATORS.finance })).toBeVisible()
+  await expectNoViolations(page, 'operators')
+
+  await page.getByRole('button', { name: '添加操作员' }).click()
+  const dialog = page.getByRole('dialog', { name: '添加操作员' })
+  await dialog.getByLabel('手机号').fill(mobile)
+  await dialog.getByLabel('姓名').fill('冯新人')
+  await dialog.getByLabel('初始密码').fill('short')
+  await dialog.getByRole('button', { name: '添加' }).click()
+  await expect(dialog.getByText('密码不能少于8位')).toBeVisible()
+  await dialog.getByLabel('初始密码').fill('first-password')
+  await dialog.getByRole('button', { name: '添加' }).click()
+  await message(page, '已添加')
+  const row = page.getByRole('row').filter({ hasText: mobile })
+  await expect(row).toContainText('冯新人')
+  expect((await adminCall('auth/login', { mobile, password: 'first-password' })).code).toBe(1)
+
+  await row.getByRole('button', { name: '停用' }).click()
+  await page
+    .getByRole('dialog', { name: '停用操作员' })
+    .getByRole('button', { name: '停用' })
+    .click()
+  await message(page, '已停用')
+  await expect(row.getByText('停用', { exact: true }).first()).toBeVisible()
+  expect(await adminCall('auth/login', { mobile, password: 'first-password' })).toMatchObject({
+    code: 0,
+    info: '账号或密码错误',
+  })
+  // an admin's own row offers no way to lock himself out
+  const own = page.getByRole('row').filter({ hasText: OPERATORS.admin })
+  await expect(own.getByRole('button', { name: '停用' })).toBeDisabled()
+})
+
+test('the editions, the withdrawal rules and the tutorials pass the accessibility checks', async ({
+  page,
+}) => {
+  await signedInToAdmin(page, OPERATORS.admin)
+  for (const [path, ready] of [
+    ['/admin/settings/editions', '1.0.9'],
+    ['/admin/settings/withdrawal', '提现渠道'],
+    ['/admin/content/articles', '如何创建家庭订单？'],
+  ] as const) {
+    await page.goto(path)
+    await expect(page.getByText(ready).first()).toBeVisible()
+    await expectNoViolations(page, path)
+  }
 })

@@ -66,6 +66,16 @@ test('the admin signs in, sees what waits, opens every page and signs out', asyn
   await expect(today('今日提现')).toContainText(`${withdrawals.count}笔¥${withdrawals.amount}`)
   await expectNoViolations(page, 'dashboard')
 
+  // from the keyboard: past the menu to the page, whose first control is the refresh
+  await page.keyboard.press('Tab')
+  await expect(page.getByRole('link', { name: '跳到主要内容' })).toBeFocused()
+  await page.keyboard.press('Enter')
+  await page.keyboard.press('Tab')
+  await expect(page.getByRole('button', { name: '刷新' })).toBeFocused()
+  const refreshed = page.waitForResponse('**/api/admin/dashboard')
+  await page.keyboard.press('Enter')
+  await refreshed
+
   await page
     .getByRole('main')
     .getByRole('link', { name: /^报案审核 / })
