@@ -78,11 +78,9 @@ test('a claim filed on the phone passes the first and the final review by two re
   await drawer.getByRole('button', { name: '显示完整银行卡号' }).click()
   await expect(card).toHaveText(/^6217 0012 0007 0002$/)
   await expect(drawer.getByRole('button', { name: '隐藏完整银行卡号' })).toBeVisible()
-  // WCAG 2.1 AA over the queue and the drawer; the pager's page-size picker is the shared
-  // table's own and has no label of its own in this version of Element Plus.
+  // WCAG 2.1 AA over the queue and the drawer.
   const { violations } = await new AxeBuilder({ page: first.page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
-    .exclude('.el-pagination__sizes')
     .analyze()
   expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.html).join(' | ')}`)).toEqual([])
 

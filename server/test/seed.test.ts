@@ -89,6 +89,18 @@ describe('demo seed', () => {
     expect(types.map((type) => type.waiting_day).sort((a, b) => a - b)).toEqual([0, 30, 180])
   })
 
+  it('gives every claim report identity photos of its own, so replacing them on one spares the others', async () => {
+    const rows = await t.app.db.selectFrom('claim_reports').select('extra').execute()
+    const photos = rows.flatMap((row) =>
+      (JSON.parse(row.extra) as { field: string; value: Record<string, string> }[])
+        .filter((item) => item.field === 'idcard')
+        .flatMap((item) => [item.value.card_front, item.value.card_back]),
+    )
+    expect(photos.length).toBeGreaterThan(2)
+    expect(photos.every(Boolean)).toBe(true)
+    expect(new Set(photos).size).toBe(photos.length)
+  })
+
   it('keeps every ledger equal to its movements', async () => {
     const db = t.app.db
     // usable = credits that took effect - debits; lock = credits still locked; total = all credits;

@@ -123,18 +123,20 @@ async function png(title: string, tone: string): Promise<Picture> {
   return { bytes: data, ext: 'png', mime: 'image/png', width: info.width, height: info.height }
 }
 
-/** The demo's materials: two identity photos (private) and a few uploaded pictures. */
+/**
+ * The demo's materials: two identity photos and a few uploaded pictures. The identity photos are
+ * private and belong to one report each (a report that replaces its photos removes the old files),
+ * so every report gets stored copies of its own.
+ */
 async function demoPictures(trx: Trx, storage: UploadStorage, accountId: number) {
-  const front = await storePersonalPicture(
-    storage,
-    CLAIM_PICTURE_FOLDER,
-    await png('身份证 人像面', '#c8e1ff'),
-  )
-  const back = await storePersonalPicture(
-    storage,
-    CLAIM_PICTURE_FOLDER,
-    await png('身份证 国徽面', '#ffe1c8'),
-  )
+  const identity = {
+    front: await png('身份证 人像面', '#c8e1ff'),
+    back: await png('身份证 国徽面', '#ffe1c8'),
+  }
+  const identityCopy = async () => ({
+    card_front: await storePersonalPicture(storage, CLAIM_PICTURE_FOLDER, identity.front),
+    card_back: await storePersonalPicture(storage, CLAIM_PICTURE_FOLDER, identity.back),
+  })
   const urls: string[] = []
   for (const [title, tone] of [
     ['入院记录', '#e8f7ef'],
@@ -156,7 +158,7 @@ async function demoPictures(trx: Trx, storage: UploadStorage, accountId: number)
       .execute()
     urls.push(path)
   }
-  return { front, back, urls }
+  return { identityCopy, urls }
 }
 
 export async function seedClaims(trx: Trx, storage: UploadStorage) {
@@ -185,20 +187,22 @@ export async function seedClaims(trx: Trx, storage: UploadStorage) {
       .select(['id', 'extra'])
       .where('code', '=', claim.type)
       .executeTakeFirstOrThrow()
-    const extra = (JSON.parse(type.extra) as ClaimMaterialItem[]).map(
-      (item, i): InsureMaterial => ({
-        ...item,
-        key: `demo${index}-${i}`,
-        value:
-          item.field === 'idcard'
-            ? { card_front: pictures.front, card_back: pictures.back }
-            : item.field === 'images'
-              ? pictures.urls.slice(0, Math.min(item.count ?? 1, 1 + (i % 3))).join(',')
-              : item.status
-                ? claim.text
-                : '',
-      }),
-    )
+    const items = JSON.parse(type.extra) as ClaimMaterialItem[]
+    const identity = items.some((item) => item.field === 'idcard')
+      ? await pictures.identityCopy()
+      : null
+    const extra = items.map((item, i): InsureMaterial => ({
+      ...item,
+      key: `demo${index}-${i}`,
+      value:
+        item.field === 'idcard'
+          ? (identity ?? {})
+          : item.field === 'images'
+            ? pictures.urls.slice(0, Math.min(item.count ?? 1, 1 + (i % 3))).join(',')
+            : item.status
+              ? claim.text
+              : '',
+    }))
     const time = ago(claim.daysAgo)
     const reviewed =
       claim.reviewedAfter === undefined ? null : ago(claim.daysAgo - claim.reviewedAfter, 15)

@@ -39,6 +39,12 @@ const icon = (color: string, letter: string) =>
     64,
   )
 
+function voucherPicture(amount: string) {
+  return svg(
+    `<rect width="320" height="180" fill="#f7f8fa"/><text x="24" y="60" font-size="20" fill="#323233">转账凭证</text><text x="24" y="100" font-size="16" fill="#646566">金额：${amount} 元</text>`,
+  )
+}
+
 export const DEMO_IMAGES = {
   'notice-service.svg': banner('#ff6034', '#ee0a24', '服务升级公告'),
   'notice-training.svg': banner('#1989fa', '#07c160', '顾问培训通知'),
@@ -47,10 +53,18 @@ export const DEMO_IMAGES = {
   'channel-voucher.svg': icon('#ff976a', '凭'),
   'channel-wechat.svg': icon('#07c160', '微'),
   'channel-alipay.svg': icon('#1677ff', '支'),
-  'voucher-sample.svg': svg(
-    '<rect width="320" height="180" fill="#f7f8fa"/><text x="24" y="60" font-size="20" fill="#323233">转账凭证</text><text x="24" y="100" font-size="16" fill="#646566">金额：398.00 元</text>',
-  ),
+  'voucher-sample.svg': voucherPicture('398.00'),
+  'voucher-100.svg': voucherPicture('100.00'),
+  'voucher-200.svg': voucherPicture('200.00'),
+  'voucher-500.svg': voucherPicture('500.00'),
 } as const
+
+/** Vouchers of the demo's recharges, by amount in fen, so the picture shows what was paid. */
+export const VOUCHER_PICTURES: Record<number, DemoImage> = {
+  10000: 'voucher-100.svg',
+  20000: 'voucher-200.svg',
+  50000: 'voucher-500.svg',
+}
 
 export type DemoImage = keyof typeof DEMO_IMAGES
 

@@ -1,5 +1,5 @@
 import { ago, codeAt, type Trx } from './helpers.ts'
-import { demoUrl } from './images.ts'
+import { demoUrl, VOUCHER_PICTURES } from './images.ts'
 
 /** Active families of the wider demo tree that wait for a recharge paid by voucher. */
 const RECHARGES = [
@@ -70,6 +70,16 @@ export async function seedVoucherPending(trx: Trx) {
         voucher_image: demoUrl('voucher-sample.svg'),
         create_time: time,
       })
+      .execute()
+  }
+  // Recharges were paid for other amounts than the order fee the sample picture shows.
+  for (const [amount, picture] of Object.entries(VOUCHER_PICTURES)) {
+    await trx
+      .updateTable('payments')
+      .set({ voucher_image: demoUrl(picture) })
+      .where('type', '=', 'voucher')
+      .where('recharge_id', 'is not', null)
+      .where('amount', '=', Number(amount))
       .execute()
   }
 }
