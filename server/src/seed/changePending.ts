@@ -57,7 +57,7 @@ export async function seedChangeApplications(trx: Trx) {
       member_id: member.id,
       account_id: member.account_id,
       employee_id: member.employee_id,
-      images: demoUrl('voucher-sample.svg'),
+      images: demoUrl('application-sample.svg'),
       explain: change.explain,
       create_time: ago(change.daysAgo, 9),
       ...(change.refused

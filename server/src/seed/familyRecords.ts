@@ -194,7 +194,7 @@ export async function seedFamily(
         username: member.username,
         idcard: member.idcard,
         mobile: member.mobile ?? '',
-        images: demoUrl('voucher-sample.svg'),
+        images: demoUrl('application-sample.svg'),
         explain: '原户主长期在外地工作，申请变更户主。',
         create_time: ago(1),
       })
@@ -210,7 +210,7 @@ export async function seedFamily(
         employee_id: employeeId,
         benefit_name: '周建华',
         benefit_idcard: '440305196504021233',
-        images: demoUrl('voucher-sample.svg'),
+        images: demoUrl('application-sample.svg'),
         explain: '受益人变更为父亲。',
         create_time: ago(2),
       })

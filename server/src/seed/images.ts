@@ -57,6 +57,9 @@ export const DEMO_IMAGES = {
   'voucher-100.svg': voucherPicture('100.00'),
   'voucher-200.svg': voucherPicture('200.00'),
   'voucher-500.svg': voucherPicture('500.00'),
+  'application-sample.svg': svg(
+    '<rect width="320" height="180" fill="#fbf7ef"/><rect x="12" y="12" width="296" height="156" fill="none" stroke="#c8b68e"/><text x="24" y="60" font-size="20" fill="#323233">常住人口登记卡</text><text x="24" y="100" font-size="16" fill="#646566">变更证明材料（示例）</text>',
+  ),
 } as const
 
 /** Vouchers of the demo's recharges, by amount in fen, so the picture shows what was paid. */
