@@ -1,19 +1,12 @@
 import { reactive } from 'vue'
-import type { Operator, Role } from '@quellin/contract'
+import { ROLE_NAMES, roleAllows, type Operator, type Role } from '@quellin/contract'
 
 export const TOKEN_KEY = 'quellin-admin-token'
 
-// The role texts and rule of the contract, kept here as plain values so that the entry of the
-// console carries no schema code; a test holds them equal to the contract's.
-export const ROLE_TEXT: Record<Role, string> = {
-  reviewer: '审核员',
-  finance: '财务',
-  admin: '管理员',
-}
+export const ROLE_TEXT: Record<Role, string> = ROLE_NAMES
 
 /** Whether `role` may open what `roles` name; an admin opens everything. */
-export const allows = (role: Role, roles: readonly Role[]) =>
-  role === 'admin' || roles.includes(role)
+export const allows = roleAllows
 
 function storedToken(): string | null {
   try {

@@ -1,5 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox'
-import { adminCall, OPERATOR_ROLES, Paged } from './admin.ts'
+import { adminCall, Paged } from './admin.ts'
+import { OPERATOR_ROLES } from './back-office.ts'
 import { Flag01 } from './admin-content.ts'
 import { Choice, Id, Mobile, Optional, PageNumber, PageSize, Text, Time } from './schema.ts'
 

@@ -67,56 +67,6 @@ export type EditionPublishBody = Static<typeof EditionPublishBody>
 
 // ---- the phone's configuration ----
 
-export type SysconfFieldKind = 'switch' | 'amount' | 'integer' | 'richtext'
-
-export interface SysconfField {
-  key: string
-  title: string
-  kind: SysconfFieldKind
-  min?: number
-  max?: number
-  hint?: string
-}
-
-/** The keys of the phone's configuration that the back office edits, in the form's order. */
-export const SYSCONF_FIELDS = [
-  { key: 'householdChange', title: '允许在App申请变更户主', kind: 'switch' },
-  { key: 'benefitChange', title: '允许在App申请变更受益人', kind: 'switch' },
-  { key: 'create_member_is_msg', title: '添加成员需短信验证', kind: 'switch' },
-  { key: 'update_member_is_msg', title: '修改成员手机号需短信验证', kind: 'switch' },
-  { key: 'remove_member_is_msg', title: '移除成员需短信验证', kind: 'switch' },
-  { key: 'create_employee_is_msg', title: '添加顾问需短信验证', kind: 'switch' },
-  { key: 'isDev', title: '显示开发标记', kind: 'switch' },
-  {
-    key: 'family_amount',
-    title: '家庭开户费（元）',
-    kind: 'amount',
-    min: 0.01,
-    max: 100000,
-    hint: '订单未指定金额时使用',
-  },
-  { key: 'service_people_fee', title: '每人每月服务费（元）', kind: 'amount', min: 0, max: 10000 },
-  {
-    key: 'min_recharge',
-    title: '家庭账户最低充值（元）',
-    kind: 'amount',
-    min: 0,
-    max: 100000,
-    hint: '0 表示不限',
-  },
-  { key: 'family_people_number', title: '每户成员上限（人）', kind: 'integer', min: 1, max: 50 },
-  {
-    key: 'service_deduction_day',
-    title: '服务费扣费日（每月）',
-    kind: 'integer',
-    min: 1,
-    max: 28,
-  },
-  { key: 'family_introduce', title: '产品介绍', kind: 'richtext' },
-] as const satisfies readonly SysconfField[]
-
-export type SysconfFieldKey = (typeof SYSCONF_FIELDS)[number]['key']
-
 const Amount = (title: string) => Type.Number({ title })
 const Count = (title: string) => Type.Integer({ title })
 

@@ -2,6 +2,7 @@ import { Type, type Static } from '@sinclair/typebox'
 import { adminCall, AuditEntry, Paged, QueueQuery } from './admin.ts'
 import type { WithdrawalStatus } from './enums.ts'
 import { Choice, Id, IntegerOf, Nullable, Optional, Text, Time } from './schema.ts'
+import { WITHDRAWAL_ACTIONS } from './back-office.ts'
 
 /**
  * The withdrawal queue of the back office: finance reviews a request, starts its payout and marks
@@ -11,35 +12,6 @@ import { Choice, Id, IntegerOf, Nullable, Optional, Text, Time } from './schema.
 
 /** Yuan as text with two decimals, "120.00". */
 const Money = () => Type.String()
-
-export const WITHDRAWAL_ACTIONS = ['approve', 'pay', 'paid', 'reject'] as const
-export type WithdrawalAction = (typeof WITHDRAWAL_ACTIONS)[number]
-
-/** What each action is called on the console's buttons. */
-export const WITHDRAWAL_ACTION_NAMES: Record<WithdrawalAction, string> = {
-  approve: '审核通过',
-  pay: '开始打款',
-  paid: '标记已打款',
-  reject: '驳回',
-}
-
-/** What the server answers after each action. */
-export const WITHDRAWAL_ACTION_DONE: Record<WithdrawalAction, string> = {
-  approve: '已通过',
-  pay: '已开始打款',
-  paid: '已标记打款，等待用户确认收款',
-  reject: '已驳回',
-}
-
-/** The status texts, as on the phone's withdrawal records. */
-export const WITHDRAWAL_STATUS_TEXT: Record<WithdrawalStatus, string> = {
-  0: '已取消',
-  1: '待审核',
-  2: '待打款',
-  3: '打款中',
-  4: '待收款',
-  5: '已收款',
-}
 
 export const AdminWithdrawalUser = Type.Object({
   account_id: Type.Integer(),

@@ -1,35 +1,13 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox'
 import type { Call } from './calls.ts'
 import { Choice, Id, Nothing, Optional, PageNumber, PageSize, Text, Time } from './schema.ts'
+import { OPERATOR_ROLES } from './back-office.ts'
 
 /**
  * The back office: the console of the operators who review what the phones file. Its calls live
  * under `admin/` of the API base and take JSON bodies; replies use the same envelope as the
  * phone's.
  */
-
-export const OPERATOR_ROLES = ['reviewer', 'finance', 'admin'] as const
-export type Role = (typeof OPERATOR_ROLES)[number]
-
-export const ROLE_NAMES: Record<Role, string> = {
-  reviewer: '审核员',
-  finance: '财务',
-  admin: '管理员',
-}
-
-/** The queues of the back office and the roles that work them (an admin works every one). */
-export const QUEUE_ROLES = {
-  vouchers: ['reviewer'],
-  changes: ['reviewer'],
-  claims: ['reviewer'],
-  withdrawals: ['finance'],
-} as const satisfies Record<string, readonly Role[]>
-export type QueueName = keyof typeof QUEUE_ROLES
-
-/** Whether a role may act where `roles` are named; an admin may act everywhere. */
-export function roleAllows(role: Role, roles: readonly Role[]): boolean {
-  return role === 'admin' || roles.includes(role)
-}
 
 export const Operator = Type.Object({
   id: Type.Integer(),

@@ -1,0 +1,109 @@
+import type { WithdrawalStatus } from './enums.ts'
+
+/**
+ * The back office's plain values: roles, the texts its pages show, the fields of its
+ * configuration form. No schema lives here, so a page that imports only these carries no
+ * validator code.
+ */
+
+export const OPERATOR_ROLES = ['reviewer', 'finance', 'admin'] as const
+export type Role = (typeof OPERATOR_ROLES)[number]
+
+export const ROLE_NAMES: Record<Role, string> = {
+  reviewer: '审核员',
+  finance: '财务',
+  admin: '管理员',
+}
+
+/** The queues of the back office and the roles that work them (an admin works every one). */
+export const QUEUE_ROLES = {
+  vouchers: ['reviewer'],
+  changes: ['reviewer'],
+  claims: ['reviewer'],
+  withdrawals: ['finance'],
+} as const satisfies Record<string, readonly Role[]>
+export type QueueName = keyof typeof QUEUE_ROLES
+
+/** Whether a role may act where `roles` are named; an admin may act everywhere. */
+export function roleAllows(role: Role, roles: readonly Role[]): boolean {
+  return role === 'admin' || roles.includes(role)
+}
+
+export const WITHDRAWAL_ACTIONS = ['approve', 'pay', 'paid', 'reject'] as const
+export type WithdrawalAction = (typeof WITHDRAWAL_ACTIONS)[number]
+
+/** What each action is called on the console's buttons. */
+export const WITHDRAWAL_ACTION_NAMES: Record<WithdrawalAction, string> = {
+  approve: '审核通过',
+  pay: '开始打款',
+  paid: '标记已打款',
+  reject: '驳回',
+}
+
+/** What the server answers after each action. */
+export const WITHDRAWAL_ACTION_DONE: Record<WithdrawalAction, string> = {
+  approve: '已通过',
+  pay: '已开始打款',
+  paid: '已标记打款，等待用户确认收款',
+  reject: '已驳回',
+}
+
+/** The status texts, as on the phone's withdrawal records. */
+export const WITHDRAWAL_STATUS_TEXT: Record<WithdrawalStatus, string> = {
+  0: '已取消',
+  1: '待审核',
+  2: '待打款',
+  3: '打款中',
+  4: '待收款',
+  5: '已收款',
+}
+
+export type SysconfFieldKind = 'switch' | 'amount' | 'integer' | 'richtext'
+
+export interface SysconfField {
+  key: string
+  title: string
+  kind: SysconfFieldKind
+  min?: number
+  max?: number
+  hint?: string
+}
+
+/** The keys of the phone's configuration that the back office edits, in the form's order. */
+export const SYSCONF_FIELDS = [
+  { key: 'householdChange', title: '允许在App申请变更户主', kind: 'switch' },
+  { key: 'benefitChange', title: '允许在App申请变更受益人', kind: 'switch' },
+  { key: 'create_member_is_msg', title: '添加成员需短信验证', kind: 'switch' },
+  { key: 'update_member_is_msg', title: '修改成员手机号需短信验证', kind: 'switch' },
+  { key: 'remove_member_is_msg', title: '移除成员需短信验证', kind: 'switch' },
+  { key: 'create_employee_is_msg', title: '添加顾问需短信验证', kind: 'switch' },
+  { key: 'isDev', title: '显示开发标记', kind: 'switch' },
+  {
+    key: 'family_amount',
+    title: '家庭开户费（元）',
+    kind: 'amount',
+    min: 0.01,
+    max: 100000,
+    hint: '订单未指定金额时使用',
+  },
+  { key: 'service_people_fee', title: '每人每月服务费（元）', kind: 'amount', min: 0, max: 10000 },
+  {
+    key: 'min_recharge',
+    title: '家庭账户最低充值（元）',
+    kind: 'amount',
+    min: 0,
+    max: 100000,
+    hint: '0 表示不限',
+  },
+  { key: 'family_people_number', title: '每户成员上限（人）', kind: 'integer', min: 1, max: 50 },
+  {
+    key: 'service_deduction_day',
+    title: '服务费扣费日（每月）',
+    kind: 'integer',
+    min: 1,
+    max: 28,
+  },
+  { key: 'family_introduce', title: '产品介绍', kind: 'richtext' },
+] as const satisfies readonly SysconfField[]
+
+export type SysconfFieldKey = (typeof SYSCONF_FIELDS)[number]['key']
