@@ -145,6 +145,16 @@ describe('NavHost', () => {
     refuseBack = false
     await bar.find('.van-nav-bar__left').trigger('click')
     expect(nav.entries).toHaveLength(1)
+
+    // Reloaded at its address, nothing below: the arrow is there and leads to the entry screen.
+    await nav.restore('/familyGroup/family/list')
+    await settle()
+    expect(nav.entries).toHaveLength(1)
+    const back = pages()[0].find('button[aria-label="返回"]')
+    expect(back.exists()).toBe(true)
+    await pages()[0].find('.van-nav-bar__left').trigger('click')
+    await settle()
+    expect(nav.entries.map((entry) => entry.path)).toEqual(['/pages/tabbar/user'])
   })
 
   it('hides covered screens but keeps the one below an overlay in view', async () => {

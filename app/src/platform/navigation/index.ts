@@ -11,7 +11,8 @@
  *   void navigator.launch(initialUrl)            // the entry screen, or the reloaded address
  *
  * Navigator: navigateTo, redirectTo, reLaunch, switchTab (interceptors first), navigateBack(delta)
- * (never asks the screen), back() (the back key: asks onBackPress), getCurrentPages, setTitle.
+ * (never asks the screen), back() (the back key: asks onBackPress), up() (the title bar's arrow:
+ * back, or the entry screen when nothing is below), backOr(url), getCurrentPages, setTitle.
  *
  * Screens: onLoad(query), onShow, onHide, onUnload, onBackPress (true keeps the screen),
  * definePage({ refreshList, loadData, setAvatar }) for the screen above, prePage() for the one

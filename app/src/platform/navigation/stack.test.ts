@@ -250,6 +250,45 @@ describe('navigation stack', () => {
     expect(urls()).toEqual(['/pages/tabbar/user'])
   })
 
+  it.each<[string, Step[], string[]]>([
+    [
+      'with a screen below, goes back',
+      [(n) => n.navigateTo('/familyGroup/family/list')],
+      ['/pages/tabbar/user'],
+    ],
+    [
+      'opened by its address, goes to the entry screen',
+      [(n) => n.reLaunch('/familyGroup/family/create?code=F1')],
+      ['/pages/tabbar/user'],
+    ],
+    [
+      'after a reload, goes to the entry screen',
+      [
+        (n) => n.navigateTo('/familyGroup/family/list'),
+        (n) => n.restore('/familyGroup/member/list'),
+      ],
+      ['/pages/tabbar/user'],
+    ],
+  ])('the title bar arrow, %s', async (_, steps, expected) => {
+    const { nav, attach, urls } = setup()
+    await nav.launch()
+    for (const step of steps) await step(nav)
+    attach()
+    nav.up()
+    expect(urls()).toEqual(expected)
+    expect(nav.isEntry(nav.entries[0])).toBe(true)
+  })
+
+  it('the title bar arrow keeps a screen whose back hook refuses, with nothing below', async () => {
+    const { nav, attach, urls } = setup()
+    await nav.launch('/familyGroup/family/list')
+    attach()
+    nav.entries[0].lifecycle.on('backPress', () => true)
+    nav.up()
+    expect(urls()).toEqual(['/familyGroup/family/list'])
+    expect(nav.isEntry(nav.entries[0])).toBe(false)
+  })
+
   it('follows the app to the background and back', async () => {
     const { nav, log, attach } = setup()
     nav.onAppShow(() => log.push('app show'))

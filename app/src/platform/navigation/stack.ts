@@ -50,6 +50,14 @@ export interface NavigationStack extends Navigator {
    * `navigateBack` is the programmatic way and never asks the hooks.
    */
   back(delta?: number, options?: { historyMoved?: boolean }): boolean
+  /**
+   * The title bar's arrow: `back()` when a screen is below; with none (a screen opened by its
+   * address, after a sign-in that went on to it, or after a reload) the entry screen takes the
+   * top screen's place, unless its back hooks refuse.
+   */
+  up(): void
+  /** Whether the entry is the entry screen, the root from which back leaves the app. */
+  isEntry(entry: StackEntry): boolean
   /** The app came to the foreground (true) or went to the background (false). */
   setAppVisible(visible: boolean): void
   onAppShow(listener: () => void): () => void
@@ -228,6 +236,12 @@ export function createNavigationStack(options: NavigationStackOptions): Navigati
       if (entries.length < 2 || top()!.lifecycle.refusesBack()) return false
       return pop(delta, !historyMoved)
     },
+    up() {
+      if (entries.length > 1) stack.back()
+      else if (top() && !top()!.lifecycle.refusesBack())
+        void stack.redirectTo(withSlash(entryRoute.path))
+    },
+    isEntry: (entry) => entry.route === entryRoute,
     setAppVisible(visible) {
       if (visible === appVisible) return
       appVisible = visible
