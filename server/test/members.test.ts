@@ -119,7 +119,7 @@ describe('who reads and who changes a family', () => {
     expect(await call('other', path, form)).toMatchObject({ code: 0, info: '家庭不存在' })
   })
 
-  it('answers a bank card of a member out of sight as an unknown member', async () => {
+  it('answers a member out of sight, and his bank card, as an unknown member', async () => {
     const mid = await memberIdWithMobile(ACTIVE_MEMBER_MOBILE)
     const card = {
       mid,
@@ -132,13 +132,13 @@ describe('who reads and who changes a family', () => {
       code: 0,
       info: '成员不存在',
     })
-    expect(await call('other', api.family.getMember, { mid })).toMatchObject({
-      code: 1,
-      data: { list: [] },
-    })
+    const miss = { code: 1, info: '暂无数据', data: { list: [] } }
+    expect(await call('other', api.family.getMember, { mid })).toMatchObject(miss)
+    expect(await call('advisor', api.family.getMember, { mid: 99999 })).toMatchObject(miss)
     expect(await call('advisor', api.family.updateMember, card)).toMatchObject({ code: 1 })
-    const [read] = (await call('advisor', api.family.getMember, { mid })).data.list
-    expect(read).toMatchObject({ bank_user: '张三', bank_code: '6217001200001234' })
+    const found = await call('advisor', api.family.getMember, { mid })
+    expect(found.info).toBe('获取成功')
+    expect(found.data.list[0]).toMatchObject({ bank_user: '张三', bank_code: '6217001200001234' })
   })
 })
 

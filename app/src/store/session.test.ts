@@ -91,6 +91,54 @@ describe('SessionStore', () => {
     expect(reLaunch).toHaveBeenCalledWith('/pages/auth/login')
   })
 
+  it.each([
+    ['no network', true, { errMsg: 'request:fail offline' }],
+    ['a time-out', true, { errMsg: 'request:fail timeout' }],
+    ['an HTTP 502', false, { statusCode: 502, data: '' }],
+  ])('getUserInfo with %s shows the kept copies, marked offline: %s', async (_, kept, outcome) => {
+    storage.set('userToken', 'tok')
+    storage.set('userInfo', { username: '李四' })
+    storage.set('account', { unid: 9 })
+    storage.set('employee', { id: 3, family_count: 4 })
+    const session = useSessionStore()
+    transport.reply(outcome)
+    await session.getUserInfo()
+    expect([session.userInfo, session.advisor, session.offline]).toEqual(
+      kept ? [{ username: '李四' }, { id: 3, family_count: 4 }, true] : [{}, {}, false],
+    )
+  })
+
+  it('an offline start without an advisor record, then a load online, then a sign-out', async () => {
+    storage.set('userToken', 'tok')
+    storage.set('userInfo', { username: '李四' })
+    storage.set('employee', {})
+    const session = useSessionStore()
+    transport.fail('request:fail offline')
+    await session.getUserInfo()
+    expect([session.userInfo, session.advisor, session.offline]).toEqual([
+      { username: '李四' },
+      null,
+      true,
+    ])
+
+    transport.replyJson(center({ unid: 9, user: { username: '李四新' } }, advisor))
+    await session.getUserInfo()
+    expect([session.userInfo, session.advisor, session.offline]).toEqual([
+      { username: '李四新' },
+      advisor,
+      false,
+    ])
+
+    transport.fail('request:fail offline')
+    await session.getUserInfo()
+    expect([session.userInfo.username, session.offline]).toEqual(['李四新', false])
+
+    session.logout()
+    transport.fail('request:fail offline')
+    await session.getUserInfo()
+    expect([session.userInfo, session.offline, storage.items.size]).toEqual([{}, false, 0])
+  })
+
   it('getUserInfo with another code changes nothing', async () => {
     const session = useSessionStore()
     transport.replyJson({ code: 0, info: '失败', data: center({ unid: 1 }, advisor).data })

@@ -28,12 +28,17 @@ export interface SessionState {
 export type StateKey = keyof SessionState
 export type StateAttr = { [K in StateKey]: { key: K; val: SessionState[K] } }[StateKey]
 
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  Boolean(value) && typeof value === 'object' && !Array.isArray(value)
+
 export const useSessionStore = defineStore('session', () => {
   const token = ref('')
   const userInfo = ref<UserInfo>({})
   const account = ref<Account>()
   const employee = shallowRef<SessionEmployee>({})
   const sysconf = ref<Sysconf>({})
+  /** The records shown are the copies kept at the last load: the load got no reply. */
+  const offline = ref(false)
 
   // The record is empty until loaded and counts as present; the server sends an empty value for
   // an account without one.
@@ -84,6 +89,7 @@ export const useSessionStore = defineStore('session', () => {
       platform.storage.remove(key)
     }
     userInfo.value = {}
+    offline.value = false
     signalLogin()
     void useNavigator().reLaunch(LOGIN_PAGE)
   }
@@ -93,11 +99,29 @@ export const useSessionStore = defineStore('session', () => {
     if (reply?.code === 1) sysconf.value = reply.data || {}
   }
 
+  // Without a network the phone still shows who is signed in and his figures: the copies written
+  // at the last load, marked offline until a load succeeds. Records loaded in this run are newer
+  // and stay; a sign-out has removed the copies.
+  function readCopies(): void {
+    if (account.value !== undefined || !storedToken(platform.storage)) return
+    const user = platform.storage.get<UserInfo>(StorageKey.userInfo)
+    if (!isRecord(user)) return
+    const kept = platform.storage.get<Account>(StorageKey.account)
+    const advisorCopy = platform.storage.get<Employee>(StorageKey.employee)
+    userInfo.value = user
+    account.value = isRecord(kept) ? kept : {}
+    // The copy of "no advisor record" is an empty record.
+    employee.value = isRecord(advisorCopy) && Object.keys(advisorCopy).length ? advisorCopy : null
+    offline.value = true
+  }
+
   async function getUserInfo(): Promise<void> {
-    const reply = replyOf(
-      await apiClient.post<Partial<CenterReply> | null>(`/${api.authCenter.get}`),
-    )
+    const outcome = await apiClient.post<Partial<CenterReply> | null>(`/${api.authCenter.get}`)
+    // No reply at all (no network, time-out); the client has said so.
+    if (outcome.kind === 'failure' && outcome.failure.statusCode === undefined) return readCopies()
+    const reply = replyOf(outcome)
     if (reply?.code !== 1) return
+    offline.value = false
     const data = reply.data || {}
     const sent = data.account || undefined
     platform.storage.set(StorageKey.unid, sent?.unid || 0)
@@ -121,6 +145,7 @@ export const useSessionStore = defineStore('session', () => {
     account,
     employee,
     sysconf,
+    offline,
     advisor,
     hasLogin,
     setStateAttr,

@@ -52,6 +52,5 @@ export const LEAVE_DELAY = 1500
  * the My page instead of leaving the user on a dead end.
  */
 export function leaveScreen(navigator = useNavigator()): void {
-  if (navigator.getCurrentPages().length > 1) void navigator.navigateBack()
-  else void navigator.reLaunch(HOME_PAGE)
+  void navigator.backOr(HOME_PAGE)
 }

@@ -44,9 +44,12 @@ export const familyModule: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   const members = served(calls.family.getMember)
-  app.post(members.url, { schema: members.schema }, async (request) =>
-    ok(await getMembers(app.deps, signedIn(request).account, request.body), '获取成功'),
-  )
+  app.post(members.url, { schema: members.schema }, async (request) => {
+    const found = await getMembers(app.deps, signedIn(request).account, request.body)
+    // One member asked for and none there: the reply says so rather than "获取成功".
+    const missing = request.body.mid !== undefined && found.list.length === 0
+    return ok(found, missing ? '暂无数据' : '获取成功')
+  })
 
   const addMember = served(calls.family.saveMember)
   app.post(addMember.url, { schema: addMember.schema }, async (request) =>
