@@ -25,7 +25,7 @@ const fakes = await vi.hoisted(async () => {
   const { computed, ref, shallowRef } = await import('vue')
   const $http = vi.fn<(path: string, ...rest: unknown[]) => Promise<CallOutcome>>()
   const hooks = { load: (_q: object) => {}, unload: () => {} }
-  const navigator = { getCurrentPages: () => [1, 2], navigateBack: vi.fn(), reLaunch: vi.fn() }
+  const navigator = { getCurrentPages: () => [1, 2], backOr: vi.fn() }
   const page = () => ({
     confirmBtn: shallowRef(null),
     isLoading: ref(false),
@@ -148,8 +148,8 @@ describe('the report form', () => {
     await open(query)
     expect(dialogs.toasts.map((t) => t.title)).toEqual([text])
     vi.advanceTimersByTime(1500)
-    expect(fakes.navigator.navigateBack).toHaveBeenCalled()
+    expect(fakes.navigator.backOr).toHaveBeenCalledWith('/pages/tabbar/user')
     vi.useRealTimers()
-    fakes.navigator.navigateBack.mockReset()
+    fakes.navigator.backOr.mockReset()
   })
 })
