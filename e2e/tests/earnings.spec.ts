@@ -98,6 +98,28 @@ test('a WeChat wallet withdrawal is paid out at once and received through the sa
   await expect(newest).toContainText('微信零钱')
 })
 
+test('a WeChat receipt left for later says where it waits and leaves for the records', async ({
+  page,
+}) => {
+  const form = await openWithdrawalForm(page)
+  await form.getByRole('button', { name: '支付宝' }).click()
+  const picker = form.locator('.van-picker')
+  await picker.getByText('微信零钱').click()
+  await picker.getByRole('button', { name: '确认' }).click()
+  // three decimals are rounded half up as decimals, and the field sends what it shows
+  await typeAmount(page, '提现金额', '5.555')
+  await expect(form.getByRole('textbox', { name: '提现金额' })).toHaveValue('5.56')
+  await form.getByRole('button', { name: '申请提现' }).click()
+
+  await page.locator('.receipt-sandbox').getByRole('button', { name: '取消' }).click()
+  await expectToast(page, '提现申请已提交，请在提现记录中确认收款')
+  await expect(page).toHaveURL(/\/pages\/income\/withdrawalList$/)
+  const newest = top(page).locator('.records__item').first()
+  await expect(newest).toContainText('待收款')
+  await expect(newest).toContainText('提现金额：5.56 元')
+  await expect(newest.getByRole('button', { name: '确认收款' })).toBeVisible()
+})
+
 test('an advisor passes balance to another advisor with his payment password, exactly the amount', async ({
   page,
 }) => {
