@@ -8,6 +8,7 @@ import {
   MERCHANT_TRANSFER_OK,
   createFakeMerchantTransfer,
   missingMerchantTransfer,
+  type MerchantTransferService,
 } from '@/platform/merchant-transfer'
 import { useReceipt } from './receipt'
 
@@ -30,7 +31,7 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-function setup(merchantTransfer = createFakeMerchantTransfer()) {
+function setup(merchantTransfer: MerchantTransferService) {
   restore = setPlatform({ dialogs, merchantTransfer })
   const $http = vi.fn(async (): Promise<CallOutcome> => ({
     kind: 'reply',

@@ -59,8 +59,9 @@ const refusal = (info: string): CallOutcome => ({
 })
 const paymentsSent = () =>
   $http.mock.calls.filter(([path]) => path.endsWith('/payment')).map(([, , data]) => data)
-const keyboardShown = (wrapper: ReturnType<typeof mount>) =>
-  (wrapper.findComponent(PayPasswordKeyboard).vm.$.setupState as { show: boolean }).show
+/** Whether a popup of the screen is open. */
+const shown = (popup: { vm: { $: unknown } }) =>
+  (popup.vm.$ as { setupState: { show: boolean } }).setupState.show
 
 async function mountScreen(
   family: object | null,
@@ -199,7 +200,7 @@ describe('the family payment screen', () => {
       true,
     )
     // a refused password is asked for again, empty; any other refusal keeps it
-    expect(keyboardShown(wrapper)).toBe(count === 1)
+    expect(shown(wrapper.findComponent(PayPasswordKeyboard))).toBe(count === 1)
   })
 
   it.each([
@@ -215,9 +216,7 @@ describe('the family payment screen', () => {
       wrapper.findComponent(PayPasswordKeyboard).vm.$emit('onConfirm', '246810')
       await flushPromises()
       expect(dialogs.toasts.map((toast) => toast.title)).not.toContain('请选择支付方式')
-      expect((wrapper.findComponent(MixVouchar).vm.$.setupState as { show: boolean }).show).toBe(
-        false,
-      )
+      expect(shown(wrapper.findComponent(MixVouchar))).toBe(false)
       expect(paymentsSent()).toEqual([
         expect.objectContaining({ balance: 398, payment_image: '', pay_password: '246810' }),
       ])
