@@ -87,6 +87,16 @@ export const FamilyPaymentBody = Type.Object({
 })
 export type FamilyPaymentBody = Static<typeof FamilyPaymentBody>
 
+/**
+ * Every refusal of the payment password itself (a wrong one, or the lock after too many wrong
+ * tries) begins with this text; the phone then forgets the typed password and asks for it anew.
+ */
+export const PAY_PASSWORD_REFUSAL = '支付密码错误'
+
+export function refusesPayPassword(info: unknown): boolean {
+  return typeof info === 'string' && info.startsWith(PAY_PASSWORD_REFUSAL)
+}
+
 export const RechargeBody = Type.Object({
   code: Text('家庭编号', 32),
   amount: Text('充值金额', 16),

@@ -98,6 +98,48 @@ test('a WeChat wallet withdrawal is paid out at once and received through the sa
   await expect(newest).toContainText('微信零钱')
 })
 
+test('a WeChat receipt left for later says where it waits and leaves for the records', async ({
+  page,
+}) => {
+  const form = await openWithdrawalForm(page)
+  await form.getByRole('button', { name: '支付宝' }).click()
+  const picker = form.locator('.van-picker')
+  await picker.getByText('微信零钱').click()
+  await picker.getByRole('button', { name: '确认' }).click()
+  // three decimals are rounded half up as decimals, and the field sends what it shows
+  await typeAmount(page, '提现金额', '5.555')
+  await expect(form.getByRole('textbox', { name: '提现金额' })).toHaveValue('5.56')
+  // the WeChat wallet allows one withdrawal a day, which the test before spent: the server's
+  // answer for a paid-out withdrawal that waits for its receipt stands in
+  const sent: string[] = []
+  await page.route('**/api/data/api.account.auth.transfer/add', async (route) => {
+    sent.push(new URLSearchParams(route.request().postData() ?? '').get('amount') ?? '')
+    await route.fulfill({
+      json: {
+        code: 1,
+        info: '提现申请已提交',
+        data: {
+          id: 1,
+          code: 'TX20260001',
+          status: 4,
+          amount: '5.56',
+          charge_amount: '0.00',
+          type: 'wechat_wallet',
+          type_name: '微信零钱',
+          create_time: '2026-06-06 10:00:00',
+          extra: { appId: 'wx-sandbox', mchId: 'sandbox', package: 'sandbox-package' },
+        },
+      },
+    })
+  })
+  await form.getByRole('button', { name: '申请提现' }).click()
+
+  await page.locator('.receipt-sandbox').getByRole('button', { name: '取消' }).click()
+  await expectToast(page, '提现申请已提交，请在提现记录中确认收款')
+  await expect(page).toHaveURL(/\/pages\/income\/withdrawalList$/)
+  expect(sent).toEqual(['5.56'])
+})
+
 test('an advisor passes balance to another advisor with his payment password, exactly the amount', async ({
   page,
 }) => {

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, ADVISOR, call, latestCode, tokenFor } from '../support/fixtures.ts'
+import { test, expect, ADVISOR, LEADER, call, latestCode, tokenFor } from '../support/fixtures.ts'
 import { expectToast, signedInAs, top } from '../support/app.ts'
 import { createOrder, png } from '../support/orders.ts'
 
@@ -168,4 +168,17 @@ test('a recharge through the sandbox shows the recharged amount and grows the fa
   await page.goto(LIST)
   const card = await familyCard(page, code)
   await expect(card.getByText((before + shown).toFixed(2))).toBeVisible()
+})
+
+test('a leader who opens an advisor’s unpaid order by its address is refused at once', async ({
+  page,
+}) => {
+  const code = await createOrder(await tokenFor(ADVISOR), PEOPLE)
+  await signedInAs(page, LEADER)
+  await page.goto(`/pages/wallet/familyPay?code=${code}`)
+  await expectToast(page, '此订单并非当前顾问创建，无法支付')
+  await expect(top(page).getByRole('button', { name: '确认充值' })).toHaveCount(0)
+  // the order's details stay open to him
+  await page.goto(`/familyGroup/family/info?code=${code}`)
+  await expect(top(page).getByText(code)).toBeVisible()
 })

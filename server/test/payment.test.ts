@@ -1,7 +1,13 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { api, parseSandboxOrder, SANDBOX_CONFIRM_PATH, type SandboxOrder } from '@quellin/contract'
+import {
+  api,
+  parseSandboxOrder,
+  refusesPayPassword,
+  SANDBOX_CONFIRM_PATH,
+  type SandboxOrder,
+} from '@quellin/contract'
 import { ADVISOR, auth, LEADER, post, signIn, testApp, type TestApp } from './helpers.ts'
 import {
   accountOf,
@@ -228,6 +234,8 @@ describe('data/api.account.auth.family/payment: refusals', () => {
       '支付密码错误，还可尝试1次',
       '支付密码错误次数过多，请15分钟后再试',
     ])
+    // the phone forgets a password refused this way and asks for it anew
+    expect(answers.every(refusesPayPassword)).toBe(true)
     expect((await attempt(PASSWORD)).info).toBe('支付密码错误次数过多，请15分钟后再试')
     t.advance(10 * 60_000)
     expect((await attempt(PASSWORD)).info).toBe('支付密码错误次数过多，请5分钟后再试')

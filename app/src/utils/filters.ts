@@ -51,10 +51,18 @@ function roundDecimal(text: string, decimals: number): string | undefined {
   return sign === '-' && rounded !== 0n ? `-${body}` : body
 }
 
+/** The whole yuan of decimal text, cut toward zero. */
+function wholeYuan(text: string): string {
+  const [, sign = '', whole = ''] = DECIMAL.exec(text) ?? []
+  const digits = whole.replace(/^0+(?=\d)/, '') || '0'
+  return sign === '-' && digits !== '0' ? `-${digits}` : digits
+}
+
 /**
  * An amount in yuan as display text with `decimals` places and no thousands separators.
- * Without `decimals` the amount is shown as the server wrote it; an amount that is not a
- * number shows as "0.00" (or zero with the asked places).
+ * Decimals are rounded half away from zero; with none the amount is cut to whole yuan, so a
+ * summary never shows more than there is. Without `decimals` the amount is shown as the server
+ * wrote it; an amount that is not a number shows as "0.00" (or zero with the asked places).
  */
 export function price(amount: unknown, decimals?: number): string {
   const places = decimals === undefined ? undefined : Math.max(0, Math.floor(decimals))
@@ -65,6 +73,8 @@ export function price(amount: unknown, decimals?: number): string {
   if (!exponent && !DECIMAL.test(text)) return zero
   if (!Number.isFinite(Number(text)) || text === '' || text === '.') return zero
   if (places === undefined) return text
+  // Whole yuan never show more than there is: 991.65 is "991", not "992".
+  if (places === 0) return exponent ? BigInt(Math.trunc(Number(text))).toString() : wholeYuan(text)
   // Plain notation is all that money needs; toFixed serves the odd exponent form.
   if (exponent) return Number(text).toFixed(places)
   return roundDecimal(text, places) ?? zero

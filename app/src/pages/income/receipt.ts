@@ -8,7 +8,15 @@ import { msg, prePage } from '@/utils/util'
 import { WITHDRAWAL_LIST_PAGE } from './withdrawal'
 
 export const RECEIPT_REPLACE_DELAY = 1000
+/** How long the form stays after a request whose receipt was not accepted in WeChat. */
+export const RECEIPT_PENDING_DELAY = 1500
 export const OLD_WECHAT = '你的微信版本过低，请更新至最新版本。'
+export const RECEIPT_PENDING = '提现申请已提交，请在提现记录中确认收款'
+
+/** How a receipt in WeChat ended: accepted, left for later by the user, or not possible. */
+export type ReceiptOutcome = 'received' | 'cancelled' | 'unsupported'
+
+type WalletRecord = { code: string; extra?: MerchantTransfer }
 
 /** The user's confirmation that a payout arrived, and for the WeChat wallet, its acceptance. */
 export function useReceipt(page: Pick<PageBase, '$http' | 'navTo'>) {
@@ -27,16 +35,33 @@ export function useReceipt(page: Pick<PageBase, '$http' | 'navTo'>) {
   }
 
   /** Accepts a wallet payout inside WeChat, then confirms it with the server. */
-  async function receiveInWechat(record: { code: string; extra?: MerchantTransfer }) {
+  async function receiveInWechat(record: WalletRecord): Promise<ReceiptOutcome> {
     const request = platform.merchantTransfer.requestMerchantTransfer
-    if (!request) return msg(OLD_WECHAT)
+    if (!request) {
+      msg(OLD_WECHAT)
+      return 'unsupported'
+    }
     const result = await request({
       appId: record.extra?.appId ?? '',
       mchId: record.extra?.mchId ?? '',
       package: record.extra?.package ?? '',
     })
-    if (result.errMsg === MERCHANT_TRANSFER_OK) await confirmReceipt(record.code)
+    if (result.errMsg !== MERCHANT_TRANSFER_OK) return 'cancelled'
+    await confirmReceipt(record.code)
+    return 'received'
   }
 
-  return { confirmReceipt, receiveInWechat }
+  /**
+   * The receipt straight after a request. The money is held from the moment the request is
+   * accepted, so a receipt left for later says where to find it and leaves the filled form for
+   * the withdrawal records, where "确认收款" waits.
+   */
+  async function receiveAfterRequest(record: WalletRecord): Promise<void> {
+    const outcome = await receiveInWechat(record)
+    if (outcome === 'received') return
+    if (outcome === 'cancelled') msg(RECEIPT_PENDING)
+    setTimeout(() => page.navTo(WITHDRAWAL_LIST_PAGE, { redirect: true }), RECEIPT_PENDING_DELAY)
+  }
+
+  return { confirmReceipt, receiveInWechat, receiveAfterRequest }
 }

@@ -14,7 +14,7 @@ const fakes = await vi.hoisted(async () => {
     confirmBtn: shallowRef(null),
     isLoading: ref(false),
     userInfo: computed(() => ({ pay_password: 'set' })),
-    employee: computed(() => ({ extra: { balance_usable: balance.value } })),
+    employee: computed(() => ({ code: 'GW1', extra: { balance_usable: balance.value } })),
     $http,
     navTo: vi.fn(),
     popup(name: string) {
@@ -35,9 +35,11 @@ vi.mock('@/platform/navigation', () => ({
 
 const { default: FamilyPay } = await import('./familyPay.vue')
 const { PayPasswordKeyboard } = await import('@/components/pay-password-keyboard')
+const { MixVouchar } = await import('@/components/mix-vouchar')
 const { $http, balance } = fakes
 
 const WECHAT = { code: 'wechat', name: '微信支付', cover: '', type: 'wechat_app', model: 'family' }
+const VOUCHER = { ...WECHAT, code: 'voucher', name: '凭证支付', type: 'voucher', qrcode: '' }
 const RECORD = {
   code: 'ZF1',
   channel_type: 'voucher',
@@ -51,19 +53,42 @@ const reply = (data: unknown): CallOutcome => ({
   kind: 'reply',
   reply: { code: 1, info: '', data },
 })
+const refusal = (info: string): CallOutcome => ({
+  kind: 'reply',
+  reply: { code: 0, info, data: null },
+})
+const paymentsSent = () =>
+  $http.mock.calls.filter(([path]) => path.endsWith('/payment')).map(([, , data]) => data)
+/** Whether a popup of the screen is open. */
+const shown = (popup: { vm: { $: unknown } }) =>
+  (popup.vm.$ as { setupState: { show: boolean } }).setupState.show
 
-async function mountScreen(family: object | null, channels: object[], usable: number) {
+async function mountScreen(
+  family: object | null,
+  channels: object[],
+  usable: number,
+  payments: CallOutcome[] = [],
+) {
   balance.value = usable
   $http.mockImplementation(async (path) => {
     if (path.endsWith('/channel')) return reply({ channels })
     if (path.endsWith('/gets')) {
       return reply({
         list: family
-          ? [{ code: 'JT1', amount_real: 398, payment_amount: 0, payments: [], ...family }]
+          ? [
+              {
+                code: 'JT1',
+                employee_code: 'GW1',
+                amount_real: 398,
+                payment_amount: 0,
+                payments: [],
+                ...family,
+              },
+            ]
           : [],
       })
     }
-    return reply({ record: { channel_type: 'wechat_app' }, params: null })
+    return payments.shift() ?? reply({ record: { channel_type: 'wechat_app' }, params: null })
   })
   const wrapper = mount(FamilyPay)
   fakes.load.handler({ code: 'JT1' })
@@ -153,5 +178,73 @@ describe('the family payment screen', () => {
         pay_password: '246810',
       },
     ])
+  })
+
+  it.each([
+    { refused: 'a wrong password', info: '支付密码错误，还可尝试3次', count: 1 },
+    { refused: 'a locked password', info: '支付密码错误次数过多，请15分钟后再试', count: 1 },
+    { refused: 'for another reason', info: '订单支付信息已变化，请刷新后重试', count: 2 },
+  ])('refused $refused, the next tap sends $count payment(s) in all', async ({ info, count }) => {
+    const wrapper = await mountScreen({ status: 1 }, [WECHAT], 1402, [refusal(info)])
+    await wrapper.find('.mix-button').trigger('click')
+    const keyboard = wrapper.findComponent(PayPasswordKeyboard)
+    keyboard.vm.$emit('onConfirm', '135790')
+    await flushPromises()
+    keyboard.vm.close()
+    resetThrottle()
+    await wrapper.find('.mix-button').trigger('click')
+    await flushPromises()
+    const sent = paymentsSent()
+    expect(sent).toHaveLength(count)
+    expect(sent.every((body) => (body as { pay_password: string }).pay_password === '135790')).toBe(
+      true,
+    )
+    // a refused password is asked for again, empty; any other refusal keeps it
+    expect(shown(wrapper.findComponent(PayPasswordKeyboard))).toBe(count === 1)
+  })
+
+  it.each([
+    ['a voucher channel', [VOUCHER]],
+    ['no channel at all', []],
+  ])(
+    'a balance covering the order asks for nothing but the password, with %s',
+    async (_c, channels) => {
+      const wrapper = await mountScreen({ status: 1 }, channels, 1402, [
+        reply({ record: { channel_type: 'balance' } }),
+      ])
+      await wrapper.find('.mix-button').trigger('click')
+      wrapper.findComponent(PayPasswordKeyboard).vm.$emit('onConfirm', '246810')
+      await flushPromises()
+      expect(dialogs.toasts.map((toast) => toast.title)).not.toContain('请选择支付方式')
+      expect(shown(wrapper.findComponent(MixVouchar))).toBe(false)
+      expect(paymentsSent()).toEqual([
+        expect.objectContaining({ balance: 398, payment_image: '', pay_password: '246810' }),
+      ])
+    },
+  )
+
+  it('an order of another advisor is refused as the screen opens, and the screen leaves', async () => {
+    vi.useFakeTimers()
+    try {
+      const wrapper = await mountScreen({ status: 1, employee_code: 'GW2' }, [WECHAT], 1402)
+      expect(dialogs.toasts.map((toast) => toast.title)).toEqual([
+        '此订单并非当前顾问创建，无法支付',
+      ])
+      expect(wrapper.text()).not.toContain('确认充值')
+      vi.advanceTimersByTime(1500)
+      expect(fakes.navigator.backOr).toHaveBeenCalledWith('/pages/tabbar/user')
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('an order of another advisor that waits for nothing still shows its payments', async () => {
+    const wrapper = await mountScreen(
+      { status: 3, employee_code: 'GW2', payment_amount: 398, payments: [RECORD] },
+      [WECHAT],
+      0,
+    )
+    expect(dialogs.toasts).toEqual([])
+    expect(wrapper.text()).toContain('支付信息')
   })
 })

@@ -130,7 +130,7 @@ describe('the payment flow', () => {
   it('keeps password and voucher after a refusal and sends again without asking', async () => {
     const { flow, opened, sent, done, confirm } = setup({
       channels: [VOUCHER],
-      replies: [{ code: 0, info: '支付密码错误' }],
+      replies: [{ code: 0, info: '订单支付信息已变化，请刷新后重试' }],
     })
     await vi.runAllTimersAsync()
     flow.confirmPayPassWord('123456')

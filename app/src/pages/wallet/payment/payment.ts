@@ -1,6 +1,7 @@
 import { computed, reactive, ref, type Ref } from 'vue'
 import {
   api,
+  refusesPayPassword,
   type ApiResponse,
   type ChannelReply,
   type PaymentChannel,
@@ -53,7 +54,9 @@ export interface PaymentScreen<T extends PayableOrder> {
 /**
  * The payment flow of a payment screen: channels, the balance share, the checks before paying,
  * and completing an accepted payment on the phone. The typed password and the voucher picture
- * stay for the screen's life, so a refused payment can be sent again without asking twice.
+ * stay for the screen's life, so a refused payment can be sent again without asking twice; only
+ * a password the server refuses as wrong (or locked) is forgotten, so that the next attempt asks
+ * for it again instead of spending another try on it.
  */
 export function usePayment<T extends PayableOrder>(screen: PaymentScreen<T>) {
   const { page } = screen
@@ -119,6 +122,8 @@ export function usePayment<T extends PayableOrder>(screen: PaymentScreen<T>) {
       channels: channel.list,
       choosePayment: choosePayment.value,
       useBalance: split.value.useBalance,
+      // without an order (a recharge) the whole amount goes through the channel
+      channelPays: !screen.data || split.value.realPayment > 0,
       profilePayPassword: page.userInfo.value.pay_password,
       payPassword: pay_password.value,
       voucherImage: vouchar.image,
@@ -147,6 +152,7 @@ export function usePayment<T extends PayableOrder>(screen: PaymentScreen<T>) {
     const reply = replyOf(await page.$http<PaymentReply>(path, 'post', body, { showLoading: true }))
     if (!reply) return undefined
     if (reply.code === 0) {
+      if (refusesPayPassword(reply.info)) pay_password.value = ''
       msg(reply.info)
       return undefined
     }

@@ -4,6 +4,7 @@ import {
   dataJudge,
   handOver,
   initTruckInfo,
+  isForeignOrder,
   offeredChannels,
   usableBalance,
   type JudgeInput,
@@ -81,6 +82,7 @@ describe('dataJudge', () => {
     channels: [wechat, voucher],
     choosePayment: ['balance'],
     useBalance: 100,
+    channelPays: true,
     profilePayPassword: '1',
     payPassword: '123456',
     voucherImage: '',
@@ -114,9 +116,19 @@ describe('dataJudge', () => {
       { kind: 'send' },
     ],
     [
-      'voucher with the balance covering all',
-      { channelCode: 'PZ', voucherImage: '' },
-      { kind: 'voucher', channel: voucher },
+      'the balance covering all needs no voucher',
+      { channelCode: 'PZ', channelPays: false },
+      { kind: 'send' },
+    ],
+    [
+      'the balance covering all needs no channel',
+      { channelCode: '', channelPays: false },
+      { kind: 'send' },
+    ],
+    [
+      'the balance covering all still needs the password',
+      { channelCode: '', channelPays: false, payPassword: '' },
+      { kind: 'keyboard' },
     ],
     [
       'voucher held',
@@ -143,4 +155,13 @@ it.each([
     params: data ? params : undefined,
     type,
   })
+})
+
+it.each([
+  ['its creator', { status: 1, employee_code: 'GW1' }, { code: 'GW1' }, false],
+  ['another advisor', { status: '1', employee_code: 'GW1' }, { code: 'GW2' }, true],
+  ['no advisor record, no creator', { status: 1, employee_code: '' }, '', true],
+  ['an order that waits for nothing', { status: 3, employee_code: 'GW1' }, { code: 'GW2' }, false],
+])('an unpaid order seen by %s is foreign: %s', (_case, order, employee, foreign) => {
+  expect(isForeignOrder(order, employee)).toBe(foreign)
 })

@@ -1,4 +1,9 @@
-import type { ChannelModel, PaymentChannel, PaymentReply } from '@quellin/contract'
+import {
+  FamilyStatus,
+  type ChannelModel,
+  type PaymentChannel,
+  type PaymentReply,
+} from '@quellin/contract'
 import { Money } from './money'
 
 export const BALANCE = 'balance'
@@ -54,6 +59,23 @@ export function usableBalance(employee: unknown): unknown {
   return extra?.balance_usable ?? 0
 }
 
+export const NOT_CREATOR = '此订单并非当前顾问创建，无法支付'
+
+/**
+ * An unpaid order that another advisor created: only its creator may pay it. A leader still
+ * sees such an order in his lists and details, but its payment screen refuses it at once.
+ */
+export function isForeignOrder(
+  order: { status?: unknown; employee_code?: unknown },
+  employee: unknown,
+): boolean {
+  if (Number(order.status) !== FamilyStatus.unpaid) return false
+  const code =
+    employee && typeof employee === 'object' ? (employee as { code?: unknown }).code : undefined
+  // an account without an advisor record matches no order, not even one without a creator
+  return !code || order.employee_code !== code
+}
+
 /** The channels offered for `model`; the server writes it as a comma list or as a list. */
 export function offeredChannels(
   channels: readonly PaymentChannel[],
@@ -71,6 +93,8 @@ export interface JudgeInput {
   channels: readonly PaymentChannel[]
   choosePayment: readonly string[]
   useBalance: number
+  /** Whether a channel pays a part: not when the balance covers the whole remainder. */
+  channelPays: boolean
   /** The profile's `pay_password`: non-empty once a payment password is set. */
   profilePayPassword: unknown
   /** The password typed on the keyboard. */
@@ -88,13 +112,17 @@ export type JudgeStep =
 
 export const NO_CHANNEL = '请选择支付方式'
 
-/** The checks before a payment, in their fixed order; the first that fails decides. */
+/**
+ * The checks before a payment, in their fixed order; the first that fails decides. When the
+ * balance pays everything, neither a channel nor a voucher is asked for.
+ */
 export function dataJudge(input: JudgeInput): JudgeStep {
-  if (!input.channelCode) return { kind: 'refuse', text: NO_CHANNEL }
+  if (input.channelPays && !input.channelCode) return { kind: 'refuse', text: NO_CHANNEL }
   if (input.choosePayment.includes(BALANCE) && input.useBalance > 0) {
     if (!input.profilePayPassword) return { kind: 'setPassword' }
     if (input.payPassword.length !== PAY_PASSWORD_LENGTH) return { kind: 'keyboard' }
   }
+  if (!input.channelPays) return { kind: 'send' }
   const channel = input.channels.find((entry) => entry.code === input.channelCode)
   if (channel?.type === 'voucher' && !input.voucherImage) return { kind: 'voucher', channel }
   return { kind: 'send' }
