@@ -22,6 +22,7 @@ const TYPES: ClaimType[] = [
     id: 3,
     code: 'photos',
     title: '意外伤害',
+    info: '',
     waiting_day: 0,
     extra: [{ field: 'images', title: '事故证明', explain: '', count: 9, status: 1 }],
   },
@@ -156,7 +157,9 @@ describe('the report form', () => {
     await flushPromises()
     const [[, , body]] = saves() as unknown as [[string, string, Record<string, string>]]
     const [item] = JSON.parse(body.extra) as Array<{ value: string }>
-    expect(item!.value.split(',')).toEqual([1, 2, 3, 4, 5, 6].map((n) => `/uploads/insure/${n}.jpg`))
+    expect(item!.value.split(',')).toEqual(
+      [1, 2, 3, 4, 5, 6].map((n) => `/uploads/insure/${n}.jpg`),
+    )
   })
 
   it('presets a report under change with its stored answers and forgets them when it closes', async () => {
