@@ -106,7 +106,10 @@ describe('notices and tutorials', () => {
       { name: '封面', content: '<p>x</p>', cover: 'javascript:alert(1)' },
       '封面地址不正确，请上传图片',
     ],
-    [{ name: '封面', content: '<p>x</p>', cover: '/uploads/../secret' }, '封面地址不正确，请上传图片'],
+    [
+      { name: '封面', content: '<p>x</p>', cover: '/uploads/../secret' },
+      '封面地址不正确，请上传图片',
+    ],
     [
       { name: '封面', content: '<p>x</p>', cover: 'https://pics.example/a.png' },
       '请上传图片，不支持外部图片地址',

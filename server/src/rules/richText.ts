@@ -1,4 +1,5 @@
 import sanitizeHtml from 'sanitize-html'
+import { OUTSIDE_PICTURE } from '@quellin/contract'
 import { refuse } from '../lib/envelope.ts'
 
 /**
@@ -12,8 +13,6 @@ import { refuse } from '../lib/envelope.ts'
  * raster images. The app's security policy loads pictures from nowhere else, so a text with a
  * picture of another site is refused rather than stored to show broken.
  */
-
-export const OUTSIDE_PICTURE = '请上传图片，不支持外部图片地址'
 
 const INLINE_PICTURE = /^data:image\/(png|jpe?g|gif|webp);base64,[A-Za-z0-9+/=\s]+$/i
 /** An address that names a host or a scheme of its own, rather than a path of this server. */

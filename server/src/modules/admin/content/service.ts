@@ -1,20 +1,21 @@
 import { sql } from 'kysely'
-import type {
-  AdminArticle,
-  AdminReading,
-  ArticleSave,
-  PublishBody,
-  ReadingKind,
-  ReadingQuery,
-  ReadingSave,
-  RemoveBody,
+import {
+  OUTSIDE_PICTURE,
+  type AdminArticle,
+  type AdminReading,
+  type ArticleSave,
+  type PublishBody,
+  type ReadingKind,
+  type ReadingQuery,
+  type ReadingSave,
+  type RemoveBody,
 } from '@quellin/contract'
 import type { Database } from '../../../db/database.ts'
 import { writeTransaction } from '../../../db/transaction.ts'
 import type { Deps } from '../../../deps.ts'
 import { refuse } from '../../../lib/envelope.ts'
 import { dateTime } from '../../../lib/time.ts'
-import { OUTSIDE_PICTURE, cleanRichText, hasContent } from '../../../rules/richText.ts'
+import { cleanRichText, hasContent } from '../../../rules/richText.ts'
 import { audit, STALE_REVIEW, trailOf } from '../audit.ts'
 import type { OperatorRef } from '../operators.ts'
 
