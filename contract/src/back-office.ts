@@ -107,3 +107,9 @@ export const SYSCONF_FIELDS = [
 ] as const satisfies readonly SysconfField[]
 
 export type SysconfFieldKey = (typeof SYSCONF_FIELDS)[number]['key']
+
+/**
+ * Said when a picture points to another site: the apps' security policy loads pictures only
+ * from this server, so they are uploaded through the console.
+ */
+export const OUTSIDE_PICTURE = '请上传图片，不支持外部图片地址'

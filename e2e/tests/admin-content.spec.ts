@@ -4,6 +4,7 @@ import { test, expect, ADVISOR, baseURL } from '../support/fixtures.ts'
 import { signedInAs, top } from '../support/app.ts'
 import { DESKTOP, OPERATORS, adminCall, operatorToken, signedInToAdmin } from '../support/admin.ts'
 import { expectNoViolations } from '../support/axe.ts'
+import { png } from '../support/orders.ts'
 
 test.use(DESKTOP)
 
@@ -94,6 +95,68 @@ test('the admin writes and publishes a notice in the rich editor, and the phone 
   await phone.goto('/pages/notice/list')
   await expect(top(phone).getByRole('link').first()).toBeVisible()
   await expect(top(phone).getByRole('link', { name: new RegExp(title) })).toHaveCount(0)
+
+  await phone.context().close()
+  const token = await operatorToken(OPERATORS.admin)
+  expect((await adminCall('content/notices/delete', { id }, token)).code).toBe(1)
+})
+
+test('pictures are uploaded into a notice, one of another site is not taken in, and the phone shows them', async ({
+  page,
+  browser,
+}) => {
+  const title = `图文公告 ${Date.now() % 100000}`
+  await signedInToAdmin(page, OPERATORS.admin)
+  await page.goto('/admin/content/notices/edit')
+  await page.getByLabel('标题', { exact: true }).fill(title)
+  await expect(page.getByPlaceholder('请上传封面图片')).toBeVisible()
+  const upload = async (button: string, colour: number) => {
+    const chooser = page.waitForEvent('filechooser')
+    await page.getByRole('button', { name: button }).click()
+    await (
+      await chooser
+    ).setFiles({
+      name: `${button}.png`,
+      mimeType: 'image/png',
+      buffer: png(64, 40, (x) => [colour, x * 3, 120]),
+    })
+  }
+  await upload('上传图片', 40)
+  await expect(page.getByAltText('封面预览')).toHaveAttribute('src', /^\/uploads\/content\//)
+
+  const body = page.getByRole('textbox', { name: '公告内容' })
+  await body.click()
+  await body.pressSequentially('现场照片')
+  await upload('插入图片', 200)
+  const inserted = body.locator('img')
+  await expect(inserted).toHaveAttribute('src', /^\/uploads\/content\//)
+  await body.press('ArrowRight')
+  await body.press('Enter')
+  await body.evaluate((element) => {
+    const data = new DataTransfer()
+    data.setData('text/html', '<p>转载</p><img src="https://pics.example/a.png">')
+    data.setData('text/plain', '转载')
+    element.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true }))
+  })
+  await message(page, '请上传图片，不支持外部图片地址')
+  await expect(body).toContainText('转载')
+  await expect(inserted).toHaveCount(1)
+
+  await page.getByRole('button', { name: '保存并发布' }).click()
+  await message(page, '已保存并发布')
+  const id = Number(page.url().split('/').pop())
+
+  const phone = await phoneOf(browser)
+  await signedInAs(phone, ADVISOR)
+  await phone.goto('/pages/notice/list')
+  await top(phone)
+    .getByRole('link', { name: new RegExp(title) })
+    .click()
+  const picture = top(phone).locator('img[src^="/uploads/content/"]')
+  await expect(picture).toHaveCount(1)
+  expect(
+    await picture.evaluate((img: HTMLImageElement) => img.decode().then(() => img.naturalWidth)),
+  ).toBe(64)
 
   await phone.context().close()
   const token = await operatorToken(OPERATORS.admin)

@@ -49,7 +49,10 @@ async function sideBySide(browser: Browser, baseURL: string) {
 }
 
 /** A new order of the demo advisor paid in full by a voucher picture on the phone. */
-async function payByVoucher(page: Page): Promise<string> {
+async function payByVoucher(
+  page: Page,
+  picture = { name: 'voucher.png', buffer: png(48, 32, (x) => [30 + x, 120, 160]) },
+): Promise<string> {
   const token = await signedInAs(page, ADVISOR)
   const code = await createOrder(token, PEOPLE)
   await page.goto(`/pages/wallet/familyPay?code=${code}`)
@@ -61,11 +64,7 @@ async function payByVoucher(page: Page): Promise<string> {
   await screen.getByText('对公转账（上传凭证）').click()
   await screen.getByRole('button', { name: '确认充值' }).click()
   const voucher = screen.locator('.mix-vouchar')
-  await voucher.locator('input[type=file]').setInputFiles({
-    name: 'voucher.png',
-    mimeType: 'image/png',
-    buffer: png(48, 32, (x) => [30 + x, 120, 160]),
-  })
+  await voucher.locator('input[type=file]').setInputFiles({ ...picture, mimeType: 'image/png' })
   await voucher.getByRole('button', { name: '确定提交' }).click()
   await expectToast(page, '支付凭证已提交，请等待审核')
   await top(page).locator('.success-modal').getByRole('button', { name: '确定' }).click()
@@ -127,6 +126,62 @@ test('a voucher paid on the phone and approved in the console activates the fami
 
     await phone.goto(LIST)
     await expect((await familyCard(phone, code)).getByText('已激活')).toBeVisible()
+  } finally {
+    await close()
+  }
+})
+
+/** A phone screenshot of a bank transfer, 1170 × 2532, in the small text of a banking app. */
+async function transferScreenshot(page: Page): Promise<Buffer> {
+  const dataUrl = await page.evaluate(() => {
+    const canvas = document.createElement('canvas')
+    canvas.width = 1170
+    canvas.height = 2532
+    const context = canvas.getContext('2d')!
+    context.fillStyle = '#f5f6f8'
+    context.fillRect(0, 0, 1170, 2532)
+    context.fillStyle = '#1f6feb'
+    context.fillRect(0, 0, 1170, 260)
+    context.fillStyle = '#fff'
+    context.font = '600 44px sans-serif'
+    context.fillText('转账成功', 60, 170)
+    context.fillStyle = '#222'
+    context.font = '30px sans-serif'
+    for (let row = 0; row < 56; row += 1) {
+      const y = 340 + row * 38
+      context.fillText(`流水号 2026${String(row).padStart(4, '0')}8812  转账金额 ￥398.00`, 60, y)
+      context.fillText(`收款账户 6222 0210 0112 ${1000 + row}`, 660, y)
+    }
+    return canvas.toDataURL('image/png')
+  })
+  return Buffer.from(dataUrl.split(',')[1]!, 'base64')
+}
+
+test('a phone screenshot of a transfer reaches the reviewer at its own size, in at most 500 KB', async ({
+  browser,
+  baseURL,
+}) => {
+  const { phone, console: desk, close } = await sideBySide(browser, baseURL!)
+  try {
+    const screenshot = await transferScreenshot(phone)
+    const sent = phone.waitForRequest((request) => request.url().endsWith('family/payment'))
+    const code = await payByVoucher(phone, { name: 'transfer.png', buffer: screenshot })
+    const picture = new URLSearchParams((await sent).postData() ?? '').get('payment_image') ?? ''
+    const bytes = Buffer.from(picture.slice(picture.indexOf(',') + 1), 'base64').length
+    expect(bytes).toBeGreaterThan(0)
+    expect(bytes).toBeLessThanOrEqual(500 * 1024)
+
+    const drawer = await openVoucher(desk, code)
+    const shown = drawer.getByRole('img', { name: /支付凭证图片/ }).first()
+    const size = await shown.evaluate(async (element) => {
+      const image = element instanceof HTMLImageElement ? element : element.querySelector('img')!
+      await image.decode()
+      return [image.naturalWidth, image.naturalHeight]
+    })
+    const [width, height] = size as [number, number]
+    // still readable: at least 1600 pixels down the long side, in the screenshot's proportions
+    expect(height).toBeGreaterThanOrEqual(1600)
+    expect(width / height).toBeCloseTo(1170 / 2532, 2)
   } finally {
     await close()
   }

@@ -13,17 +13,24 @@ async function search(page: Page, text: string) {
 
 const cards = (page: Page) => top(page).locator('.report-card')
 
-/** Answers the phone's picture picker, opened by tapping `button`, with one small PNG. */
-async function pickPicture(page: Page, button: string, colour: [number, number, number]) {
+/** Answers the phone's picture picker, opened by tapping `button`, with `count` small PNGs. */
+async function pickPicture(
+  page: Page,
+  button: string,
+  colour: [number, number, number],
+  count = 1,
+) {
   const chooser = page.waitForEvent('filechooser')
   await top(page).getByRole('button', { name: button }).click()
   await (
     await chooser
-  ).setFiles({
-    name: `${button}.png`,
-    mimeType: 'image/png',
-    buffer: png(32, 20, () => colour),
-  })
+  ).setFiles(
+    Array.from({ length: count }, (_, i) => ({
+      name: `${button}-${i}.png`,
+      mimeType: 'image/png',
+      buffer: png(32, 20, () => [colour[0], colour[1], (colour[2] + 40 * i) % 256]),
+    })),
+  )
 }
 
 test('the advisor files a report for a member, then changes it from its details', async ({
@@ -50,8 +57,9 @@ test('the advisor files a report for a member, then changes it from its details'
 
   await pickPicture(page, '选择身份证正面照片', [200, 220, 240])
   await pickPicture(page, '选择身份证反面照片', [240, 220, 200])
-  await pickPicture(page, '添加图片', [90, 160, 120])
-  await expect(form.getByRole('button', { name: '查看第1张图片' })).toBeVisible()
+  await pickPicture(page, '添加图片', [90, 160, 120], 3)
+  await expect(form.getByRole('button', { name: /^查看第\d张图片$/ })).toHaveCount(3)
+  await expect(form.getByRole('button', { name: '添加图片' })).toBeEnabled()
   await form.getByRole('textbox', { name: '事故经过' }).fill('买菜途中滑倒，左腕扭伤。')
   await form.getByRole('button', { name: '提交保存数据' }).click()
   await expectToast(page, '报案提交成功')
@@ -64,7 +72,7 @@ test('the advisor files a report for a member, then changes it from its details'
   await filed.click()
   const detail = top(page)
   await expect(detail.getByText('买菜途中滑倒，左腕扭伤。')).toBeVisible()
-  await expect(detail.getByText('共计1张图片')).toBeVisible()
+  await expect(detail.getByText('共计3张图片')).toBeVisible()
   await expect(detail.getByRole('button', { name: /查看被保障人身份证/ })).toHaveCount(2)
 
   await detail.getByRole('button', { name: '修改变更' }).click()

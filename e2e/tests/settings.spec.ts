@@ -87,6 +87,22 @@ test('a picked and cropped avatar is saved and shown', async ({ page }) => {
   await expect(top(page).locator('img[src^="/uploads/avatar/"]').first()).toBeVisible()
 })
 
+test('a file that is not a picture is named on the crop screen, and another can be picked', async ({
+  page,
+}) => {
+  const { token } = await freshAccount()
+  await openSignedIn(page, token, '/pages/set/userInfo')
+  const notPicture = Buffer.from('这不是图片')
+  await pickPicture(page, top(page).getByRole('button', { name: '更换头像' }), 'a.png', notPicture)
+  const crop = top(page)
+  await expect(crop.getByRole('heading', { name: '裁剪' })).toBeVisible()
+  await expectToast(page, '这张图片无法读取，请重新选择')
+  await pickPicture(page, crop.getByRole('button', { name: '重选' }), 'me.png', photo(90))
+  await expect(crop.locator('cropper-image')).toBeVisible()
+  await crop.getByRole('button', { name: '确定' }).click()
+  await expectToast(page, '头像上传成功')
+})
+
 test('a login password set on the phone shows as set and ends the other sessions', async ({
   page,
 }) => {

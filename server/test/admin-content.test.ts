@@ -104,11 +104,23 @@ describe('notices and tutorials', () => {
     [{ name: '空', content: '<p> </p><script>x</script>' }, '请填写内容'],
     [
       { name: '封面', content: '<p>x</p>', cover: 'javascript:alert(1)' },
-      '封面地址不正确，请上传图片或填写 http(s) 地址',
+      '封面地址不正确，请上传图片',
     ],
     [
       { name: '封面', content: '<p>x</p>', cover: '/uploads/../secret' },
-      '封面地址不正确，请上传图片或填写 http(s) 地址',
+      '封面地址不正确，请上传图片',
+    ],
+    [
+      { name: '封面', content: '<p>x</p>', cover: 'https://pics.example/a.png' },
+      '请上传图片，不支持外部图片地址',
+    ],
+    [
+      { name: '配图', content: '<p>x</p><img src="https://pics.example/a.png">' },
+      '请上传图片，不支持外部图片地址',
+    ],
+    [
+      { name: '配图', content: '<p>x</p><img src=" HTTP://pics.example/a.png">' },
+      '请上传图片，不支持外部图片地址',
     ],
     [{ name: '时间', content: '<p>x</p>', publish_time: '2026-02-30 10:00:00' }, '发布时间不正确'],
     [{ name: '时间', content: '<p>x</p>', publish_time: '明天' }, '发布时间格式不正确'],
@@ -296,6 +308,29 @@ describe('notices and tutorials', () => {
 })
 
 describe('articles', () => {
+  it('refuses an agreement with a picture of another site and keeps the stored one', async () => {
+    await t.app.db
+      .insertInto('articles')
+      .values({ code: 'privacy_policy', name: '隐私政策', content: '<p>旧</p>' })
+      .execute()
+    const list = await adminPost(t.app, path(adminContentCalls.articles.gets as never), {}, admin)
+    const article = list.data.list.find((row: { code: string }) => row.code === 'privacy_policy')
+    const saved = await adminPost(
+      t.app,
+      path(adminContentCalls.articles.save as never),
+      {
+        id: article.id,
+        revision: article.revision,
+        name: '隐私政策',
+        content: '<p>新</p><img src="https://pics.example/seal.png">',
+      },
+      admin,
+    )
+    expect(saved).toMatchObject({ code: 0, info: '请上传图片，不支持外部图片地址' })
+    const phone = await post(t.app, calls.data.getPages.path, { code: 'privacy_policy' })
+    expect(phone.data.content).toBe('<p>旧</p>')
+  })
+
   it('edits an agreement the phone then shows, cleaned', async () => {
     await t.app.db
       .insertInto('articles')

@@ -209,6 +209,24 @@ describe('the phone configuration', () => {
       },
       '二维码：请上传二维码图片',
     ],
+    [
+      {
+        customer_list: [
+          {
+            id: 1,
+            type: 'qrcode',
+            title: '二维码',
+            desc: '',
+            extra: { qrcode: { image: 'https://pics.example/qr.png' } },
+          },
+        ],
+      },
+      '二维码：请上传二维码图片',
+    ],
+    [
+      { family_introduce: '<p>介绍</p><img src="https://pics.example/a.png">' },
+      '请上传图片，不支持外部图片地址',
+    ],
   ])('refuses %j', async (change, info) => {
     const form = await call('sysconf/get')
     expect(await call('sysconf/save', { version: form.data.version, ...change })).toMatchObject({

@@ -1,30 +1,73 @@
 /**
- * The picture as a JPEG data URL ("data:image/jpeg;base64,…"), scaled down so that its longer
- * side is at most `bound` pixels (never scaled up). Rejects when `file` is not a readable image.
+ * A bound on a picture that must stay readable: at most `longSide` pixels on its longer side,
+ * and at most `bytes` once encoded. The bytes are met by lowering the JPEG quality first and
+ * only then the size, never below `minLongSide` pixels on the longer side (a picture already
+ * smaller keeps its size); a picture that cannot meet `bytes` at that size is sent at it.
  */
-export async function imageToBase64(file: Blob | string, bound: number): Promise<string> {
+export interface PictureBound {
+  longSide: number
+  bytes: number
+  minLongSide: number
+}
+
+const QUALITIES = [0.85, 0.75, 0.65] as const
+const SIZE_STEP = 0.85
+
+/** The bytes a base64 data URL stands for. */
+export function dataUrlBytes(dataUrl: string): number {
+  const body = dataUrl.slice(dataUrl.indexOf(',') + 1)
+  const padding = body.endsWith('==') ? 2 : body.endsWith('=') ? 1 : 0
+  return Math.floor((body.length * 3) / 4) - padding
+}
+
+/**
+ * The picture as a JPEG data URL ("data:image/jpeg;base64,…"), never scaled up. A number bound
+ * is the most pixels of its longer side; a `PictureBound` also bounds its bytes. Rejects when
+ * `file` is not a readable image.
+ */
+export async function imageToBase64(
+  file: Blob | string,
+  bound: number | PictureBound,
+): Promise<string> {
   if (typeof file !== 'string' && !file.type.startsWith('image/')) {
     throw new Error('not an image')
   }
+  const limit: PictureBound =
+    typeof bound === 'number'
+      ? { longSide: bound, bytes: Number.POSITIVE_INFINITY, minLongSide: bound }
+      : bound
   const source = typeof file === 'string' ? file : URL.createObjectURL(file)
   try {
     const image = await loadImage(source)
     const longer = Math.max(image.naturalWidth, image.naturalHeight)
     if (!longer) throw new Error('not an image')
-    const scale = bound > 0 ? Math.min(1, bound / longer) : 1
-    const canvas = document.createElement('canvas')
-    canvas.width = Math.max(1, Math.round(image.naturalWidth * scale))
-    canvas.height = Math.max(1, Math.round(image.naturalHeight * scale))
-    const context = canvas.getContext('2d')
-    if (!context) throw new Error('no drawing surface')
-    // JPEG has no transparency: without a backdrop transparent areas turn black.
-    context.fillStyle = '#fff'
-    context.fillRect(0, 0, canvas.width, canvas.height)
-    context.drawImage(image, 0, 0, canvas.width, canvas.height)
-    return canvas.toDataURL('image/jpeg', 0.85)
+    let side = limit.longSide > 0 ? Math.min(longer, limit.longSide) : longer
+    const floor = Math.min(side, limit.minLongSide)
+    for (;;) {
+      const canvas = drawn(image, side / longer)
+      for (const quality of QUALITIES) {
+        const encoded = canvas.toDataURL('image/jpeg', quality)
+        if (dataUrlBytes(encoded) <= limit.bytes || (side <= floor && quality === QUALITIES.at(-1)))
+          return encoded
+      }
+      side = Math.max(floor, Math.round(side * SIZE_STEP))
+    }
   } finally {
     if (source !== file) URL.revokeObjectURL(source)
   }
+}
+
+/** The picture drawn at `scale` on a white backdrop (JPEG has no transparency). */
+function drawn(image: HTMLImageElement, scale: number): HTMLCanvasElement {
+  const canvas = document.createElement('canvas')
+  canvas.width = Math.max(1, Math.round(image.naturalWidth * scale))
+  canvas.height = Math.max(1, Math.round(image.naturalHeight * scale))
+  const context = canvas.getContext('2d')
+  if (!context) throw new Error('no drawing surface')
+  context.fillStyle = '#fff'
+  context.fillRect(0, 0, canvas.width, canvas.height)
+  context.drawImage(image, 0, 0, canvas.width, canvas.height)
+  return canvas
 }
 
 /** The longest side of a picture sent as an upload; phone photos are scaled down to it. */

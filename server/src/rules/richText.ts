@@ -1,15 +1,27 @@
 import sanitizeHtml from 'sanitize-html'
+import { OUTSIDE_PICTURE } from '@quellin/contract'
+import { refuse } from '../lib/envelope.ts'
 
 /**
  * Rich text written in the back office (notices, tutorials, articles, edition notes, the product
  * introduction) is cleaned on every save, before it is stored: only the tags and attributes below
- * survive, links and pictures point only to http(s), to an address of this server or (pictures)
- * to an inline raster image, and nothing that runs (scripts, frames, event handlers, style
- * expressions) is kept. The phone cleans what it shows once more; this is what makes the stored
- * text safe for every other reader.
+ * survive, links point only to http(s) or to an address of this server, and nothing that runs
+ * (scripts, frames, event handlers, style expressions) is kept. The phone cleans what it shows
+ * once more; this is what makes the stored text safe for every other reader.
+ *
+ * Pictures are this server's own: uploaded through the console (and re-encoded there) or inline
+ * raster images. The app's security policy loads pictures from nowhere else, so a text with a
+ * picture of another site is refused rather than stored to show broken.
  */
 
 const INLINE_PICTURE = /^data:image\/(png|jpe?g|gif|webp);base64,[A-Za-z0-9+/=\s]+$/i
+/** An address that names a host or a scheme of its own, rather than a path of this server. */
+const ELSEWHERE = /^\s*([a-z][a-z0-9+.-]*:|[/\\]{2})/i
+
+/** Whether a picture address points away from this server (an inline picture does not). */
+export function outsidePicture(src: string): boolean {
+  return ELSEWHERE.test(src) && !INLINE_PICTURE.test(src)
+}
 const TEXT_ALIGN = /^(left|right|center|justify)$/
 const COLOUR =
   /^(#[0-9a-f]{3,8}|rgba?\(\s*\d{1,3}\s*,\s*\d{1,3}\s*,\s*\d{1,3}\s*(,\s*(0|1|0?\.\d+)\s*)?\))$/i
@@ -101,8 +113,26 @@ const OPTIONS: sanitizeHtml.IOptions = {
       (/^data:/i.test(frame.attribs.src) && !INLINE_PICTURE.test(frame.attribs.src))),
 }
 
+/** The pictures' addresses of a text. */
+function pictureAddresses(html: string): string[] {
+  const found: string[] = []
+  sanitizeHtml(html, {
+    allowedTags: ['img'],
+    allowedAttributes: { img: ['src'] },
+    allowedSchemesAppliedToAttributes: [],
+    exclusiveFilter: (frame) => {
+      if (frame.tag === 'img') found.push(frame.attribs.src ?? '')
+      return false
+    },
+  })
+  return found
+}
+
+/** The text cleaned for storing; refused when a picture in it is not this server's own. */
 export function cleanRichText(html: string): string {
-  return sanitizeHtml(html, OPTIONS).trim()
+  const cleaned = sanitizeHtml(html, OPTIONS).trim()
+  if (pictureAddresses(cleaned).some(outsidePicture)) refuse(OUTSIDE_PICTURE)
+  return cleaned
 }
 
 /** Whether cleaned rich text shows anything: text, or at least one picture. */

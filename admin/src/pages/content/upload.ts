@@ -53,7 +53,17 @@ export function pickPicture(): Promise<File | undefined> {
   })
 }
 
-/** An address a link or a picture may have: http(s), or a path of this server. */
+/**
+ * Whether a picture is this server's own: an upload (a path of this server) or an inline raster
+ * picture. The apps load pictures from nowhere else, so others are never offered or kept.
+ */
+export function ownPicture(src: string): boolean {
+  const value = src.trim()
+  if (/^data:image\/(png|jpe?g|gif|webp);base64,/i.test(value)) return true
+  return value.startsWith('/') && !/^\/[/\\]/.test(value) && !/[\s"'<>]/.test(value)
+}
+
+/** An address a link may have: http(s), or a path of this server. */
 export function allowedAddress(url: string): boolean {
   const value = url.trim()
   if (value.startsWith('/') && !value.startsWith('//')) return !/[\s"'<>]/.test(value)

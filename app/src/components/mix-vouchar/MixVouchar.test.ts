@@ -2,11 +2,11 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, flushPromises } from '@vue/test-utils'
 import { Popup, Uploader } from 'vant'
 import MixVouchar from './MixVouchar.vue'
-import type { MixVoucharExpose } from './types'
+import { VOUCHER_IMAGE_BOUND, type MixVoucharExpose } from './types'
 
 const util = vi.hoisted(() => ({
   msg: vi.fn(),
-  imageToBase64: vi.fn(async (_file: Blob, bound: number) => `data:image/jpeg;base64,${bound}`),
+  imageToBase64: vi.fn(async () => 'data:image/jpeg;base64,AAAA'),
 }))
 vi.mock('@/utils/util', () => util)
 
@@ -53,7 +53,7 @@ describe('MixVouchar', () => {
     expect(util.msg).toHaveBeenCalledTimes(2)
   })
 
-  it('reports the picture once as text bounded to 500 and closes', async () => {
+  it('reports the picture once as text under the voucher bound and closes', async () => {
     const { wrapper, submit, pick, shown } = await opened()
     const file = new File(['x'], 'voucher.png', { type: 'image/png' })
     await pick(file)
@@ -61,7 +61,8 @@ describe('MixVouchar', () => {
     wrapper.findComponent({ name: 'MixButton' }).vm.$emit('onConfirm')
     await flushPromises()
     expect(util.imageToBase64).toHaveBeenCalledTimes(1)
-    expect(wrapper.emitted('onConfirm')).toEqual([[file, 'data:image/jpeg;base64,500']])
+    expect(util.imageToBase64).toHaveBeenCalledWith(file, VOUCHER_IMAGE_BOUND)
+    expect(wrapper.emitted('onConfirm')).toEqual([[file, 'data:image/jpeg;base64,AAAA']])
     expect(shown()).toBe(false)
   })
 

@@ -18,12 +18,25 @@ const TYPES: ClaimType[] = [
       { field: 'textarea', title: '备注', explain: '', count: 200, status: 0 },
     ],
   },
+  {
+    id: 3,
+    code: 'photos',
+    title: '意外伤害',
+    info: '',
+    waiting_day: 0,
+    extra: [{ field: 'images', title: '事故证明', explain: '', count: 9, status: 1 }],
+  },
   { id: 2, code: 'late', title: '重大疾病', info: '', waiting_day: 180, extra: [] },
 ]
 
 const fakes = await vi.hoisted(async () => {
   const { computed, ref, shallowRef } = await import('vue')
   const $http = vi.fn<(path: string, ...rest: unknown[]) => Promise<CallOutcome>>()
+  let uploads = 0
+  const $upload = vi.fn(async () => ({
+    kind: 'reply' as const,
+    reply: { code: 1, info: '', data: { url: `/uploads/insure/${++uploads}.jpg` } },
+  }))
   const hooks = { load: (_q: object) => {}, unload: () => {} }
   const navigator = { getCurrentPages: () => [1, 2], backOr: vi.fn() }
   const page = () => ({
@@ -31,6 +44,7 @@ const fakes = await vi.hoisted(async () => {
     isLoading: ref(false),
     sysconf: computed(() => ({ insure_config: TYPES, time_zone: 'Asia/Shanghai' })),
     $http,
+    $upload,
     navTo: vi.fn(),
   })
   return { $http, hooks, navigator, page }
@@ -39,6 +53,7 @@ vi.mock('@/composables', async (original) => ({
   ...(await original<typeof import('@/composables')>()),
   usePage: fakes.page,
 }))
+vi.mock('@/utils/image', () => ({ scaleImageForUpload: async (file: Blob) => file }))
 vi.mock('@/platform/navigation', () => ({
   onLoad: (handler: (query: object) => void) => (fakes.hooks.load = handler),
   onUnload: (handler: () => void) => (fakes.hooks.unload = handler),
@@ -62,6 +77,9 @@ const MEMBER = {
   // Ten days ago: past a period of none, inside one of 180 days.
   insure_start_date: new Date(Date.now() - 10 * 86_400_000).toISOString().slice(0, 10),
 }
+const chooseImage = vi.fn(async ({ count }: { count: number }) =>
+  Array.from({ length: Math.min(count, 3) }, (_, i) => new File([`${i}`], `${i}.jpg`)),
+)
 const saves = () => $http.mock.calls.filter(([path]) => path.endsWith('insure/save'))
 
 async function open(query: Record<string, string>) {
@@ -81,7 +99,7 @@ describe('the report form', () => {
   beforeEach(() => {
     dialogs = createFakeDialogs()
     storage = createMemoryStorage({ userToken: 'token' })
-    setPlatform({ dialogs, storage })
+    setPlatform({ dialogs, storage, images: { chooseImage, previewImage: vi.fn() } })
     $http.mockReset()
   })
 
@@ -121,6 +139,27 @@ describe('the report form', () => {
     ])
     expect(dialogs.toasts.map((t) => t.title)).toEqual(['请上传病历'])
     expect((wrapper.find('textarea').element as HTMLTextAreaElement).value).toBe('摔伤')
+  })
+
+  it('keeps every picture of each pick and sends all their addresses', async () => {
+    URL.createObjectURL = vi.fn(() => `blob:${Math.random()}`)
+    URL.revokeObjectURL = vi.fn()
+    $http.mockResolvedValue(reply({ list: [MEMBER] }))
+    const { wrapper, choose } = await open({ mid: '7' })
+    await choose('photos')
+    for (const pick of [3, 6]) {
+      await wrapper.find('[aria-label="添加图片"]').trigger('click')
+      await flushPromises()
+      expect(wrapper.findAll('.mix-upload-image__picture')).toHaveLength(pick)
+    }
+    $http.mockResolvedValue(reply(null, 1, '报案提交成功'))
+    await wrapper.find('.mix-button').trigger('click')
+    await flushPromises()
+    const [[, , body]] = saves() as unknown as [[string, string, Record<string, string>]]
+    const [item] = JSON.parse(body.extra) as Array<{ value: string }>
+    expect(item!.value.split(',')).toEqual(
+      [1, 2, 3, 4, 5, 6].map((n) => `/uploads/insure/${n}.jpg`),
+    )
   })
 
   it('presets a report under change with its stored answers and forgets them when it closes', async () => {

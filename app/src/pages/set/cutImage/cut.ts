@@ -4,6 +4,8 @@ export const CROP_SIZE = 200
 export const MAX_MAGNIFICATION = 2.5
 /** Zoom sensitivity: the wheel zooms by this many hundredths a step. */
 export const ZOOM_SENSITIVITY = 8
+/** Said when the chosen file does not load as a picture. */
+export const UNREADABLE_PICTURE = '这张图片无法读取，请重新选择'
 /** The cut picture's side, in pixels: the frame at twice its size, sharp on dense screens. */
 export const OUTPUT_SIZE = CROP_SIZE * 2
 

@@ -1,13 +1,14 @@
 import { sql } from 'kysely'
-import type {
-  AdminArticle,
-  AdminReading,
-  ArticleSave,
-  PublishBody,
-  ReadingKind,
-  ReadingQuery,
-  ReadingSave,
-  RemoveBody,
+import {
+  OUTSIDE_PICTURE,
+  type AdminArticle,
+  type AdminReading,
+  type ArticleSave,
+  type PublishBody,
+  type ReadingKind,
+  type ReadingQuery,
+  type ReadingSave,
+  type RemoveBody,
 } from '@quellin/contract'
 import type { Database } from '../../../db/database.ts'
 import { writeTransaction } from '../../../db/transaction.ts'
@@ -25,19 +26,16 @@ const TARGET: Record<ReadingKind, string> = { notices: 'notice', problems: 'prob
 
 export const NOT_FOUND = '记录不存在或已删除'
 
-/** An address a cover may have: one of this server's uploads, or an http(s) picture elsewhere. */
+/** An address a cover (or another picture of a setting) may have: one of this server's uploads. */
 const UPLOADED = /^\/uploads\/[a-z0-9_-]{1,32}\/[A-Za-z0-9_.-]{1,80}$/
 
 export function validCover(cover: string): boolean {
-  if (cover === '' || (UPLOADED.test(cover) && !cover.includes('..'))) return true
-  if (!/^https?:\/\//i.test(cover) || /[\s"'<>\\]/.test(cover)) return false
-  try {
-    const url = new URL(cover)
-    return url.protocol === 'http:' || url.protocol === 'https:'
-  } catch {
-    return false
-  }
+  return cover === '' || (UPLOADED.test(cover) && !cover.includes('..'))
 }
+
+/** Why a cover is refused: a picture of another site, or an address that is none. */
+export const coverRefusal = (cover: string) =>
+  /^(https?:)?\/\//i.test(cover) ? OUTSIDE_PICTURE : '封面地址不正确，请上传图片'
 
 /** A "YYYY-MM-DD HH:mm:ss" that names a real moment. */
 export function validDateTime(text: string): boolean {
@@ -156,8 +154,7 @@ async function checkedReading(
   if (!hasContent(content)) refuse('请填写内容')
   const cover = (body.cover ?? stored?.cover ?? '').trim()
   // A cover kept as it was passes, whatever address an older version stored.
-  if (cover !== stored?.cover && !validCover(cover))
-    refuse('封面地址不正确，请上传图片或填写 http(s) 地址')
+  if (cover !== stored?.cover && !validCover(cover)) refuse(coverRefusal(cover))
   const publishTime = body.publish_time || stored?.publish_time || now
   if (!validDateTime(publishTime)) refuse('发布时间不正确')
   const values = {
