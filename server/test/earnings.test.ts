@@ -358,25 +358,26 @@ describe('balance transfers', () => {
   it('locks transfers after five wrong passwords, like family payments', async () => {
     await reset({ balance: 5000 })
     const wrong = await Promise.all(
-      Array.from({ length: 5 }, () => transfer({ amount: '1', payPassword: '111111' })),
+      Array.from({ length: 12 }, () => transfer({ amount: '1', payPassword: '111111' })),
     )
-    // Parallel requests reach the check in any order; each try is counted once.
+    // Parallel requests reach the check in any order; five are compared and counted.
     expect(wrong.map((r) => r.info).sort()).toEqual(
       [
         '支付密码错误，还可尝试4次',
         '支付密码错误，还可尝试3次',
         '支付密码错误，还可尝试2次',
         '支付密码错误，还可尝试1次',
-        '支付密码错误次数过多，请15分钟后再试',
+        ...Array(8).fill('支付密码错误次数过多，请15分钟后再试'),
       ].sort(),
     )
+    expect((await payer()).pay_password_failures).toBe(5)
     expect(await transfer({ amount: '1' })).toMatchObject({
       code: 0,
       info: '支付密码错误次数过多，请15分钟后再试',
     })
     t.advance(15 * 60_000 + 1000)
     expect((await transfer({ amount: '1' })).code).toBe(1)
-    expect((await payer()).balance_usable).toBe(4900)
+    expect(await payer()).toMatchObject({ balance_usable: 4900, pay_password_failures: 0 })
   })
 
   it('never overdraws under parallel transfers, in either direction, and the ledgers balance', async () => {

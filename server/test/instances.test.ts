@@ -72,44 +72,29 @@ describe.skipIf(!process.env.TEST_POSTGRES_URL)('several instances on one databa
     expect(await ledgerMismatches(one.app.db)).toEqual([])
   })
 
-  it('locks balance payments after five wrong passwords sent to both instances at once', async () => {
+  it('compares exactly five of twenty wrong passwords sent to both instances at once', async () => {
     const account = await accountOf(one.app.db, ADVISOR)
     await book(one.app.db, 'balance', account.id, { amount: 100, kind: 'test', name: '测试调整' })
     const { code } = await newFamily(one.app.db)
+    const pay = (app: TestApp['app'], pay_password: string) =>
+      post(
+        app,
+        api.family.payment,
+        { code, balance: 1, channel_code: 'voucher', payment_image: PNG_DATA_URL, pay_password },
+        advisor,
+      )
     const replies = await Promise.all(
-      Array.from({ length: 8 }, (_, i) =>
-        post(
-          i % 2 ? two.app : one.app,
-          api.family.payment,
-          {
-            code,
-            balance: 1,
-            channel_code: 'voucher',
-            payment_image: PNG_DATA_URL,
-            pay_password: '000000',
-          },
-          advisor,
-        ),
-      ),
+      Array.from({ length: 20 }, (_, i) => pay(i % 2 ? two.app : one.app, '000000')),
     )
     const infos = replies.map((r) => r.info)
-    expect(
-      infos.filter((info) => info.startsWith('支付密码错误，还可尝试')).length,
-    ).toBeLessThanOrEqual(4)
-    expect(infos.some((info) => info.startsWith('支付密码错误次数过多'))).toBe(true)
-    const locked = await post(
-      two.app,
-      api.family.payment,
-      {
-        code,
-        balance: 1,
-        channel_code: 'voucher',
-        payment_image: PNG_DATA_URL,
-        pay_password: PASSWORD,
-      },
-      advisor,
+    // Each comparison but the last says how many are left; the fifth and every later request
+    // meet the lock, and the count stays at the five that were compared.
+    expect(infos.filter((info) => info.startsWith('支付密码错误，还可尝试')).sort()).toEqual(
+      [1, 2, 3, 4].map((left) => `支付密码错误，还可尝试${left}次`),
     )
-    expect(locked.info).toMatch(/^支付密码错误次数过多/)
+    expect(infos.filter((info) => info === '支付密码错误次数过多，请15分钟后再试')).toHaveLength(16)
+    expect((await accountOf(one.app.db, ADVISOR)).pay_password_failures).toBe(5)
+    expect((await pay(two.app, PASSWORD)).info).toMatch(/^支付密码错误次数过多/)
   })
 
   it('counts sign-in attempts of one address on every instance together', async () => {
