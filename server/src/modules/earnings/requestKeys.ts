@@ -48,9 +48,9 @@ export async function answerOnce<T>(
 
   for (let step = 0; ; step += 1) {
     const now = clock()
+    // Keys older than a day are forgotten, whoever they belong to.
     await db
       .deleteFrom('request_keys')
-      .where('account_id', '=', account.id)
       .where('create_time', '<=', now - REQUEST_KEY_TTL_MS)
       .execute()
     const claimed = await db
