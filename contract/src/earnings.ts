@@ -109,6 +109,8 @@ export const WithdrawalBody = Type.Object({
   amount: Optional(Text('提现金额', 16)),
   alipay_code: Optional(Text('支付宝账号', 50)),
   alipay_user: Optional(Text('用户姓名', 50)),
+  /** Made once per filled form: a repeat with the same key is answered, not filed again. */
+  request_key: Optional(Text('请求标识', 64)),
 })
 export type WithdrawalBody = Static<typeof WithdrawalBody>
 
@@ -151,6 +153,8 @@ export const BalanceTransferBody = Type.Object({
   amount: Optional(Text('转账金额', 16)),
   tounid: Id('收款用户'),
   payPassword: Optional(Text('支付密码', 32)),
+  /** Made once per filled form: a repeat with the same key is answered, not booked again. */
+  request_key: Optional(Text('请求标识', 64)),
 })
 export type BalanceTransferBody = Static<typeof BalanceTransferBody>
 

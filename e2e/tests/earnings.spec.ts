@@ -76,6 +76,22 @@ test('an advisor withdraws to Alipay within the limits and sees it awaiting revi
   expect(Math.round((before.rebate_usable - after.rebate_usable) * 100)).toBe(2000)
 })
 
+test('two quick taps on "申请提现" file one withdrawal', async ({ page }) => {
+  const before = await usable(await tokenFor(LEADER))
+  const form = await openWithdrawalForm(page)
+  await typeAmount(page, '提现金额', '11')
+  await form.getByPlaceholder('请输入用户姓名').fill('张明远')
+  await form.getByPlaceholder('请输入支付宝账号').fill('zhang@example.com')
+  const button = form.getByRole('button', { name: '申请提现' })
+  await button.click()
+  await page.waitForTimeout(300)
+  await button.click({ force: true })
+  await expectToast(page, '提现申请已提交，请等待审核')
+  await expect(page).toHaveURL(/\/pages\/income\/withdrawalList$/)
+  const after = await usable(await tokenFor(LEADER))
+  expect(Math.round((before.rebate_usable - after.rebate_usable) * 100)).toBe(1100)
+})
+
 test('a WeChat wallet withdrawal is paid out at once and received through the sandbox sheet', async ({
   page,
 }) => {

@@ -287,6 +287,78 @@ describe('withdrawal requests', () => {
   })
 })
 
+describe('request keys of money writes', () => {
+  const transfers = () => t.app.db.selectFrom('balance_transfers').selectAll().execute()
+  let serial = 0
+  const newKey = () => `k-${Date.now()}-${(serial += 1)}`
+  const calls = [
+    [
+      'withdrawal',
+      (body: Record<string, string>, who = 'payer') => withdraw({ amount: '10', ...body }, who),
+      withdrawals,
+    ],
+    [
+      'transfer',
+      (body: Record<string, string>, who = 'payer') => transfer({ amount: '10', ...body }, who),
+      transfers,
+    ],
+  ] as const
+
+  it.each(calls)(
+    'answers a repeated %s with its first outcome and writes it once',
+    async (_, send, rows) => {
+      await reset({ rebate: 30000, balance: 5000 })
+      const request_key = newKey()
+      const first = await send({ request_key })
+      expect(first.code).toBe(1)
+      expect(await send({ request_key })).toEqual(first)
+      expect(await rows()).toHaveLength(1)
+      // The same key with another amount is refused; another key is another request.
+      expect(await send({ request_key, amount: '11' })).toMatchObject({
+        code: 0,
+        info: '该请求标识已用于其他内容，请重新提交',
+      })
+      expect((await send({ request_key: newKey() })).code).toBe(1)
+      expect(await rows()).toHaveLength(2)
+      expect(await ledgerMismatches(t.app.db)).toEqual([])
+    },
+  )
+
+  it.each(calls)('writes a %s once when its repeats arrive together', async (_, send, rows) => {
+    await reset({ rebate: 30000, balance: 5000 })
+    const request_key = newKey()
+    const replies = await Promise.all(Array.from({ length: 4 }, () => send({ request_key })))
+    expect(replies.map((r) => r.code)).toEqual([1, 1, 1, 1])
+    expect(new Set(replies.map((r) => JSON.stringify(r))).size).toBe(1)
+    expect(await rows()).toHaveLength(1)
+  })
+
+  it('keeps keys apart per account, keeps a refusal, and forgets a key after a day', async () => {
+    await reset({ rebate: 30000 })
+    const request_key = newKey()
+    expect((await withdraw({ amount: '10', request_key })).code).toBe(1)
+    // Another account's request with the same key is its own: he has nothing to withdraw.
+    expect(await withdraw({ amount: '10', request_key }, 'stranger')).toMatchObject({
+      code: 0,
+      info: '可提现收益不足',
+    })
+    await grantReward(t.app.db, {
+      accountId: ids.stranger,
+      name: '开户奖励',
+      type: 'open',
+      typeName: '开户奖励',
+      amount: 5000,
+      locked: false,
+    })
+    // The refusal stands for that key; the key of the next filled form files it.
+    expect((await withdraw({ amount: '10', request_key }, 'stranger')).info).toBe('可提现收益不足')
+    expect((await withdraw({ amount: '10', request_key: newKey() }, 'stranger')).code).toBe(1)
+    t.advance(24 * 60 * 60_000)
+    expect((await withdraw({ amount: '10', request_key })).code).toBe(1)
+    expect(await withdrawals()).toHaveLength(3)
+  })
+})
+
 describe('balance transfers', () => {
   it('finds the payee by mobile, masked, and refuses oneself and unknown numbers', async () => {
     const query = (mobile: string) =>
@@ -358,25 +430,26 @@ describe('balance transfers', () => {
   it('locks transfers after five wrong passwords, like family payments', async () => {
     await reset({ balance: 5000 })
     const wrong = await Promise.all(
-      Array.from({ length: 5 }, () => transfer({ amount: '1', payPassword: '111111' })),
+      Array.from({ length: 12 }, () => transfer({ amount: '1', payPassword: '111111' })),
     )
-    // Parallel requests reach the check in any order; each try is counted once.
+    // Parallel requests reach the check in any order; five are compared and counted.
     expect(wrong.map((r) => r.info).sort()).toEqual(
       [
         '支付密码错误，还可尝试4次',
         '支付密码错误，还可尝试3次',
         '支付密码错误，还可尝试2次',
         '支付密码错误，还可尝试1次',
-        '支付密码错误次数过多，请15分钟后再试',
+        ...Array(8).fill('支付密码错误次数过多，请15分钟后再试'),
       ].sort(),
     )
+    expect((await payer()).pay_password_failures).toBe(5)
     expect(await transfer({ amount: '1' })).toMatchObject({
       code: 0,
       info: '支付密码错误次数过多，请15分钟后再试',
     })
     t.advance(15 * 60_000 + 1000)
     expect((await transfer({ amount: '1' })).code).toBe(1)
-    expect((await payer()).balance_usable).toBe(4900)
+    expect(await payer()).toMatchObject({ balance_usable: 4900, pay_password_failures: 0 })
   })
 
   it('never overdraws under parallel transfers, in either direction, and the ledgers balance', async () => {

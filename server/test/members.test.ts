@@ -140,6 +140,22 @@ describe('who reads and who changes a family', () => {
     expect(found.info).toBe('获取成功')
     expect(found.data.list[0]).toMatchObject({ bank_user: '张三', bank_code: '6217001200001234' })
   })
+
+  it('answers an account without an advisor record alike for a member and for none', async () => {
+    const card = { bank_name: '中国建设银行', bank_user: '张三', bank_bran: '南山支行' }
+    const mid = await memberIdWithMobile(ACTIVE_MEMBER_MOBILE)
+    const [known, unknown] = await Promise.all(
+      [mid, 99999].map((id) =>
+        call('unbound', api.family.updateMember, {
+          ...card,
+          mid: id,
+          bank_code: '6217001200001234',
+        }),
+      ),
+    )
+    expect(known).toMatchObject({ code: 0 })
+    expect(unknown).toEqual(known)
+  })
 })
 
 describe('saveMember', () => {

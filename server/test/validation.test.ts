@@ -13,6 +13,9 @@ beforeAll(async () => {
   t.app.post('/api/__fault', async () => {
     throw new Error('database file /srv/secret.sqlite is locked')
   })
+  t.app.post('/api/__busy', async () => {
+    throw Object.assign(new Error('could not serialize access'), { code: '40001' })
+  })
   token = await signIn(t.app, MOBILE)
 })
 afterAll(() => t.app.close())
@@ -218,5 +221,11 @@ describe('malformed requests', () => {
     expect(response.statusCode).toBe(500)
     expect(response.json()).toEqual({ code: 0, info: '服务器开小差了，请稍后再试', data: null })
     expect(response.body).not.toContain('secret')
+  })
+
+  it('answers a request that kept losing to concurrent ones as a refusal to try again', async () => {
+    const response = await t.app.inject({ method: 'POST', url: '/api/__busy' })
+    expect(response.statusCode).toBe(200)
+    expect(response.json()).toEqual({ code: 0, info: '系统繁忙，请稍后再试', data: null })
   })
 })

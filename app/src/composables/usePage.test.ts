@@ -109,6 +109,19 @@ describe('$http', () => {
     expect(page.loaded.value).toBe(loaded)
   })
 
+  it.each([
+    ['a success', () => transport.replyJson({ code: 1, info: '提交成功', data: null }), 0],
+    ['a refusal', () => transport.replyJson({ code: 0, info: '余额不足', data: null }), 1],
+    ['a network failure', () => transport.fail(), 1],
+  ])('keepBusy: after %s the button is stopped %i time(s)', async (_, answer, stops) => {
+    const page = usePage()
+    const stop = vi.fn()
+    page.confirmBtn.value = { stop }
+    answer()
+    await page.$http('data/x', 'post', {}, { keepBusy: true })
+    expect(stop).toHaveBeenCalledTimes(stops)
+  })
+
   it('hands the envelope over unchanged', async () => {
     transport.replyJson({ code: 0, info: '余额不足', data: [] })
     await expect(usePage().$http('data/x')).resolves.toEqual({

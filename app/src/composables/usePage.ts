@@ -57,6 +57,11 @@ export interface HttpOptions {
   /** `false` leaves `loaded` alone. */
   setLoaded?: boolean
   login?: boolean
+  /**
+   * The screen leaves after a success: a reply with `code` 1 leaves `confirmBtn` busy, so the
+   * written form cannot be sent again; any other outcome makes it idle as usual.
+   */
+  keepBusy?: boolean
 }
 
 export interface UploadOptions extends HttpOptions {
@@ -146,7 +151,7 @@ export function usePage(): PageBase {
     )
   }
 
-  function settle(options: HttpOptions): void {
+  function settle(options: HttpOptions, outcome: CallOutcome<unknown>): void {
     if (options.hideLoading !== false) isLoading.value = false
     if (options.setLoaded !== false) {
       const timer = setTimeout(() => {
@@ -155,7 +160,8 @@ export function usePage(): PageBase {
       }, 100)
       timers.add(timer)
     }
-    confirmBtn.value?.stop()
+    const succeeded = outcome.kind === 'reply' && Number(outcome.reply.code) === 1
+    if (!(options.keepBusy && succeeded)) confirmBtn.value?.stop()
   }
 
   function refuseSignedOut(): CallOutcome<never> {
@@ -178,7 +184,7 @@ export function usePage(): PageBase {
     const verb = method || 'post'
     const outcome = await ((verb === 'post' && early.take<T>(path, data)) ||
       apiClient[verb]<T>(path, data))
-    settle(options)
+    settle(options, outcome)
     return outcome
   }
 
@@ -208,7 +214,7 @@ export function usePage(): PageBase {
     } catch (error) {
       outcome = failed(transportFailure(error))
     }
-    settle(options)
+    settle(options, outcome)
     return outcome
   }
 

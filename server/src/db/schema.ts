@@ -74,6 +74,17 @@ export interface RateLimitsTable {
   reset_at: number
 }
 
+/** A money write's request key: what was asked (digest) and, once answered, the answer. */
+export interface RequestKeysTable {
+  account_id: number
+  key: string
+  digest: string
+  /** The answer's envelope as JSON; null while the first request is still being answered. */
+  reply: string | null
+  /** Epoch milliseconds. */
+  create_time: number
+}
+
 export interface SmsCodesTable {
   id: Generated<number>
   mobile: string
@@ -552,6 +563,7 @@ export interface DB {
   sessions: SessionsTable
   sms_codes: SmsCodesTable
   rate_limits: RateLimitsTable
+  request_keys: RequestKeysTable
   agency_levels: LevelsTable
   employee_levels: LevelsTable
   agencies: AgenciesTable

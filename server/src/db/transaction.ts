@@ -1,4 +1,5 @@
 import { PostgresAdapter, sql, type Kysely } from 'kysely'
+import { RetryingKysely, withRetry } from './postgres.ts'
 
 /** Whether the database is PostgreSQL rather than the embedded SQLite file. */
 export function isPostgres(db: Kysely<unknown>): boolean {
@@ -20,8 +21,10 @@ export async function writeTransaction<DB, T>(
   work: (trx: Kysely<DB>) => Promise<T>,
 ): Promise<T> {
   if (isPostgres(db as Kysely<unknown>)) {
-    // Serialisable, and run again when it loses a race (see RetryingKysely).
-    return db.transaction().setIsolationLevel('serializable').execute(work)
+    const run = () => db.transaction().setIsolationLevel('serializable').execute(work)
+    // The pool's Kysely runs its transactions again by itself; one connection's (see withLocks)
+    // is run again here.
+    return db instanceof RetryingKysely ? run() : withRetry(run)
   }
   return db.connection().execute(async (connection) => {
     await sql`begin immediate`.execute(connection)
@@ -32,6 +35,47 @@ export async function writeTransaction<DB, T>(
     } catch (error) {
       await sql`rollback`.execute(connection)
       throw error
+    }
+  })
+}
+
+/** What a lock stands for: the money of one family or of one account. */
+export type LockKey = readonly ['family' | 'account', number]
+
+const SPACES = { family: 1, account: 2 } as const
+
+/**
+ * Runs `task` while holding a lock on each key, so requests that book money of the same family
+ * or account queue one behind another instead of racing and losing to each other. Meant around
+ * a `writeTransaction` (on the executor `task` is given, and only that one: waiters hold
+ * connections of the pool).
+ *
+ * - SQLite: nothing to take; every write transaction has the database to itself.
+ * - PostgreSQL: advisory locks of the connection, taken in one order (so two requests never wait
+ *   on each other) before the transaction begins, so the transaction's snapshot already sees
+ *   what the request before it committed; they are released when `task` ends.
+ */
+export async function withLocks<DB, T>(
+  db: Kysely<DB>,
+  keys: readonly LockKey[],
+  task: (db: Kysely<DB>) => Promise<T>,
+): Promise<T> {
+  if (!isPostgres(db as Kysely<unknown>)) return task(db)
+  const numbers = [...new Set(keys.map(([space, id]) => SPACES[space] * 2 ** 40 + id))].sort(
+    (a, b) => a - b,
+  )
+  return db.connection().execute(async (connection) => {
+    const held: number[] = []
+    try {
+      for (const key of numbers) {
+        await sql`select pg_advisory_lock(${key}::bigint)`.execute(connection)
+        held.push(key)
+      }
+      return await task(connection)
+    } finally {
+      for (const key of held.reverse()) {
+        await sql`select pg_advisory_unlock(${key}::bigint)`.execute(connection)
+      }
     }
   })
 }

@@ -5,7 +5,11 @@ import type {
   FastifyRequest,
   FastifySchemaValidationError,
 } from 'fastify'
+import { isRetryable } from '../db/postgres.ts'
 import { BusinessError, fail } from '../lib/envelope.ts'
+
+/** The answer to a request that met too many concurrent ones: nothing happened, try again. */
+export const BUSY = '系统繁忙，请稍后再试'
 
 interface PropertySchema {
   title?: string
@@ -86,6 +90,11 @@ export function installErrorHandler(app: FastifyInstance) {
     if (status >= 400 && status < 500) {
       request.log.info({ code: error.code }, 'request refused: %s', error.message)
       return reply.code(200).send(fail('请求格式不正确'))
+    }
+    if (isRetryable(error)) {
+      // Lost to concurrent requests every time it ran: nothing was booked, and trying later works.
+      request.log.warn({ code: (error as { code?: string }).code }, 'busy: %s', error.message)
+      return reply.code(200).send(fail(BUSY))
     }
     request.log.error(error)
     return reply.code(500).send(fail('服务器开小差了，请稍后再试'))

@@ -85,7 +85,7 @@ describe('the transfer form', () => {
     expect($http.mock.calls.at(-1)!.slice(0, 3)).toEqual([
       'payment/api.auth.balance/transfer',
       'post',
-      { amount: '12.34', tounid: 5, payPassword: '111111' },
+      { amount: '12.34', tounid: 5, payPassword: '111111', request_key: expect.any(String) },
     ])
     expect(dialogs.toasts.map((t) => t.title)).toContain('支付密码错误，还可尝试4次')
     expect(wrapper.text()).toContain('138****0005')
@@ -94,6 +94,16 @@ describe('the transfer form', () => {
     )
     expect(keyboard.findComponent(Popup).props('show')).toBe(true)
     expect(fakes.below.refreshList).not.toHaveBeenCalled()
+    // A refusal makes the next try a new request; a try that got no reply is sent again as is.
+    const keys = async (answer: CallOutcome, digits: string) => {
+      $http.mockResolvedValueOnce(answer)
+      await type(digits)
+      return ($http.mock.calls.at(-1)![2] as { request_key: string }).request_key
+    }
+    const refused = ($http.mock.calls.at(-1)![2] as { request_key: string }).request_key
+    const unanswered = await keys({ kind: 'empty' }, '222222')
+    expect(unanswered).not.toBe(refused)
+    expect(await keys(reply(0, '支付密码错误，还可尝试3次'), '333333')).toBe(unanswered)
   })
 
   it('empties the form, refreshes the screen below and goes back 1000 ms after a transfer', async () => {

@@ -6,7 +6,7 @@ import type {
 } from '@quellin/contract'
 import type { Account } from '../../db/schema.ts'
 import type { Deps } from '../../deps.ts'
-import { writeTransaction } from '../../db/transaction.ts'
+import { withLocks, writeTransaction } from '../../db/transaction.ts'
 import { book, INSUFFICIENT, movementCode } from '../../ledger/ledger.ts'
 import { refuse } from '../../lib/envelope.ts'
 import { fen, yuan } from '../../lib/money.ts'
@@ -87,12 +87,26 @@ export async function transferBalance(
   if (!Number.isSafeInteger(amount) || amount <= 0) refuse('请输入正确的转账金额')
   const payee = await payeeOf(deps, account, ['id', body.tounid])
   if (account.balance_usable < amount) refuse(INSUFFICIENT.balance)
-  await checkPayPassword(deps, account.id, body.payPassword)
 
-  const now = deps.clock()
+  // Transfers touching either account queue on both, the password check included (it writes the
+  // payer's row too), so they follow one another instead of racing and running again.
+  const locks = [['account', account.id] as const, ['account', payee.id] as const]
+  return withLocks(deps.db, locks, async (db) => {
+    await checkPayPassword({ ...deps, db }, account.id, body.payPassword)
+    return bookTransfer(db, deps.clock(), account, payee, amount)
+  })
+}
+
+async function bookTransfer(
+  db: Deps['db'],
+  now: number,
+  account: Account,
+  payee: Account,
+  amount: number,
+): Promise<BalanceTransferReply> {
   const time = dateTime(now)
   const code = movementCode('ZZ', new Date(now))
-  const outcome = await writeTransaction(deps.db, async (trx) => {
+  const outcome = await writeTransaction(db, async (trx) => {
     const { id } = await trx
       .insertInto('balance_transfers')
       .values({

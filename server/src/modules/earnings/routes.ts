@@ -5,6 +5,7 @@ import { served } from '../../lib/route.ts'
 import { signedIn } from '../../types.ts'
 import { balanceList, queryUser, transferBalance } from './balance.ts'
 import { readWithdrawalConfig } from './config.ts'
+import { answerOnce } from './requestKeys.ts'
 import {
   confirmReceipt,
   payoutList,
@@ -34,12 +35,11 @@ export const earningsModule: FastifyPluginAsyncTypebox = async (app) => {
 
   const add = served(calls.transfer.add)
   app.post(add.url, { schema: add.schema, ...auth }, async (request) => {
-    const { info, data } = await requestWithdrawal(
-      app.deps,
-      signedIn(request).account,
-      request.body,
-    )
-    return ok(data, info)
+    const { account } = signedIn(request)
+    return answerOnce(app.deps, account, add.url, request.body, async () => {
+      const { info, data } = await requestWithdrawal(app.deps, account, request.body)
+      return ok(data, info)
+    })
   })
 
   const payouts = served(calls.mallTransfer.get)
@@ -63,7 +63,10 @@ export const earningsModule: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   const transfer = served(calls.balanceTransfer.transfer)
-  app.post(transfer.url, { schema: transfer.schema, ...auth }, async (request) =>
-    ok(await transferBalance(app.deps, signedIn(request).account, request.body), '转账成功'),
-  )
+  app.post(transfer.url, { schema: transfer.schema, ...auth }, async (request) => {
+    const { account } = signedIn(request)
+    return answerOnce(app.deps, account, transfer.url, request.body, async () =>
+      ok(await transferBalance(app.deps, account, request.body), '转账成功'),
+    )
+  })
 }

@@ -10,7 +10,7 @@ import { sql } from 'kysely'
 import type { Database } from '../../db/database.ts'
 import type { Account } from '../../db/schema.ts'
 import type { Deps } from '../../deps.ts'
-import { writeTransaction } from '../../db/transaction.ts'
+import { withLocks, writeTransaction } from '../../db/transaction.ts'
 import { movementCode } from '../../ledger/ledger.ts'
 import { moveRebate, REBATE_SHORT, type RebateKind } from '../../ledger/rebate.ts'
 import { refuse } from '../../lib/envelope.ts'
@@ -140,7 +140,7 @@ export async function requestWithdrawal(
   const day = calendarDay(now, settings.timeZone)
   const audited = request.channel.audit === 1
   const status = audited ? S.review : S.awaitingPayout
-  const id = await writeTransaction(db, async (trx) => {
+  const file = async (trx: Database) => {
     const code = movementCode('TX', new Date(now))
     const { id } = await trx
       .insertInto('withdrawals')
@@ -192,7 +192,9 @@ export async function requestWithdrawal(
       })
       .execute()
     return id
-  })
+  }
+  // Requests of one account queue on it, rather than race on its row and run again.
+  const id = await withLocks(db, [['account', account.id]], (db) => writeTransaction(db, file))
 
   if (!audited) await payOut(deps, id)
   const row = await db

@@ -58,6 +58,9 @@ export async function liveMember(db: Database, familyId: number, memberId: numbe
  * sight answers as an unknown one.
  */
 export async function changeableMember(db: Database, account: Account, memberId: number) {
+  // The account is checked before the member is looked up, so one without an advisor record
+  // gets the same answer whether the member exists or not.
+  const advisor = await requireAdvisor(db, account)
   const owner = await db
     .selectFrom('members as m')
     .innerJoin('families as f', 'f.id', 'm.family_id')
@@ -66,7 +69,6 @@ export async function changeableMember(db: Database, account: Account, memberId:
     .where('m.removed_time', 'is', null)
     .executeTakeFirst()
   if (!owner) refuse(MEMBER_UNKNOWN)
-  const advisor = await requireAdvisor(db, account)
   if (!(await visibleFamily(db, await scopeOf(db, advisor), owner.code))) refuse(MEMBER_UNKNOWN)
   const access = await changeableFamily(db, account, owner.code)
   return { ...access, member: await liveMember(db, access.family.id, memberId) }

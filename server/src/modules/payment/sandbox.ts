@@ -17,6 +17,8 @@ import { dateTime } from '../../lib/time.ts'
 import { familyLog } from '../family/log.ts'
 import { orderState, settleOrder } from './orders.ts'
 import { paymentRecord } from './records.ts'
+import { withLocks } from '../../db/transaction.ts'
+import { familyOfPayment } from './scope.ts'
 import { immediate } from './transaction.ts'
 
 /** A confirmation secret: only its hash is stored, the text travels once, inside `params`. */
@@ -53,12 +55,15 @@ const sameHash = (a: string, b: string) => {
  * Does what a provider's notification would: marks one online payment paid and completes what
  * it pays for. A repeated confirmation changes nothing.
  */
-export function confirmSandbox(
+export async function confirmSandbox(
   { db, clock }: Pick<Deps, 'db' | 'clock'>,
   paymentId: number,
   secret: string,
 ): Promise<{ record: PaymentRecord; repeated: boolean }> {
-  return immediate(db, async (trx) => {
+  // Confirmations of one family's payments queue on the family instead of racing.
+  const familyId = await familyOfPayment(db, paymentId)
+  const locks = familyId === null ? [] : [['family', familyId] as const]
+  const confirm = async (trx: Database) => {
     const payment = await trx
       .selectFrom('payments')
       .selectAll()
@@ -129,7 +134,8 @@ export function confirmSandbox(
       .where('id', '=', payment.id)
       .executeTakeFirstOrThrow()
     return { record: paymentRecord(done), repeated: false }
-  })
+  }
+  return withLocks(db, locks, (db) => immediate(db, confirm))
 }
 
 async function markPaid(db: Database, paymentId: number, time: string) {

@@ -27,6 +27,7 @@ import {
 import { sandboxParams, sandboxSecret } from './sandbox.ts'
 import { requireAdvisor } from '../employee/service.ts'
 import { findFamily, inScope } from './scope.ts'
+import { withLocks } from '../../db/transaction.ts'
 import { immediate } from './transaction.ts'
 import { discardVoucher, recordVoucher, storeVoucher, type StoredVoucher } from './voucher.ts'
 
@@ -187,7 +188,7 @@ export async function payFamily(
 
   try {
     const who = { operator: payer.username, accountId: account.id }
-    const { part, secret } = await immediate(db, async (trx) => {
+    const pay = async (trx: Database) => {
       const state = await orderState(trx, family.id)
       assertPayable(state, balance)
       if (state.remaining - balance !== rest) refuse('订单支付信息已变化，请刷新后重试')
@@ -253,7 +254,9 @@ export async function payFamily(
       const part = channelPart?.payment ?? balancePart
       if (!part) throw new Error('a payable order left nothing to pay')
       return { part, secret: channelPart?.secret ?? null }
-    })
+    }
+    const locks = [['family', family.id] as const, ['account', account.id] as const]
+    const { part, secret } = await withLocks(db, locks, (db) => immediate(db, pay))
     return outcome(part, part.type === 'balance' ? null : channel, secret, family.amount_real)
   } catch (error) {
     await discardVoucher(storage, voucher)

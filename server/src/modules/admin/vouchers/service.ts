@@ -14,7 +14,8 @@ import {
 } from '@quellin/contract'
 import { sql } from 'kysely'
 import type { Database } from '../../../db/database.ts'
-import { writeTransaction } from '../../../db/transaction.ts'
+import { withLocks, writeTransaction } from '../../../db/transaction.ts'
+import { familyOfPayment } from '../../payment/scope.ts'
 import type { Deps } from '../../../deps.ts'
 import { book } from '../../../ledger/ledger.ts'
 import { refuse } from '../../../lib/envelope.ts'
@@ -287,7 +288,10 @@ export async function decideVoucher(
 ): Promise<VoucherDetail> {
   const reason = body.reason?.trim() ?? ''
   if (decision === 'reject' && !reason) refuse(REASON_REQUIRED)
-  await writeTransaction(db, async (trx) => {
+  // Decisions and confirmations of one family's payments queue on the family.
+  const familyId = await familyOfPayment(db, body.id)
+  const locks = familyId === null ? [] : [['family', familyId] as const]
+  const decide = async (trx: Database) => {
     const payment = await trx
       .selectFrom('payments')
       .selectAll()
@@ -406,6 +410,7 @@ export async function decideVoucher(
       remark: reason,
       time,
     })
-  })
+  }
+  await withLocks(db, locks, (db) => writeTransaction(db, decide))
   return voucherDetail(db, body.id)
 }
