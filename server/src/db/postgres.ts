@@ -74,7 +74,24 @@ export async function installPortableFunctions(db: Kysely<unknown>): Promise<voi
 const RETRYABLE = new Set(['40001', '40P01'])
 
 export function isRetryable(error: unknown): boolean {
-  return RETRYABLE.has((error as { code?: string } | null)?.code ?? '')
+  return RETRYABLE.has((error as { code?: string } | null)?.code ?? '') || isCodeCollision(error)
+}
+
+/**
+ * Whether a row's drawn number (the `code` of a movement, payment, recharge, withdrawal, …) was
+ * already taken by another row: the work can run again and draw another one. Both engines.
+ */
+export function isCodeCollision(error: unknown): boolean {
+  const { code, constraint, message } = (error ?? {}) as {
+    code?: string
+    constraint?: string
+    message?: string
+  }
+  if (code === '23505') return /_code_key$/.test(constraint ?? '')
+  return (
+    code === 'SQLITE_CONSTRAINT_UNIQUE' &&
+    /UNIQUE constraint failed: \w+\.code$/.test(message ?? '')
+  )
 }
 
 const ATTEMPTS = 12

@@ -1,5 +1,5 @@
 import { PostgresAdapter, sql, type Kysely } from 'kysely'
-import { RetryingKysely, withRetry } from './postgres.ts'
+import { isCodeCollision, RetryingKysely, withRetry } from './postgres.ts'
 
 /** Whether the database is PostgreSQL rather than the embedded SQLite file. */
 export function isPostgres(db: Kysely<unknown>): boolean {
@@ -26,17 +26,26 @@ export async function writeTransaction<DB, T>(
     // is run again here.
     return db instanceof RetryingKysely ? run() : withRetry(run)
   }
-  return db.connection().execute(async (connection) => {
-    await sql`begin immediate`.execute(connection)
+  const once = () =>
+    db.connection().execute(async (connection) => {
+      await sql`begin immediate`.execute(connection)
+      try {
+        const result = await work(connection)
+        await sql`commit`.execute(connection)
+        return result
+      } catch (error) {
+        await sql`rollback`.execute(connection)
+        throw error
+      }
+    })
+  // Nothing races here but chance: a drawn number that another row already has is drawn again.
+  for (let attempt = 1; ; attempt += 1) {
     try {
-      const result = await work(connection)
-      await sql`commit`.execute(connection)
-      return result
+      return await once()
     } catch (error) {
-      await sql`rollback`.execute(connection)
-      throw error
+      if (!isCodeCollision(error) || attempt >= 3) throw error
     }
-  })
+  }
 }
 
 /** What a lock stands for: the money of one family or of one account. */
