@@ -106,6 +106,11 @@ export const AuditQuery = Type.Object({
   limit: PageSize(100),
   target: Optional(Text('对象', 40)),
   target_id: Optional(Id('对象编号')),
+  operator_id: Optional(Id('操作员')),
+  /** The verb of the action ("approve" of "voucher.approve"). */
+  action: Optional(Text('操作', 20, { pattern: '^[a-z_]+$' })),
+  date_from: Optional(Day('开始日期')),
+  date_to: Optional(Day('结束日期')),
 })
 export type AuditQuery = Static<typeof AuditQuery>
 

@@ -77,24 +77,43 @@ describe('operators: sign-in, sessions and roles', () => {
   })
 
   it.each([
-    // role, the whole trail, one record's trail, the dashboard's queues
-    ['reviewer', 403, 1, ['changes', 'claims', 'vouchers']],
-    ['finance', 403, 1, ['withdrawals']],
-    ['admin', 1, 1, ['changes', 'claims', 'vouchers', 'withdrawals']],
-  ] as const)('gives a %s what the role allows', async (role, whole, one, queues) => {
+    ['reviewer', ['changes', 'claims', 'vouchers']],
+    ['finance', ['withdrawals']],
+    ['admin', ['changes', 'claims', 'vouchers', 'withdrawals']],
+  ] as const)("shows a %s's dashboard the role's queues", async (role, queues) => {
     const { token } = await operatorSession(t.app, role)
-    const all = await adminPost(t.app, 'audit/gets', { page: 1, limit: 10 }, token)
-    expect(all.code).toBe(whole)
-    if (whole === 403) expect(all.info).toBe('无权执行此操作')
-    const mine = await adminPost(
-      t.app,
-      'audit/gets',
-      { page: 1, limit: 10, target: 'payment', target_id: 1 },
-      token,
-    )
-    expect(mine.code).toBe(one)
     const board = await adminPost(t.app, 'dashboard', {}, token)
     expect(Object.keys(board.data.queues).sort()).toEqual(queues)
+  })
+
+  it("lets a trail be read only by the roles that work its record's queue, and the admin", async () => {
+    const targets = [
+      undefined,
+      'payment',
+      'household_change',
+      'benefit_change',
+      'claim_report',
+      'withdrawal',
+      'operator',
+      'notice',
+      'edition',
+    ]
+    const read: Record<string, string[]> = {}
+    for (const role of ['reviewer', 'finance', 'admin'] as const) {
+      const { token } = await operatorSession(t.app, role)
+      read[role] = []
+      for (const target of targets) {
+        const query = target ? { target, target_id: 1 } : {}
+        const reply = await adminPost(t.app, 'audit/gets', { page: 1, limit: 5, ...query }, token)
+        if (reply.code === 1) read[role].push(target ?? 'all')
+        else expect(reply).toMatchObject({ code: 403, info: '无权执行此操作' })
+      }
+    }
+    expect(read).toEqual({
+      reviewer: ['payment', 'household_change', 'benefit_change', 'claim_report'],
+      finance: ['withdrawal'],
+      admin: ['all', ...targets.slice(1)],
+    })
   })
 
   it('writes and reads the audit trail of a record', async () => {

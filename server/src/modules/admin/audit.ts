@@ -1,3 +1,4 @@
+import { QUEUE_ROLES, roleAllows, type QueueName, type Role } from '@quellin/contract'
 import type { Kysely } from 'kysely'
 import type { DB } from '../../db/schema.ts'
 import type { OperatorRef } from './operators.ts'
@@ -52,4 +53,22 @@ export function trailOf(db: Kysely<DB>, target: string, targetId: number) {
     .where('target_id', '=', targetId)
     .orderBy('id', 'asc')
     .execute()
+}
+
+/** The queue whose records each target names; a target of no queue is the admin's alone. */
+const TRAIL_QUEUES: Partial<Record<string, QueueName>> = {
+  payment: 'vouchers',
+  household_change: 'changes',
+  benefit_change: 'changes',
+  claim_report: 'claims',
+  withdrawal: 'withdrawals',
+}
+
+/**
+ * Whether a role may read the trail a query asks for: one record's trail is for the roles that
+ * work its queue, and the whole trail (or any other target) is the admin's.
+ */
+export function mayReadTrail(role: Role, query: { target?: string; target_id?: number }): boolean {
+  const queue = query.target && query.target_id ? TRAIL_QUEUES[query.target] : undefined
+  return roleAllows(role, queue ? QUEUE_ROLES[queue] : [])
 }

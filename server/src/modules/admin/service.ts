@@ -1,4 +1,5 @@
 import type { AdminSignInBody, AdminSignInReply, AuditQuery } from '@quellin/contract'
+import { sql } from 'kysely'
 import type { Deps } from '../../deps.ts'
 import { refuse } from '../../lib/envelope.ts'
 import { hashPassword, verifyPassword } from '../../lib/secrets.ts'
@@ -40,10 +41,19 @@ export async function agencyOptions({ db }: Pick<Deps, 'db'>) {
   return { list: rows }
 }
 
+const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`)
+
 export async function auditList({ db }: Pick<Deps, 'db'>, query: AuditQuery) {
   let base = db.selectFrom('audit_logs')
   if (query.target) base = base.where('target', '=', query.target)
   if (query.target_id) base = base.where('target_id', '=', query.target_id)
+  if (query.operator_id) base = base.where('operator_id', '=', query.operator_id)
+  if (query.action) {
+    const pattern = `%.${escapeLike(query.action)}`
+    base = base.where(sql<boolean>`action like ${pattern} escape '\\'`)
+  }
+  if (query.date_from) base = base.where('create_time', '>=', `${query.date_from} 00:00:00`)
+  if (query.date_to) base = base.where('create_time', '<=', `${query.date_to} 23:59:59`)
   const total = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
   const list = await base
     .selectAll()
