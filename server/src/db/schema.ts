@@ -74,6 +74,15 @@ export interface RateLimitsTable {
   reset_at: number
 }
 
+export interface SignInFailuresTable {
+  /** "<realm>:<mobile>", the realm being the phone's or the back office's sign-in. */
+  key: string
+  failures: number
+  last_failure_at: number
+  /** Until when, in epoch milliseconds, a password sign-in of the account is refused. */
+  wait_until: number
+}
+
 export interface SmsCodesTable {
   id: Generated<number>
   mobile: string
@@ -552,6 +561,7 @@ export interface DB {
   sessions: SessionsTable
   sms_codes: SmsCodesTable
   rate_limits: RateLimitsTable
+  sign_in_failures: SignInFailuresTable
   agency_levels: LevelsTable
   employee_levels: LevelsTable
   agencies: AgenciesTable

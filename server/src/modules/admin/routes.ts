@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
 import { adminCalls } from '@quellin/contract'
 import { fail, ok } from '../../lib/envelope.ts'
+import { limitKey, mobileOf } from '../../lib/rateStore.ts'
 import { served } from '../../lib/route.ts'
 import { contentRoutes } from './content/routes.ts'
 import { changesModule } from './changes/routes.ts'
@@ -26,13 +27,12 @@ export const adminModule: FastifyPluginAsyncTypebox = async (app) => {
   const perAddress = app.createRateLimit({
     max: app.settings.authIpLimit,
     timeWindow: 60_000,
-    keyGenerator: (request) => `admin-signin|${request.ip}`,
+    keyGenerator: (request) => limitKey('admin-signin', 'address', request.ip),
   })
   const perAccount = app.createRateLimit({
     max: app.settings.authRateLimit,
     timeWindow: 60_000,
-    keyGenerator: (request) =>
-      `admin-signin|${String((request.body as { mobile?: unknown } | undefined)?.mobile ?? '')}`,
+    keyGenerator: (request) => limitKey('admin-signin', 'mobile', mobileOf(request.body)),
   })
   // Both counts are kept before the password is checked, so guessing costs no hashing.
   const limited = async (request: FastifyRequest) => {
@@ -45,7 +45,7 @@ export const adminModule: FastifyPluginAsyncTypebox = async (app) => {
 
   const login = served(adminCalls.login)
   app.post(login.url, { schema: login.schema, preHandler: limited }, async (request) =>
-    ok(await signInOperator(app.deps, request.body, request.ip), '登录成功'),
+    ok(await signInOperator(app.deps, request.body, request.ip, request.log), '登录成功'),
   )
 
   const logout = served(adminCalls.logout)
