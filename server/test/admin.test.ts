@@ -140,6 +140,54 @@ describe('operators: sign-in, sessions and roles', () => {
   })
 })
 
+describe('the audit trail', () => {
+  let t: TestApp
+  beforeAll(async () => {
+    t = await testApp({ DEMO_SEED: 'off' })
+  })
+  afterAll(() => t.app.close())
+
+  it('filters the whole trail by operator, action and day', async () => {
+    const a = await operatorSession(t.app, 'admin', '甲')
+    const b = await operatorSession(t.app, 'reviewer', '乙')
+    const entries = [
+      [a, 'voucher.approve', '2026-12-20 09:00:00'],
+      [a, 'voucher.reject', '2026-12-21 23:59:59'],
+      [b, 'claim_report.approve', '2026-12-22 00:00:00'],
+      [b, 'withdrawal.paid', '2026-12-22 10:00:00'],
+    ] as const
+    for (const [who, action, time] of entries)
+      await audit(t.app.db, who.operator, {
+        action,
+        target: 'payment',
+        targetId: 1,
+        before: null,
+        after: null,
+        time,
+      })
+    const actions = async (filters: Record<string, unknown>) =>
+      (
+        await adminPost(t.app, 'audit/gets', { page: 1, limit: 10, ...filters }, a.token)
+      ).data.list.map((row: { action: string }) => row.action)
+    expect(await actions({ operator_id: b.operator.id })).toEqual([
+      'withdrawal.paid',
+      'claim_report.approve',
+    ])
+    expect(await actions({ action: 'approve' })).toEqual([
+      'claim_report.approve',
+      'voucher.approve',
+    ])
+    // "_" is a verb's own letter, never a wildcard
+    expect(await actions({ action: 'pai_' })).toEqual([])
+    expect(await actions({ date_from: '2026-12-21', date_to: '2026-12-21' })).toEqual([
+      'voucher.reject',
+    ])
+    expect(
+      await actions({ operator_id: a.operator.id, action: 'reject', date_from: '2026-12-22' }),
+    ).toEqual([])
+  })
+})
+
 describe('operators: sign-in limits', () => {
   let t: TestApp
   beforeAll(async () => {
