@@ -291,7 +291,19 @@ describe('the dashboard', () => {
     const { token } = await operatorSession(t.app, 'admin')
     const board = await adminPost(t.app, 'dashboard', {}, token)
     expect(board.data).toEqual({
-      queues: { vouchers: 1, changes: 0, claims: 0, withdrawals: 2 },
+      queues: {
+        vouchers: [{ status: 1, count: 1 }],
+        changes: [{ status: 0, count: 0 }],
+        claims: [
+          { status: 0, count: 0 },
+          { status: 1, count: 0 },
+        ],
+        withdrawals: [
+          { status: 1, count: 1 },
+          { status: 2, count: 0 },
+          { status: 3, count: 1 },
+        ],
+      },
       today: {
         orders: 1,
         payments: { count: 2, amount: '125.50' },
