@@ -135,7 +135,7 @@ test('a switch of the configuration reaches the phone at its next start', async 
 test('an amount out of bounds is refused with its reason and nothing changes', async ({ page }) => {
   await signedInToAdmin(page, OPERATORS.admin)
   await page.goto('/admin/settings/withdrawal')
-  const min = page.getByRole('spinbutton', { name: '支付宝的最低金额' })
+  const min = page.getByRole('textbox', { name: '支付宝的最低金额' })
   await min.fill('9000')
   await min.blur()
   await page.getByRole('button', { name: '保存' }).click()
