@@ -97,7 +97,13 @@ test('the admin writes and publishes a notice in the rich editor, and the phone 
 
   await phone.context().close()
   const token = await operatorToken(OPERATORS.admin)
-  expect((await adminCall('content/notices/delete', { id }, token)).code).toBe(1)
+  const read = await adminCall<{ revision: number }>('content/notices/get', { id }, token)
+  const removed = await adminCall(
+    'content/notices/delete',
+    { id, revision: read.data.revision },
+    token,
+  )
+  expect(removed.code).toBe(1)
 })
 
 test('a switch of the configuration reaches the phone at its next start', async ({
