@@ -45,7 +45,7 @@ describe('the back-office client', () => {
     const error = await call(adminCalls.me, {}).catch((e: unknown) => e)
     expect(error).toBeInstanceOf(ApiError)
     expect((error as ApiError).code).toBe(401)
-    expect(deps.signOut).toHaveBeenCalledOnce()
+    expect(deps.signOut).toHaveBeenCalledExactlyOnceWith('expired')
     expect(deps.navigate).toHaveBeenCalledWith('/login?redirect=%2Fvouchers%3Fstatus%3D1')
     expect(deps.showError).not.toHaveBeenCalled()
   })

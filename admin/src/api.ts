@@ -30,8 +30,8 @@ export interface ApiDeps {
   /** Base address of the API, ending with "/". */
   base: string
   token(): string | null
-  /** Forgets the sign-in. */
-  signOut(): void
+  /** Forgets the sign-in; `expired` when the server no longer knows the token it was sent. */
+  signOut(reason?: 'expired'): void
   /** The address inside the app shown now, such as "/vouchers?status=1". */
   currentPath(): string
   /** Goes to an address inside the app. */
@@ -96,7 +96,7 @@ export function createApi(deps: ApiDeps) {
     const info = typeof envelope.info === 'string' ? envelope.info : ''
     if (code === 1) return envelope.data
     if (code === 401) {
-      deps.signOut()
+      deps.signOut(token ? 'expired' : undefined)
       const here = deps.currentPath()
       if (!here.startsWith('/login')) {
         deps.navigate(`/login?redirect=${encodeURIComponent(here)}`)

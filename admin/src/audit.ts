@@ -37,20 +37,58 @@ export const TARGETS: Record<string, string> = {
   operator: '操作员',
 }
 
+/** The verbs the log's action filter offers, with their texts. */
+export const ACTION_VERBS: Record<string, string> = VERBS
+
 /** What an audit entry's action key ("voucher.approve") reads as; unknown keys as they are. */
 export function actionText(action: string): string {
   const verb = action.slice(action.lastIndexOf('.') + 1)
   return VERBS[verb] ?? action
 }
 
-/** The record kept before or after an action, laid out to read; text that is no JSON as it is. */
-export function recordText(json: string): string {
-  if (!json) return '—'
+/** One field of a record as kept before and after an action. */
+export interface FieldChange {
+  field: string
+  before: string
+  after: string
+  changed: boolean
+}
+
+const NONE = '—'
+
+function parsed(json: string): { record?: Record<string, unknown>; text: string } {
+  if (!json) return { record: {}, text: NONE }
   try {
-    return JSON.stringify(JSON.parse(json), null, 2)
+    const value: unknown = JSON.parse(json)
+    if (value && typeof value === 'object' && !Array.isArray(value))
+      return { record: value as Record<string, unknown>, text: json }
+    return { text: json }
   } catch {
-    return json
+    return { text: json }
   }
+}
+
+const valueText = (value: unknown) =>
+  value === undefined ? NONE : typeof value === 'string' ? value : JSON.stringify(value)
+
+/**
+ * The record before and after an action, field by field in the order they were kept, each marked
+ * when it changed; a record kept as plain text is one row of its own.
+ */
+export function recordChanges(beforeJson: string, afterJson: string): FieldChange[] {
+  const before = parsed(beforeJson)
+  const after = parsed(afterJson)
+  if (!before.record || !after.record) {
+    return [
+      { field: '', before: before.text, after: after.text, changed: before.text !== after.text },
+    ]
+  }
+  const fields = [...new Set([...Object.keys(before.record), ...Object.keys(after.record)])]
+  return fields.map((field) => {
+    const was = valueText(before.record![field])
+    const is = valueText(after.record![field])
+    return { field, before: was, after: is, changed: was !== is }
+  })
 }
 
 export type { AuditEntry }

@@ -23,11 +23,14 @@ function storedToken(): string | null {
 export const session = reactive({
   token: storedToken(),
   operator: null as Operator | null,
+  /** The last sign-in ended because the server refused its token (idle, revoked). */
+  expired: false,
 })
 
 export function signIn(token: string, operator: Operator): void {
   session.token = token
   session.operator = operator
+  session.expired = false
   try {
     sessionStorage.setItem(TOKEN_KEY, token)
   } catch {
@@ -35,9 +38,10 @@ export function signIn(token: string, operator: Operator): void {
   }
 }
 
-export function signOut(): void {
+export function signOut(reason?: 'expired'): void {
   session.token = null
   session.operator = null
+  session.expired = reason === 'expired'
   try {
     sessionStorage.removeItem(TOKEN_KEY)
   } catch {

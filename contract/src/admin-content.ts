@@ -66,7 +66,7 @@ export const ReadingQuery = Type.Object({
 })
 export type ReadingQuery = Static<typeof ReadingQuery>
 
-/** A new reading (no `id`) or a change of one (its `id` and the `revision` read). */
+/** A new reading (no `id`) or a change of one (its `id` and the `revision` read, required). */
 export const ReadingSave = Type.Object({
   id: Optional(Id('记录')),
   revision: Optional(Revision()),
@@ -90,7 +90,7 @@ export type ReadingSave = Static<typeof ReadingSave>
 export const PublishBody = Type.Object({ id: Id('记录'), published: Flag01('发布状态') })
 export type PublishBody = Static<typeof PublishBody>
 
-export const RemoveBody = Type.Object({ id: Id('记录'), revision: Optional(Revision()) })
+export const RemoveBody = Type.Object({ id: Id('记录'), revision: Revision() })
 export type RemoveBody = Static<typeof RemoveBody>
 
 export const AdminArticle = Type.Object({

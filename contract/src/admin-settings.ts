@@ -45,6 +45,7 @@ export type EditionQuery = Static<typeof EditionQuery>
 /** "1.1.0": two to four numbers joined by dots. */
 export const EDITION_NAME = /^\d{1,4}(\.\d{1,4}){1,3}$/
 
+/** A new edition (no `id`) or a change of one (its `id` and the `revision` read, required). */
 export const EditionSave = Type.Object({
   id: Optional(Id('记录')),
   revision: Optional(Revision()),

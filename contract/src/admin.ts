@@ -29,13 +29,19 @@ export type AdminSignInReply = Static<typeof AdminSignInReply>
 
 const Figure = Type.Object({ count: Type.Integer(), amount: Type.String() })
 
+/** The records of one queue in one status that wait for an operator. */
+const Waiting = Type.Array(Type.Object({ status: Type.Integer(), count: Type.Integer() }))
+
 export const Dashboard = Type.Object({
-  /** What waits in each queue the operator may open; the others are left out. */
+  /**
+   * What waits in each queue the operator may open, by the queue's own status values in the
+   * order of work; the others are left out.
+   */
   queues: Type.Object({
-    vouchers: Optional(Type.Integer()),
-    changes: Optional(Type.Integer()),
-    claims: Optional(Type.Integer()),
-    withdrawals: Optional(Type.Integer()),
+    vouchers: Optional(Waiting),
+    changes: Optional(Waiting),
+    claims: Optional(Waiting),
+    withdrawals: Optional(Waiting),
   }),
   today: Type.Object({
     /** Family orders created today. */
@@ -106,6 +112,11 @@ export const AuditQuery = Type.Object({
   limit: PageSize(100),
   target: Optional(Text('对象', 40)),
   target_id: Optional(Id('对象编号')),
+  operator_id: Optional(Id('操作员')),
+  /** The verb of the action ("approve" of "voucher.approve"). */
+  action: Optional(Text('操作', 20, { pattern: '^[a-z_]+$' })),
+  date_from: Optional(Day('开始日期')),
+  date_to: Optional(Day('结束日期')),
 })
 export type AuditQuery = Static<typeof AuditQuery>
 

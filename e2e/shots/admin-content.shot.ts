@@ -34,7 +34,7 @@ test('the back office: content, settings and operators', async ({ page }) => {
   await shoot(page, 'admin-sysconf')
 
   await page.goto('/admin/settings/withdrawal')
-  await expect(page.getByRole('spinbutton', { name: '支付宝的最低金额' })).toBeVisible()
+  await expect(page.getByRole('textbox', { name: '支付宝的最低金额' })).toBeVisible()
   await shoot(page, 'admin-withdrawal-config')
 
   await page.goto('/admin/operators')

@@ -98,7 +98,13 @@ test('the admin writes and publishes a notice in the rich editor, and the phone 
 
   await phone.context().close()
   const token = await operatorToken(OPERATORS.admin)
-  expect((await adminCall('content/notices/delete', { id }, token)).code).toBe(1)
+  const read = await adminCall<{ revision: number }>('content/notices/get', { id }, token)
+  const removed = await adminCall(
+    'content/notices/delete',
+    { id, revision: read.data.revision },
+    token,
+  )
+  expect(removed.code).toBe(1)
 })
 
 test('pictures are uploaded into a notice, one of another site is not taken in, and the phone shows them', async ({
@@ -198,7 +204,7 @@ test('a switch of the configuration reaches the phone at its next start', async 
 test('an amount out of bounds is refused with its reason and nothing changes', async ({ page }) => {
   await signedInToAdmin(page, OPERATORS.admin)
   await page.goto('/admin/settings/withdrawal')
-  const min = page.getByRole('spinbutton', { name: '支付宝的最低金额' })
+  const min = page.getByRole('textbox', { name: '支付宝的最低金额' })
   await min.fill('9000')
   await min.blur()
   await page.getByRole('button', { name: '保存' }).click()

@@ -474,7 +474,7 @@ describe('the demo', () => {
         expect(reply).toMatchObject({ code: 1 })
       }
       const board = await adminPost(demo.app, 'dashboard', {}, token)
-      expect(board.data.queues.changes).toBe(0)
+      expect(board.data.queues.changes).toEqual([{ status: 0, count: 0 }])
     } finally {
       await demo.app.close()
     }

@@ -414,7 +414,10 @@ describe('claim reports in the demo', () => {
       expect((await adminPost(demo.app, 'claims/final-review', { id }, zheng)).code).toBe(1)
     }
     const board = await adminPost(demo.app, 'dashboard', {}, wu)
-    expect(board.data.queues.claims).toBe(0)
+    expect(board.data.queues.claims).toEqual([
+      { status: 0, count: 0 },
+      { status: 1, count: 0 },
+    ])
     // The demo's identity photos reach the reviewer through signed addresses.
     const { data } = await adminPost<ClaimDetail>(demo.app, 'claims/get', { id: passed[0]!.id }, wu)
     const card = data.report.extra.find((item) => item.field === 'idcard')!.value as {

@@ -218,13 +218,21 @@ describe('notices and tutorials', () => {
     expect(
       await save('problems', { id, revision: 0, name: '旧副本', content: '<p>旧</p>' }),
     ).toMatchObject({ code: 0, info: '该记录已被其他操作员处理，请刷新后重试' })
+    // and so is a save or a removal that does not say which revision it read
+    expect(await save('problems', { id, name: '盲改', content: '<p>盲</p>' })).toMatchObject({
+      code: 0,
+      info: '请填写版本',
+    })
     const remove = path(adminContentCalls.problems.remove as never)
+    expect((await adminPost(t.app, remove, { id }, admin)).info).toBe('请填写版本')
     expect((await adminPost(t.app, remove, { id, revision: 0 }, admin)).code).toBe(0)
     expect(await adminPost(t.app, remove, { id, revision: 1 }, admin)).toMatchObject({
       code: 1,
       info: '已删除',
     })
-    expect((await adminPost(t.app, remove, { id }, admin)).info).toBe('记录不存在或已删除')
+    expect((await adminPost(t.app, remove, { id, revision: 1 }, admin)).info).toBe(
+      '记录不存在或已删除',
+    )
 
     const trail = await t.app.db
       .selectFrom('audit_logs')

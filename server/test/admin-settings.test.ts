@@ -54,6 +54,8 @@ describe('app editions', () => {
     ],
     [{ edition_silence: 1, edition_force: 1 }, '静默安装的版本无需强制更新'],
     [{ edition_number: 109 }, '同一应用和平台已有该版本号的版本'],
+    [{ describe: '<script>alert(1)</script>' }, '请填写更新内容'],
+    [{ describe: ' <p>&nbsp; </p>\n' }, '请填写更新内容'],
   ])('checks %j', async (change, info) => {
     const reply = await call('editions/save', { ...edition, edition_number: 130, ...change })
     if (info === null) {
@@ -94,6 +96,9 @@ describe('app editions', () => {
         })
       ).info,
     ).toBe(STALE)
+
+    const blind = await call('editions/save', { ...edition, id: saved.data.id })
+    expect(blind).toMatchObject({ code: 0, info: '请填写版本' })
 
     await call('editions/publish', { id: saved.data.id, published: 0 })
     expect((await check({})).data.edition_number).toBe(109)

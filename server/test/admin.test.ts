@@ -77,24 +77,43 @@ describe('operators: sign-in, sessions and roles', () => {
   })
 
   it.each([
-    // role, the whole trail, one record's trail, the dashboard's queues
-    ['reviewer', 403, 1, ['changes', 'claims', 'vouchers']],
-    ['finance', 403, 1, ['withdrawals']],
-    ['admin', 1, 1, ['changes', 'claims', 'vouchers', 'withdrawals']],
-  ] as const)('gives a %s what the role allows', async (role, whole, one, queues) => {
+    ['reviewer', ['changes', 'claims', 'vouchers']],
+    ['finance', ['withdrawals']],
+    ['admin', ['changes', 'claims', 'vouchers', 'withdrawals']],
+  ] as const)("shows a %s's dashboard the role's queues", async (role, queues) => {
     const { token } = await operatorSession(t.app, role)
-    const all = await adminPost(t.app, 'audit/gets', { page: 1, limit: 10 }, token)
-    expect(all.code).toBe(whole)
-    if (whole === 403) expect(all.info).toBe('无权执行此操作')
-    const mine = await adminPost(
-      t.app,
-      'audit/gets',
-      { page: 1, limit: 10, target: 'payment', target_id: 1 },
-      token,
-    )
-    expect(mine.code).toBe(one)
     const board = await adminPost(t.app, 'dashboard', {}, token)
     expect(Object.keys(board.data.queues).sort()).toEqual(queues)
+  })
+
+  it("lets a trail be read only by the roles that work its record's queue, and the admin", async () => {
+    const targets = [
+      undefined,
+      'payment',
+      'household_change',
+      'benefit_change',
+      'claim_report',
+      'withdrawal',
+      'operator',
+      'notice',
+      'edition',
+    ]
+    const read: Record<string, string[]> = {}
+    for (const role of ['reviewer', 'finance', 'admin'] as const) {
+      const { token } = await operatorSession(t.app, role)
+      read[role] = []
+      for (const target of targets) {
+        const query = target ? { target, target_id: 1 } : {}
+        const reply = await adminPost(t.app, 'audit/gets', { page: 1, limit: 5, ...query }, token)
+        if (reply.code === 1) read[role].push(target ?? 'all')
+        else expect(reply).toMatchObject({ code: 403, info: '无权执行此操作' })
+      }
+    }
+    expect(read).toEqual({
+      reviewer: ['payment', 'household_change', 'benefit_change', 'claim_report'],
+      finance: ['withdrawal'],
+      admin: ['all', ...targets.slice(1)],
+    })
   })
 
   it('writes and reads the audit trail of a record', async () => {
@@ -118,6 +137,54 @@ describe('operators: sign-in, sessions and roles', () => {
       token,
     )
     expect(page.data).toMatchObject({ total: 1, list: [{ target_code: 'ZF1' }] })
+  })
+})
+
+describe('the audit trail', () => {
+  let t: TestApp
+  beforeAll(async () => {
+    t = await testApp({ DEMO_SEED: 'off' })
+  })
+  afterAll(() => t.app.close())
+
+  it('filters the whole trail by operator, action and day', async () => {
+    const a = await operatorSession(t.app, 'admin', '甲')
+    const b = await operatorSession(t.app, 'reviewer', '乙')
+    const entries = [
+      [a, 'voucher.approve', '2026-12-20 09:00:00'],
+      [a, 'voucher.reject', '2026-12-21 23:59:59'],
+      [b, 'claim_report.approve', '2026-12-22 00:00:00'],
+      [b, 'withdrawal.paid', '2026-12-22 10:00:00'],
+    ] as const
+    for (const [who, action, time] of entries)
+      await audit(t.app.db, who.operator, {
+        action,
+        target: 'payment',
+        targetId: 1,
+        before: null,
+        after: null,
+        time,
+      })
+    const actions = async (filters: Record<string, unknown>) =>
+      (
+        await adminPost(t.app, 'audit/gets', { page: 1, limit: 10, ...filters }, a.token)
+      ).data.list.map((row: { action: string }) => row.action)
+    expect(await actions({ operator_id: b.operator.id })).toEqual([
+      'withdrawal.paid',
+      'claim_report.approve',
+    ])
+    expect(await actions({ action: 'approve' })).toEqual([
+      'claim_report.approve',
+      'voucher.approve',
+    ])
+    // "_" is a verb's own letter, never a wildcard
+    expect(await actions({ action: 'pai_' })).toEqual([])
+    expect(await actions({ date_from: '2026-12-21', date_to: '2026-12-21' })).toEqual([
+      'voucher.reject',
+    ])
+    expect(
+      await actions({ operator_id: a.operator.id, action: 'reject', date_from: '2026-12-22' }),
+    ).toEqual([])
   })
 })
 
@@ -224,7 +291,19 @@ describe('the dashboard', () => {
     const { token } = await operatorSession(t.app, 'admin')
     const board = await adminPost(t.app, 'dashboard', {}, token)
     expect(board.data).toEqual({
-      queues: { vouchers: 1, changes: 0, claims: 0, withdrawals: 2 },
+      queues: {
+        vouchers: [{ status: 1, count: 1 }],
+        changes: [{ status: 0, count: 0 }],
+        claims: [
+          { status: 0, count: 0 },
+          { status: 1, count: 0 },
+        ],
+        withdrawals: [
+          { status: 1, count: 1 },
+          { status: 2, count: 0 },
+          { status: 3, count: 1 },
+        ],
+      },
       today: {
         orders: 1,
         payments: { count: 2, amount: '125.50' },

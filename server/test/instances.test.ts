@@ -2,7 +2,17 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { api, parseSandboxOrder, SANDBOX_CONFIRM_PATH, type SandboxOrder } from '@quellin/contract'
 import { hashPassword } from '../src/lib/secrets.ts'
 import { book } from '../src/ledger/ledger.ts'
-import { ADVISOR, auth, LEADER, post, signIn, testApp, type TestApp } from './helpers.ts'
+import {
+  ADVISOR,
+  auth,
+  DEMO_PASSWORD,
+  LEADER,
+  post,
+  signIn,
+  testApp,
+  UNBOUND,
+  type TestApp,
+} from './helpers.ts'
 import {
   accountOf,
   familyOf,
@@ -198,5 +208,12 @@ describe.skipIf(!process.env.TEST_POSTGRES_URL)('several instances on one databa
       await b.app.close()
       await a.app.close()
     }
+  })
+
+  it("makes an account's password sign-in wait on every instance after failures on any", async () => {
+    const guess = { loginType: 'pwd', mobile: UNBOUND, password: 'x-wrong-x' }
+    for (const app of [one.app, two.app, one.app, two.app]) await post(app, api.login.in, guess)
+    const right = await post(one.app, api.login.in, { ...guess, password: DEMO_PASSWORD })
+    expect(right.info).toMatch(/^密码错误次数过多，请30秒后再试/)
   })
 })

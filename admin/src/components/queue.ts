@@ -29,3 +29,9 @@ export function queueQuery(filters: QueueFilters, page: number, limit: number): 
   if (search) query.search = search
   return query
 }
+
+/** The status an address names (`?status=…`), when it is a whole number. */
+export function statusOf(query: unknown): number | undefined {
+  const text = Array.isArray(query) ? query[0] : query
+  return typeof text === 'string' && /^-?\d{1,3}$/.test(text) ? Number(text) : undefined
+}

@@ -30,6 +30,7 @@ import { claimReviewers } from './migrations/093_claim_reviewers.ts'
 import { revisions } from './migrations/095_revisions.ts'
 import { sharedLimits } from './migrations/100_shared_limits.ts'
 import { requestKeys } from './migrations/110_request_keys.ts'
+import { signInBackoff } from './migrations/111_sign_in_backoff.ts'
 
 const migrations: Record<string, Migration> = {
   '001_domain': domain,
@@ -48,6 +49,7 @@ const migrations: Record<string, Migration> = {
   '095_revisions': revisions,
   '100_shared_limits': sharedLimits,
   '110_request_keys': requestKeys,
+  '111_sign_in_backoff': signInBackoff,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

@@ -85,6 +85,15 @@ export interface RequestKeysTable {
   create_time: number
 }
 
+export interface SignInFailuresTable {
+  /** "<realm>:<mobile>", the realm being the phone's or the back office's sign-in. */
+  key: string
+  failures: number
+  last_failure_at: number
+  /** Until when, in epoch milliseconds, a password sign-in of the account is refused. */
+  wait_until: number
+}
+
 export interface SmsCodesTable {
   id: Generated<number>
   mobile: string
@@ -564,6 +573,7 @@ export interface DB {
   sms_codes: SmsCodesTable
   rate_limits: RateLimitsTable
   request_keys: RequestKeysTable
+  sign_in_failures: SignInFailuresTable
   agency_levels: LevelsTable
   employee_levels: LevelsTable
   agencies: AgenciesTable

@@ -1,6 +1,23 @@
 import { sql } from 'kysely'
 import type { Database } from '../db/database.ts'
 
+/** What a limit counts by. */
+export type LimitScope = 'address' | 'mobile' | 'address+mobile'
+
+/**
+ * The key of one count: the limit's name, what it counts by, then the values, each escaped, so
+ * that no value (a mobile such as "1.2.3.4") can ever be read as a key of another scope.
+ */
+export function limitKey(limit: string, scope: LimitScope, ...values: string[]): string {
+  return [limit, scope, ...values.map(encodeURIComponent)].join(':')
+}
+
+/** The mobile a sign-in names, as it is checked: spellings with blanks around it count as one. */
+export function mobileOf(body: unknown): string {
+  const mobile = (body as { mobile?: unknown } | null | undefined)?.mobile
+  return typeof mobile === 'string' ? mobile.trim() : String(mobile ?? '')
+}
+
 interface Hit {
   current: number
   ttl: number

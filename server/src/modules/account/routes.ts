@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { calls } from '@quellin/contract'
 import { ok } from '../../lib/envelope.ts'
+import { limitKey, mobileOf } from '../../lib/rateStore.ts'
 import { served } from '../../lib/route.ts'
 import { register, signIn } from './service.ts'
 
@@ -13,7 +14,7 @@ function perAddress(app: FastifyInstance, name: string, max: number, timeWindow:
   const count = app.createRateLimit({
     max,
     timeWindow,
-    keyGenerator: (request) => `${name}|${request.ip}`,
+    keyGenerator: (request) => limitKey(name, 'address', request.ip),
   })
   return async (request: FastifyRequest) => {
     const outcome = await count(request)
@@ -32,7 +33,12 @@ export const accountModule: FastifyPluginAsyncTypebox = async (app) => {
     max: app.settings.authRateLimit,
     timeWindow: 60_000,
     keyGenerator: (request: FastifyRequest) =>
-      `${request.routeOptions.url}|${request.ip}|${(request.body as { mobile?: string } | undefined)?.mobile ?? ''}`,
+      limitKey(
+        request.routeOptions.url ?? '',
+        'address+mobile',
+        request.ip,
+        mobileOf(request.body),
+      ),
   }
   const signInRoute = served(calls.login.in)
   const sendRoute = served(calls.login.send)
@@ -45,7 +51,8 @@ export const accountModule: FastifyPluginAsyncTypebox = async (app) => {
       preHandler: signInsFromAddress,
       config: { rateLimit: limited },
     },
-    async (request) => ok(await signIn(app.deps, request.body, request.ip), '登录成功'),
+    async (request) =>
+      ok(await signIn(app.deps, request.body, request.ip, request.log), '登录成功'),
   )
 
   app.post(

@@ -1,3 +1,4 @@
+import type { FastifyBaseLogger } from 'fastify'
 import { SMS_TEMPLATE, type RegisterBody, type SignInBody } from '@quellin/contract'
 import { createSession } from '../../auth/sessions.ts'
 import type { Database } from '../../db/database.ts'
@@ -5,6 +6,12 @@ import type { Deps } from '../../deps.ts'
 import { refuse } from '../../lib/envelope.ts'
 import { hashPassword, verifyPassword } from '../../lib/secrets.ts'
 import { accountWithLogin } from '../../rules/mobile.ts'
+import {
+  checkPasswordWait,
+  clearFailedSignIns,
+  logFailedSignIn,
+  recordFailedSignIn,
+} from '../../rules/signInBackoff.ts'
 
 export const PASSWORD_MIN = 6
 export const PASSWORD_MAX = 32
@@ -18,24 +25,42 @@ function findAccount(db: Database, mobile: string) {
   return db.selectFrom('accounts').selectAll().where('mobile', '=', mobile).executeTakeFirst()
 }
 
-export async function signIn(deps: AccountDeps, body: SignInBody, ip: string) {
+export async function signIn(
+  deps: AccountDeps,
+  body: SignInBody,
+  ip: string,
+  log: FastifyBaseLogger,
+) {
+  const { db, clock } = deps
+  const failed = { realm: 'phone', mobile: body.mobile, ip } as const
   let account
   if (body.loginType === 'pwd') {
     if (!body.password) refuse('请输入登录密码')
-    account = await findAccount(deps.db, body.mobile)
+    await checkPasswordWait(db, 'phone', body.mobile, clock(), '，或使用验证码登录')
+    account = await findAccount(db, body.mobile)
     decoyHash ??= hashPassword('decoy-password', deps.settings.scryptCost)
     const stored = account?.password_hash ?? (await decoyHash)
     const matches = await verifyPassword(body.password, stored)
-    if (!account || !account.password_hash || !matches) refuse('账号或密码错误')
+    if (!account || !account.password_hash || !matches) {
+      await recordFailedSignIn(db, log, { ...failed, now: clock() })
+      refuse('账号或密码错误')
+    }
   } else {
     if (!body.verify) refuse('请输入验证码')
     if (!/^\d{6}$/.test(body.verify)) refuse('验证码错误')
-    await deps.codes.check(body.mobile, SMS_TEMPLATE, body.verify)
-    account = await findAccount(deps.db, body.mobile)
+    try {
+      await deps.codes.check(body.mobile, SMS_TEMPLATE, body.verify)
+    } catch (error) {
+      logFailedSignIn(log, { ...failed, method: 'code' })
+      throw error
+    }
+    account = await findAccount(db, body.mobile)
     // Whoever holds the code holds the phone, so telling him the number is unregistered is safe.
     if (!account) refuse('该手机号尚未注册，请先注册')
   }
   if (account.status !== 1) refuse('账号已停用，请联系客服')
+  // The owner is in (by his password or his phone): his run of failures ends.
+  await clearFailedSignIns(db, 'phone', body.mobile)
   return { token: await createSession(deps, account.id, body.type ?? '', ip) }
 }
 

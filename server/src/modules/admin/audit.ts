@@ -1,9 +1,20 @@
+import { QUEUE_ROLES, roleAllows, type QueueName, type Role } from '@quellin/contract'
 import type { Kysely } from 'kysely'
+import { refuse } from '../../lib/envelope.ts'
 import type { DB } from '../../db/schema.ts'
 import type { OperatorRef } from './operators.ts'
 
 /** What the losing one of two operators acting on one record at once is told. */
 export const STALE_REVIEW = '该记录已被其他操作员处理，请刷新后重试'
+
+/**
+ * The stale-save check of a change: it must send the revision it read, and that must still be
+ * the stored one.
+ */
+export function checkRevision(sent: number | undefined, stored: number) {
+  if (sent === undefined) refuse('请填写版本')
+  if (sent !== stored) refuse(STALE_REVIEW)
+}
 
 export interface AuditInput {
   /** "<area>.<verb>", such as "voucher.approve". */
@@ -52,4 +63,22 @@ export function trailOf(db: Kysely<DB>, target: string, targetId: number) {
     .where('target_id', '=', targetId)
     .orderBy('id', 'asc')
     .execute()
+}
+
+/** The queue whose records each target names; a target of no queue is the admin's alone. */
+const TRAIL_QUEUES: Partial<Record<string, QueueName>> = {
+  payment: 'vouchers',
+  household_change: 'changes',
+  benefit_change: 'changes',
+  claim_report: 'claims',
+  withdrawal: 'withdrawals',
+}
+
+/**
+ * Whether a role may read the trail a query asks for: one record's trail is for the roles that
+ * work its queue, and the whole trail (or any other target) is the admin's.
+ */
+export function mayReadTrail(role: Role, query: { target?: string; target_id?: number }): boolean {
+  const queue = query.target && query.target_id ? TRAIL_QUEUES[query.target] : undefined
+  return roleAllows(role, queue ? QUEUE_ROLES[queue] : [])
 }

@@ -6,46 +6,67 @@ import { yuan } from '../../lib/money.ts'
 import { dateOnly } from '../../lib/time.ts'
 import type { OperatorRef } from './operators.ts'
 
-/** What waits for an operator in each queue. */
-const WAITING: Record<QueueName, (db: Database) => Promise<number>> = {
+type Waiting = NonNullable<Dashboard['queues']['vouchers']>
+type Counted = { status: number | string | bigint | null; n: number | string | bigint }
+
+/** The counts of `statuses`, in that order, zero where none. */
+const inOrder = (statuses: number[], rows: Counted[]) =>
+  statuses.map((status) => ({
+    status,
+    count: rows
+      .filter((row) => Number(row.status) === status)
+      .reduce((sum, row) => sum + Number(row.n), 0),
+  }))
+
+/** What waits for an operator in each queue, by the queue's status values. */
+const WAITING: Record<QueueName, (db: Database) => Promise<Waiting>> = {
   vouchers: async (db) =>
-    count(
+    inOrder(
+      [1],
       await db
         .selectFrom('payments')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .select(['audit_status as status', (eb) => eb.fn.countAll<number>().as('n')])
         .where('type', '=', 'voucher')
         .where('audit_status', '=', 1)
-        .executeTakeFirst(),
+        .groupBy('audit_status')
+        .execute(),
     ),
   changes: async (db) => {
     const household = await db
       .selectFrom('household_changes')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .select(['status', (eb) => eb.fn.countAll<number>().as('n')])
       .where('status', '=', 0)
-      .executeTakeFirst()
+      .groupBy('status')
+      .execute()
     const benefit = await db
       .selectFrom('benefit_changes')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .select(['status', (eb) => eb.fn.countAll<number>().as('n')])
       .where('status', '=', 0)
-      .executeTakeFirst()
-    return count(household) + count(benefit)
+      .groupBy('status')
+      .execute()
+    return inOrder([0], [...household, ...benefit])
   },
+  // Reports wait for their first review, then for their final one.
   claims: async (db) =>
-    count(
+    inOrder(
+      [0, 1],
       await db
         .selectFrom('claim_reports')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .select(['verify_status as status', (eb) => eb.fn.countAll<number>().as('n')])
         .where('verify_status', 'in', [0, 1])
-        .executeTakeFirst(),
+        .groupBy('verify_status')
+        .execute(),
     ),
-  // Review, payout and payouts under way all wait for finance.
+  // Review, payout and payouts under way all wait for finance, each as a step of its own.
   withdrawals: async (db) =>
-    count(
+    inOrder(
+      [1, 2, 3],
       await db
         .selectFrom('withdrawals')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .select(['status', (eb) => eb.fn.countAll<number>().as('n')])
         .where('status', 'in', [1, 2, 3])
-        .executeTakeFirst(),
+        .groupBy('status')
+        .execute(),
     ),
 }
 

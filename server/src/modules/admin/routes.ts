@@ -1,13 +1,15 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
 import { adminCalls } from '@quellin/contract'
-import { ok } from '../../lib/envelope.ts'
+import { fail, ok } from '../../lib/envelope.ts'
+import { limitKey, mobileOf } from '../../lib/rateStore.ts'
 import { served } from '../../lib/route.ts'
 import { contentRoutes } from './content/routes.ts'
 import { changesModule } from './changes/routes.ts'
 import { adminClaimsModule } from './claims/routes.ts'
 import { dashboard } from './dashboard.ts'
-import { allow, installOperatorAuth, operatorOf } from './guard.ts'
+import { mayReadTrail } from './audit.ts'
+import { everyOperator, FORBIDDEN, installOperatorAuth, operatorOf } from './guard.ts'
 import { agencyOptions, auditList, signInOperator } from './service.ts'
 import { operatorRoutes } from './operators/routes.ts'
 import { revokeOperatorSession } from './sessions.ts'
@@ -25,13 +27,12 @@ export const adminModule: FastifyPluginAsyncTypebox = async (app) => {
   const perAddress = app.createRateLimit({
     max: app.settings.authIpLimit,
     timeWindow: 60_000,
-    keyGenerator: (request) => `admin-signin|${request.ip}`,
+    keyGenerator: (request) => limitKey('admin-signin', 'address', request.ip),
   })
   const perAccount = app.createRateLimit({
     max: app.settings.authRateLimit,
     timeWindow: 60_000,
-    keyGenerator: (request) =>
-      `admin-signin|${String((request.body as { mobile?: unknown } | undefined)?.mobile ?? '')}`,
+    keyGenerator: (request) => limitKey('admin-signin', 'mobile', mobileOf(request.body)),
   })
   // Both counts are kept before the password is checked, so guessing costs no hashing.
   const limited = async (request: FastifyRequest) => {
@@ -44,42 +45,36 @@ export const adminModule: FastifyPluginAsyncTypebox = async (app) => {
 
   const login = served(adminCalls.login)
   app.post(login.url, { schema: login.schema, preHandler: limited }, async (request) =>
-    ok(await signInOperator(app.deps, request.body, request.ip), '登录成功'),
+    ok(await signInOperator(app.deps, request.body, request.ip, request.log), '登录成功'),
   )
 
   const logout = served(adminCalls.logout)
-  app.post(logout.url, { schema: logout.schema }, async (request) => {
+  app.post(logout.url, { schema: logout.schema, ...everyOperator }, async (request) => {
     await revokeOperatorSession(app.deps, request.operatorAuth!.sessionId)
     return ok(null, '已退出登录')
   })
 
   const me = served(adminCalls.me)
-  app.post(me.url, { schema: me.schema }, async (request) => ok(operatorOf(request), '获取成功'))
+  app.post(me.url, { schema: me.schema, ...everyOperator }, async (request) =>
+    ok(operatorOf(request), '获取成功'),
+  )
 
   const board = served(adminCalls.dashboard)
-  app.post(board.url, { schema: board.schema }, async (request) =>
+  app.post(board.url, { schema: board.schema, ...everyOperator }, async (request) =>
     ok(await dashboard(app.deps, operatorOf(request)), '获取成功'),
   )
 
   const agencies = served(adminCalls.agencies)
-  app.post(agencies.url, { schema: agencies.schema }, async () =>
+  app.post(agencies.url, { schema: agencies.schema, ...everyOperator }, async () =>
     ok(await agencyOptions(app.deps), '获取成功'),
   )
 
   // The whole trail is the admin's; one record's trail is for whoever works its queue.
   const trail = served(adminCalls.audit)
-  app.post(
-    trail.url,
-    {
-      schema: trail.schema,
-      preHandler: async (request, reply) => {
-        const { target, target_id } = request.body
-        return target && target_id
-          ? allow('reviewer', 'finance')(request, reply)
-          : allow()(request, reply)
-      },
-    },
-    async (request) => ok(await auditList(app.deps, request.body), '获取成功'),
+  app.post(trail.url, { schema: trail.schema, ...everyOperator }, async (request, reply) =>
+    mayReadTrail(operatorOf(request).role, request.body)
+      ? ok(await auditList(app.deps, request.body), '获取成功')
+      : reply.send(fail(FORBIDDEN, 403)),
   )
 
   await app.register(voucherRoutes)

@@ -1,7 +1,14 @@
 import type { AdminSignInBody, AdminSignInReply, AuditQuery } from '@quellin/contract'
+import type { FastifyBaseLogger } from 'fastify'
+import { sql } from 'kysely'
 import type { Deps } from '../../deps.ts'
 import { refuse } from '../../lib/envelope.ts'
 import { hashPassword, verifyPassword } from '../../lib/secrets.ts'
+import {
+  checkPasswordWait,
+  clearFailedSignIns,
+  recordFailedSignIn,
+} from '../../rules/signInBackoff.ts'
 import { operatorRef } from './operators.ts'
 import { createOperatorSession } from './sessions.ts'
 
@@ -14,11 +21,15 @@ export async function signInOperator(
   deps: Pick<Deps, 'db' | 'settings' | 'clock'>,
   body: AdminSignInBody,
   ip: string,
+  log: FastifyBaseLogger,
 ): Promise<AdminSignInReply> {
+  const { db, clock } = deps
   const mobile = body.mobile?.trim() ?? ''
   if (!MOBILE.test(mobile)) refuse('请输入正确的手机号码')
   if (!body.password) refuse('请输入密码')
-  const row = await deps.db
+  // The console signs in by password alone, so an account's wait has no other way around it.
+  await checkPasswordWait(db, 'office', mobile, clock())
+  const row = await db
     .selectFrom('operators')
     .selectAll()
     .where('mobile', '=', mobile)
@@ -26,7 +37,11 @@ export async function signInOperator(
   // An unknown mobile costs the same hashing as a wrong password, so timing tells nothing.
   decoy ??= hashPassword('decoy-password', deps.settings.scryptCost)
   const matches = await verifyPassword(body.password, row?.password_hash ?? (await decoy))
-  if (!row || !matches || row.status !== 1) refuse(WRONG)
+  if (!row || !matches || row.status !== 1) {
+    await recordFailedSignIn(db, log, { realm: 'office', mobile, ip, now: clock() })
+    refuse(WRONG)
+  }
+  await clearFailedSignIns(db, 'office', mobile)
   const token = await createOperatorSession(deps, row.id, ip)
   return { token, operator: operatorRef(row) }
 }
@@ -40,10 +55,19 @@ export async function agencyOptions({ db }: Pick<Deps, 'db'>) {
   return { list: rows }
 }
 
+const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`)
+
 export async function auditList({ db }: Pick<Deps, 'db'>, query: AuditQuery) {
   let base = db.selectFrom('audit_logs')
   if (query.target) base = base.where('target', '=', query.target)
   if (query.target_id) base = base.where('target_id', '=', query.target_id)
+  if (query.operator_id) base = base.where('operator_id', '=', query.operator_id)
+  if (query.action) {
+    const pattern = `%.${escapeLike(query.action)}`
+    base = base.where(sql<boolean>`action like ${pattern} escape '\\'`)
+  }
+  if (query.date_from) base = base.where('create_time', '>=', `${query.date_from} 00:00:00`)
+  if (query.date_to) base = base.where('create_time', '<=', `${query.date_to} 23:59:59`)
   const total = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
   const list = await base
     .selectAll()

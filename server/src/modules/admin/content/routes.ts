@@ -6,7 +6,7 @@ import { dateTime } from '../../../lib/time.ts'
 import { writePicture } from '../../../rules/pictures.ts'
 import { readPictureUpload } from '../../appdata/upload.ts'
 import { audit } from '../audit.ts'
-import { allow, operatorOf } from '../guard.ts'
+import { adminOnly, operatorOf } from '../guard.ts'
 import {
   articleList,
   publishReading,
@@ -19,8 +19,7 @@ import {
 
 /** Notices, tutorials and articles, and the pictures they show: the admin's alone. */
 export const contentRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  // Checked before the body is: a role that may not call learns nothing of what the call takes.
-  const admin = { preValidation: allow() }
+  const admin = adminOnly
 
   for (const kind of READING_KINDS) {
     const calls = adminContentCalls[kind]

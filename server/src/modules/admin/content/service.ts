@@ -16,7 +16,7 @@ import type { Deps } from '../../../deps.ts'
 import { refuse } from '../../../lib/envelope.ts'
 import { dateTime } from '../../../lib/time.ts'
 import { cleanRichText, hasContent } from '../../../rules/richText.ts'
-import { audit, STALE_REVIEW, trailOf } from '../audit.ts'
+import { audit, checkRevision, STALE_REVIEW, trailOf } from '../audit.ts'
 import type { OperatorRef } from '../operators.ts'
 
 type ContentDeps = Pick<Deps, 'db' | 'clock'>
@@ -212,7 +212,7 @@ export async function saveReading(
       return { row: created, info: '已保存' }
     }
     const stored = (await findReading(trx, kind, body.id)) ?? refuse(NOT_FOUND)
-    if (body.revision !== undefined && body.revision !== stored.revision) refuse(STALE_REVIEW)
+    checkRevision(body.revision, stored.revision)
     const values = await checkedReading(trx, kind, body, now, stored)
     const moved = await trx
       .updateTable(kind)
@@ -273,7 +273,7 @@ export async function removeReading(
   const now = dateTime(deps.clock())
   await writeTransaction(deps.db, async (trx) => {
     const stored = (await findReading(trx, kind, body.id)) ?? refuse(NOT_FOUND)
-    if (body.revision !== undefined && body.revision !== stored.revision) refuse(STALE_REVIEW)
+    checkRevision(body.revision, stored.revision)
     const gone = await trx
       .deleteFrom(kind)
       .where('id', '=', stored.id)

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { adminOperatorCalls } from '@quellin/contract'
 import { ok } from '../../../lib/envelope.ts'
 import { served } from '../../../lib/route.ts'
-import { allow, operatorOf } from '../guard.ts'
+import { adminOnly, operatorOf } from '../guard.ts'
 import {
   addOperator,
   operatorList,
@@ -13,8 +13,7 @@ import {
 
 /** The operators of the back office: the admin's alone. */
 export const operatorRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  // Checked before the body is: a role that may not call learns nothing of what the call takes.
-  const admin = { preValidation: allow() }
+  const admin = adminOnly
 
   const gets = served(adminOperatorCalls.gets)
   app.post(gets.url, { schema: gets.schema, ...admin }, async (request) =>

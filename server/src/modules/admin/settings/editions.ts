@@ -6,8 +6,8 @@ import { writeTransaction } from '../../../db/transaction.ts'
 import type { Deps } from '../../../deps.ts'
 import { refuse } from '../../../lib/envelope.ts'
 import { dateTime } from '../../../lib/time.ts'
-import { cleanRichText } from '../../../rules/richText.ts'
-import { audit, STALE_REVIEW } from '../audit.ts'
+import { cleanRichText, hasContent } from '../../../rules/richText.ts'
+import { audit, checkRevision, STALE_REVIEW } from '../audit.ts'
 import type { OperatorRef } from '../operators.ts'
 import { NOT_FOUND } from '../content/service.ts'
 
@@ -88,6 +88,8 @@ async function checkedEdition(db: Database, body: EditionSave, id: number | unde
   }
   if (body.edition_silence === 1 && body.package_type !== 1) refuse('只有更新包可以静默安装')
   if (body.edition_silence === 1 && body.edition_force === 1) refuse('静默安装的版本无需强制更新')
+  const describe = cleanRichText(body.describe)
+  if (!hasContent(describe)) refuse('请填写更新内容')
   const edition_type = (body.edition_type ?? '').trim()
   const version_type = (body.version_type ?? '').trim()
   const twin = await db
@@ -109,7 +111,7 @@ async function checkedEdition(db: Database, body: EditionSave, id: number | unde
     package_type: body.package_type,
     edition_silence: body.edition_silence,
     edition_force: body.edition_force,
-    describe: cleanRichText(body.describe),
+    describe,
   }
 }
 
@@ -141,7 +143,7 @@ export async function saveEdition(deps: SettingsDeps, operator: OperatorRef, bod
     // The demo editions are offered by the server's setting, each naming its case; they stay as
     // seeded so the demo keeps working.
     if (stored.demo_case) refuse('演示版本不可修改')
-    if (body.revision !== undefined && body.revision !== stored.revision) refuse(STALE_REVIEW)
+    checkRevision(body.revision, stored.revision)
     const values = await checkedEdition(trx, body, stored.id)
     const moved = await trx
       .updateTable('app_editions')

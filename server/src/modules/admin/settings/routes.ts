@@ -2,15 +2,14 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { adminSettingsCalls } from '@quellin/contract'
 import { ok } from '../../../lib/envelope.ts'
 import { served } from '../../../lib/route.ts'
-import { allow, operatorOf } from '../guard.ts'
+import { adminOnly, operatorOf } from '../guard.ts'
 import { editionList, publishEdition, saveEdition } from './editions.ts'
 import { readSysconfForm, saveSysconfForm } from './sysconf.ts'
 import { readWithdrawalSettings, saveWithdrawalSettings } from './withdrawal.ts'
 
 /** The app editions, the phone's configuration and the withdrawal rules: the admin's alone. */
 export const settingsRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  // Checked before the body is: a role that may not call learns nothing of what the call takes.
-  const admin = { preValidation: allow() }
+  const admin = adminOnly
   const { editions, sysconf, withdrawal } = adminSettingsCalls
 
   const editionGets = served(editions.gets)
