@@ -203,6 +203,9 @@ describe('account/api.auth.center/setReal', () => {
     const form = { username: '林真', idcard: IDCARD, card_front: front, card_back: back }
     for (const [body, info] of [
       [{ ...form, username: ' ' }, '真实姓名不能为空'],
+      ...['李晓芸😀', '12345', '张', '张··三', 'Lin Zhen'].map(
+        (username) => [{ ...form, username }, '请输入正确的真实姓名'] as const,
+      ),
       [{ ...form, idcard: '' }, '身份证号码不能为空'],
       [
         { ...form, idcard: IDCARD.slice(0, 17) + (IDCARD[17] === '1' ? '2' : '1') },

@@ -29,6 +29,7 @@ import { replacedBeneficiaries } from './migrations/092_replaced_beneficiaries.t
 import { claimReviewers } from './migrations/093_claim_reviewers.ts'
 import { revisions } from './migrations/095_revisions.ts'
 import { sharedLimits } from './migrations/100_shared_limits.ts'
+import { realNameRecheck } from './migrations/115_real_name_recheck.ts'
 
 const migrations: Record<string, Migration> = {
   '001_domain': domain,
@@ -46,6 +47,7 @@ const migrations: Record<string, Migration> = {
   '093_claim_reviewers': claimReviewers,
   '095_revisions': revisions,
   '100_shared_limits': sharedLimits,
+  '115_real_name_recheck': realNameRecheck,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }
