@@ -1,13 +1,16 @@
-import { SMS_TEMPLATE, type RegisterBody, type SignInBody } from '@quellin/contract'
+import {
+  LOGIN_PASSWORD_MAX,
+  LOGIN_PASSWORD_MIN,
+  SMS_TEMPLATE,
+  type RegisterBody,
+  type SignInBody,
+} from '@quellin/contract'
 import { createSession } from '../../auth/sessions.ts'
 import type { Database } from '../../db/database.ts'
 import type { Deps } from '../../deps.ts'
 import { refuse } from '../../lib/envelope.ts'
 import { hashPassword, verifyPassword } from '../../lib/secrets.ts'
 import { accountWithLogin } from '../../rules/mobile.ts'
-
-export const PASSWORD_MIN = 6
-export const PASSWORD_MAX = 32
 
 // Compared against when the mobile is unknown, so both refusals take the same time.
 let decoyHash: Promise<string> | undefined
@@ -40,8 +43,8 @@ export async function signIn(deps: AccountDeps, body: SignInBody, ip: string) {
 }
 
 export function checkNewPassword(password: string, repeated: string) {
-  if (password.length < PASSWORD_MIN || password.length > PASSWORD_MAX) {
-    refuse(`登录密码长度为${PASSWORD_MIN}-${PASSWORD_MAX}位`)
+  if (password.length < LOGIN_PASSWORD_MIN || password.length > LOGIN_PASSWORD_MAX) {
+    refuse(`登录密码长度为${LOGIN_PASSWORD_MIN}-${LOGIN_PASSWORD_MAX}位`)
   }
   if (/\s/.test(password)) refuse('登录密码不能包含空格')
   if (password !== repeated) refuse('两次输入的密码不一致')
