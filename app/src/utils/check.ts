@@ -34,6 +34,9 @@ const PATTERNS: Record<Exclude<CheckKind, 'card'>, RegExp> = {
   payPwd: /^\d{6}$/,
 }
 
+/** What a field of digits keeps of typed or pasted text: letters, blanks and emoji fall out. */
+export const onlyDigits = (value: string) => value.replace(/\D/g, '')
+
 /** True when `value` has the form of `kind`. */
 export function checkStr(value: unknown, kind: CheckKind): boolean {
   if (typeof value !== 'string' && typeof value !== 'number') return false
