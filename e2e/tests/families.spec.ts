@@ -199,7 +199,7 @@ function linesOf(screen: Locator, text: string) {
       const range = document.createRange()
       range.setStart(node, at)
       range.setEnd(node, at + wanted.length)
-      return new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size
+      return new Set(Array.from(range.getClientRects(), (rect) => Math.round(rect.top))).size
     }
     return 0
   }, text)

@@ -125,6 +125,7 @@ describe('account/api.auth.center/setPwd', () => {
   it.each([
     [{ password: '12345', repassword: '12345' }, '登录密码长度为6-32位'],
     [{ password: 'a'.repeat(33), repassword: 'a'.repeat(33) }, '登录密码长度为6-32位'],
+    [{ password: 'a'.repeat(65), repassword: 'a'.repeat(65) }, '登录密码长度为6-32位'],
     [{ password: '123 456', repassword: '123 456' }, '登录密码不能包含空格'],
     [{ password: '123456', repassword: '123465' }, '两次输入的密码不一致'],
     [{ password: '123456' }, '请填写确认密码'],
