@@ -37,6 +37,16 @@ const PATTERNS: Record<Exclude<CheckKind, 'card'>, RegExp> = {
 /** What a field of digits keeps of typed or pasted text: letters, blanks and emoji fall out. */
 export const onlyDigits = (value: string) => value.replace(/\D/g, '')
 
+/**
+ * Refuses a key that would type anything but digits into a field of digits, before it lands: the
+ * caret stays where it was. Pastes and input methods still pass here and are tidied by
+ * `onlyDigits`.
+ */
+export function keepDigits(event: Event) {
+  const { data } = event as InputEvent
+  if (data && /\D/.test(data)) event.preventDefault()
+}
+
 /** True when `value` has the form of `kind`. */
 export function checkStr(value: unknown, kind: CheckKind): boolean {
   if (typeof value !== 'string' && typeof value !== 'number') return false

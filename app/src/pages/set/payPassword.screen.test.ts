@@ -22,7 +22,15 @@ describe('the payment password form', () => {
     const wrapper = mount(PayPasswordScreen)
     const boxes = wrapper.findAll('input[type="password"]')
     expect(boxes).toHaveLength(2)
+    const key = (box: (typeof boxes)[number], data: string) => {
+      const event = new InputEvent('beforeinput', { data, bubbles: true, cancelable: true })
+      box.element.dispatchEvent(event)
+      return event.defaultPrevented
+    }
     for (const box of boxes) {
+      // a key that is not a digit never lands, so the caret stays put
+      expect([key(box, 'a'), key(box, '😀'), key(box, '7')]).toEqual([true, true, false])
+      // what a paste brings is tidied
       await box.setValue('1a😀2')
       expect((box.element as HTMLInputElement).value).toBe('12')
     }
