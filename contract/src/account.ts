@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox'
-import { Choice, Mobile, Optional, SmsCode, Text } from './schema.ts'
+import { Choice, Mobile, NewPassword, Optional, SmsCode, Text } from './schema.ts'
 
 /** The longest Base64 text of a picture sent inside a form (a 5 MB picture and some slack). */
 export const PICTURE_TEXT_LIMIT = 8 * 1024 * 1024
@@ -22,7 +22,7 @@ export type SetProfileReply = Static<typeof SetProfileReply>
 /** `setPwd`: the old password and a code are checked when they are sent. */
 export const SetPasswordBody = Type.Object({
   oldpwd: Optional(Text('原密码', 64)),
-  password: Text('新的密码', 64),
+  password: NewPassword('登录密码'),
   repassword: Text('确认密码', 64),
   verify: Optional(SmsCode()),
 })

@@ -82,6 +82,7 @@ export const MemberRecord = Type.Object({
   bank_code: Type.String(),
   family: FamilyOfMember,
   create_time: Time(),
+  /** The join date ("加入日期"): the time the member joined, never moved by later changes. */
   update_time: Time(),
 })
 export type MemberRecord = Static<typeof MemberRecord>

@@ -21,6 +21,14 @@ type TextOptions = { maxLength?: number; minLength?: number; pattern?: string }
 export const Text = (title: string, maxLength: number, extra: TextOptions = {}): TString =>
   Type.String({ title, maxLength, ...extra })
 
+/** How long a login password may be; the validator refuses either side in one message. */
+export const LOGIN_PASSWORD_MIN = 6
+export const LOGIN_PASSWORD_MAX = 32
+
+/** A new login password as registration and the password change take it. */
+export const NewPassword = (title: string): TString =>
+  Type.String({ title, minLength: LOGIN_PASSWORD_MIN, maxLength: LOGIN_PASSWORD_MAX })
+
 export const Mobile = (title = '手机号码'): TString => Type.String({ title, format: 'mobile' })
 
 export const SmsCode = (title = '验证码'): TString => Type.String({ title, format: 'sms-code' })

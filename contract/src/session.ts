@@ -1,7 +1,18 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { DeliveryFields } from './address.ts'
 import { AgencyManager, ParentAgency } from './agency.ts'
-import { Choice, Mobile, Nullable, Optional, OrEmpty, SmsCode, Text, Time, Yuan } from './schema.ts'
+import {
+  Choice,
+  Mobile,
+  NewPassword,
+  Nullable,
+  Optional,
+  OrEmpty,
+  SmsCode,
+  Text,
+  Time,
+  Yuan,
+} from './schema.ts'
 
 const NumberOrText = () => Type.Union([Type.Number(), Type.String()])
 const Flag = () => Type.Unsafe<0 | 1>({ type: 'integer' })
@@ -201,7 +212,7 @@ export type SendCodeBody = Static<typeof SendCodeBody>
 export const RegisterBody = Type.Object({
   mobile: Mobile(),
   verify: SmsCode(),
-  passwd: Text('登录密码', 64),
+  passwd: NewPassword('登录密码'),
   repasswd: Text('确认密码', 64),
   type: PlatformType,
 })

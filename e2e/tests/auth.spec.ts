@@ -47,6 +47,8 @@ test('a new mobile registers, is signed in and sees that no advisor number is bo
   await top(page).getByText('立即注册').click()
   await expect(page).toHaveURL(/\/pages\/auth\/register/)
   const screen = top(page)
+  // A screen reader announces registration, not the route title it shares with sign-in.
+  await expect(screen.getByRole('heading', { level: 1 })).toHaveText('员工账号注册')
   await screen.getByPlaceholder('请输入手机号码').fill(mobile)
   await typeSmsCode(page, mobile)
   await screen.getByPlaceholder('请输入登录密码').fill('secret123')

@@ -188,3 +188,32 @@ test('without an introduction text the entry leads straight to the form, and bac
   await expect(page).toHaveURL(/\/pages\/tabbar\/user$/)
   await expect(top(page).getByText('创建订单')).toBeVisible()
 })
+
+/** How many lines the first occurrence of `text` on the screen takes. */
+function linesOf(screen: Locator, text: string) {
+  return screen.evaluate((root, wanted) => {
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT)
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const at = node.textContent!.indexOf(wanted)
+      if (at < 0) continue
+      const range = document.createRange()
+      range.setStart(node, at)
+      range.setEnd(node, at + wanted.length)
+      return new Set(Array.from(range.getClientRects(), (rect) => Math.round(rect.top))).size
+    }
+    return 0
+  }, text)
+}
+
+for (const width of [390, 320]) {
+  test(`at ${width} px a masked mobile and a house number never break`, async ({ page }) => {
+    await page.setViewportSize({ width, height: 844 })
+    await signedInAs(page, LEADER)
+    await page.goto('/familyGroup/family/info?code=JT20260001')
+    const screen = top(page)
+    await expect(screen.getByText('桃园路 16 号 3 栋 1201').first()).toBeVisible()
+    for (const value of ['1201', '139****0011', '138****0002']) {
+      expect(await linesOf(screen, value), value).toBe(1)
+    }
+  })
+}

@@ -125,6 +125,7 @@ describe('account/api.auth.center/setPwd', () => {
   it.each([
     [{ password: '12345', repassword: '12345' }, '登录密码长度为6-32位'],
     [{ password: 'a'.repeat(33), repassword: 'a'.repeat(33) }, '登录密码长度为6-32位'],
+    [{ password: 'a'.repeat(65), repassword: 'a'.repeat(65) }, '登录密码长度为6-32位'],
     [{ password: '123 456', repassword: '123 456' }, '登录密码不能包含空格'],
     [{ password: '123456', repassword: '123465' }, '两次输入的密码不一致'],
     [{ password: '123456' }, '请填写确认密码'],
@@ -203,6 +204,9 @@ describe('account/api.auth.center/setReal', () => {
     const form = { username: '林真', idcard: IDCARD, card_front: front, card_back: back }
     for (const [body, info] of [
       [{ ...form, username: ' ' }, '真实姓名不能为空'],
+      ...['李晓芸😀', '12345', '张', '张··三', 'Lin Zhen'].map(
+        (username) => [{ ...form, username }, '请输入正确的真实姓名'] as const,
+      ),
       [{ ...form, idcard: '' }, '身份证号码不能为空'],
       [
         { ...form, idcard: IDCARD.slice(0, 17) + (IDCARD[17] === '1' ? '2' : '1') },

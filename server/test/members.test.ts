@@ -310,6 +310,35 @@ describe('updateMemberMobile', () => {
       { code: 1 },
     )
   })
+
+  it('keeps the join date: the reply’s update_time is the join time, not the last change', async () => {
+    const family = n.families.arrears
+    const member = await addMember(t.app.db, family.id, { mobile: '13622220031', status: 1 })
+    const joined = '2025-03-01 09:00:00'
+    await t.app.db
+      .updateTable('members')
+      .set({ create_time: joined, update_time: joined })
+      .where('id', '=', member.id)
+      .execute()
+    const verify = await smsCode(t, '13622220032')
+    expect(
+      await call('advisor', api.family.updateMemberMobile, {
+        mid: member.id,
+        code: family.code,
+        oldMobile: '13622220031',
+        mobile: '13622220032',
+        verify,
+      }),
+    ).toMatchObject({ code: 1 })
+    const shown = (await call('advisor', api.family.getMember, { mid: member.id })).data.list[0]
+    expect(shown).toMatchObject({ mobile: '13622220032', create_time: joined, update_time: joined })
+    const row = await t.app.db
+      .selectFrom('members')
+      .select('update_time')
+      .where('id', '=', member.id)
+      .executeTakeFirstOrThrow()
+    expect(row.update_time).not.toBe(joined)
+  })
 })
 
 describe('family address', () => {

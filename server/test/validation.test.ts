@@ -87,6 +87,11 @@ const TABLES: Record<string, { path: string; signedIn?: boolean; cases: Case[] }
         { mobile: '23955550000', verify: '123456', passwd: 'a', repasswd: 'a' },
         '请输入正确的手机号码',
       ],
+      ...['a'.repeat(5), 'a'.repeat(33), 'a'.repeat(65)].map((passwd): Case => [
+        `a password of ${passwd.length}`,
+        { mobile: '13955550000', verify: '123456', passwd, repasswd: passwd },
+        '登录密码长度为6-32位',
+      ]),
     ],
   },
   getPages: {

@@ -1,3 +1,5 @@
+import { LOGIN_PASSWORD_MAX, LOGIN_PASSWORD_MIN } from '@quellin/contract'
+
 export type CheckKind = 'mobile' | 'mobileCode' | 'card' | 'pwd' | 'payPwd'
 
 const CARD_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
@@ -27,9 +29,22 @@ const PATTERNS: Record<Exclude<CheckKind, 'card'>, RegExp> = {
   mobile: /^1[3-9]\d{9}$/,
   mobileCode: /^\d{6}$/,
   // The server keeps the rules of a password; the phone only refuses what cannot be one:
-  // too short, absurdly long, or containing spaces that the user cannot see.
-  pwd: /^\S{6,20}$/,
+  // shorter or longer than registration allows, or containing spaces the user cannot see.
+  pwd: new RegExp(`^\\S{${LOGIN_PASSWORD_MIN},${LOGIN_PASSWORD_MAX}}$`),
   payPwd: /^\d{6}$/,
+}
+
+/** What a field of digits keeps of typed or pasted text: letters, blanks and emoji fall out. */
+export const onlyDigits = (value: string) => value.replace(/\D/g, '')
+
+/**
+ * Refuses a key that would type anything but digits into a field of digits, before it lands: the
+ * caret stays where it was. Pastes and input methods still pass here and are tidied by
+ * `onlyDigits`.
+ */
+export function keepDigits(event: Event) {
+  const { data } = event as InputEvent
+  if (data && /\D/.test(data)) event.preventDefault()
 }
 
 /** True when `value` has the form of `kind`. */

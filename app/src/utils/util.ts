@@ -7,7 +7,7 @@ import { LocalCache } from './cache'
 import { LOGIN_PAGE } from './paths'
 import { systemInfo } from './system'
 
-export { checkStr, type CheckKind } from './check'
+export { checkStr, keepDigits, onlyDigits, type CheckKind } from './check'
 export { throttle } from './throttle'
 export { LocalCache } from './cache'
 export { imageToBase64 } from './image'

@@ -31,6 +31,7 @@ import { revisions } from './migrations/095_revisions.ts'
 import { sharedLimits } from './migrations/100_shared_limits.ts'
 import { requestKeys } from './migrations/110_request_keys.ts'
 import { signInBackoff } from './migrations/111_sign_in_backoff.ts'
+import { realNameRecheck } from './migrations/115_real_name_recheck.ts'
 
 const migrations: Record<string, Migration> = {
   '001_domain': domain,
@@ -50,6 +51,7 @@ const migrations: Record<string, Migration> = {
   '100_shared_limits': sharedLimits,
   '110_request_keys': requestKeys,
   '111_sign_in_backoff': signInBackoff,
+  '115_real_name_recheck': realNameRecheck,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

@@ -500,7 +500,8 @@ export interface AccountLogsTable {
   account_id: number
   /** The session that made the change; null once that session's row is gone. */
   session_id: number | null
-  /** The call: profile, avatar, password, mobile, real_name, bank_card, address. */
+  /** The call: profile, avatar, password, mobile, real_name, bank_card, address; or
+   * real_name_unlocked when a real-name check that breaks the rules was opened again. */
   action: string
   /** Comma list of the changed fields. */
   fields: string

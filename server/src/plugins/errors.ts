@@ -14,6 +14,8 @@ export const BUSY = '系统繁忙，请稍后再试'
 interface PropertySchema {
   title?: string
   format?: string
+  minLength?: number
+  maxLength?: number
 }
 
 const FORMAT_MESSAGES: Record<string, (label: string) => string> = {
@@ -21,10 +23,17 @@ const FORMAT_MESSAGES: Record<string, (label: string) => string> = {
   'sms-code': (label) => `${label}错误`,
 }
 
-function labelOf(request: FastifyRequest, field: string): string {
+function propertyOf(request: FastifyRequest, field: string): PropertySchema | undefined {
   const schema = request.routeOptions.schema?.body as
     { properties?: Record<string, PropertySchema> } | undefined
-  return schema?.properties?.[field]?.title ?? field
+  return schema?.properties?.[field]
+}
+
+/** A text bounded on both sides is told its range, the same words for too short and too long. */
+function rangeMessage(label: string, property: PropertySchema | undefined): string | undefined {
+  const { minLength, maxLength } = property ?? {}
+  if (minLength === undefined || minLength < 2 || maxLength === undefined) return undefined
+  return `${label}长度为${minLength}-${maxLength}位`
 }
 
 /** One readable sentence for the first broken field of a request. */
@@ -40,14 +49,18 @@ export function validationMessage(
       ? String(params.missingProperty)
       : error.instancePath.split('/').filter(Boolean)[0]
   if (!field) return '请求参数格式不正确'
-  const label = labelOf(request, field)
+  const property = propertyOf(request, field)
+  const label = property?.title ?? field
   switch (error.keyword) {
     case 'required':
       return `请填写${label}`
     case 'maxLength':
-      return `${label}不能超过${params.limit}个字符`
+      return rangeMessage(label, property) ?? `${label}不能超过${params.limit}个字符`
     case 'minLength':
-      return params.limit === 1 ? `请填写${label}` : `${label}不能少于${params.limit}个字符`
+      return (
+        rangeMessage(label, property) ??
+        (params.limit === 1 ? `请填写${label}` : `${label}不能少于${params.limit}个字符`)
+      )
     case 'minimum':
       return `${label}不能小于${params.limit}`
     case 'maximum':

@@ -99,6 +99,14 @@ describe('the order form', () => {
     expect(shown('户主姓名')).toBe('张三')
   })
 
+  it('keeps only the digits typed into the mobile fields', async () => {
+    const { type, shown } = await mountScreen()
+    for (const label of ['户主手机', '收货手机号']) {
+      await type(label, '1a3 8😀')
+      expect(shown(label)).toBe('138')
+    }
+  })
+
   it('"复用基础信息" copies the head and the family region, which later changes leave alone', async () => {
     const { wrapper, type, shown, field } = await mountScreen()
     const reuse = () => wrapper.find('.order__reuse').trigger('click')

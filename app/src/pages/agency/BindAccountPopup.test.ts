@@ -49,7 +49,8 @@ describe('the binding popup', () => {
 
   it('shows the found account, binds it to the advisor, then closes and clears', async () => {
     const { wrapper, mobileBox, press } = await openPopup(7)
-    await mobileBox().setValue(' 13800000004 ')
+    await mobileBox().setValue(' 138a😀00000004 ')
+    expect((mobileBox().element as HTMLInputElement).value).toBe('13800000004')
     $http.mockResolvedValueOnce(reply(1, '查询成功', FOUND))
     await press('查询账户')
     expect(sent(api.employee.bindQueryAccount)).toEqual([{ mobile: '13800000004' }])

@@ -2,7 +2,7 @@ import { ref } from 'vue'
 import type { Reading } from '@quellin/contract'
 import { usePage, usePagedList } from '@/composables'
 import { replyOf } from '@/common/request'
-import { PAGE_SIZE } from './reading'
+import { END_HINT_THRESHOLD, PAGE_SIZE } from './reading'
 
 /** A searchable paged list of notices or tutorials. */
 export function useReadingList(path: string) {
@@ -11,6 +11,7 @@ export function useReadingList(path: string) {
 
   const list = usePagedList<Reading>({
     pageSize: PAGE_SIZE,
+    endHintThreshold: END_HINT_THRESHOLD,
     async load({ num, size }) {
       const reply = replyOf(
         await page.$http<{ list?: Reading[] }>(

@@ -121,6 +121,18 @@ describe('the report form', () => {
     expect(wrapper.findAll('textarea')).toHaveLength(0)
   })
 
+  it.each(['#claim-type-label', '.claim__picker'])(
+    'a tap on %s opens the claim types',
+    async (target) => {
+      $http.mockResolvedValue(reply({ list: [MEMBER] }))
+      const { wrapper } = await open({ mid: '7' })
+      const picker = () => wrapper.findComponent({ name: 'van-popup' }).props('show')
+      expect(picker()).toBe(false)
+      await wrapper.find(target).trigger('click')
+      expect(picker()).toBe(true)
+    },
+  )
+
   it('sends every item with its answer, and keeps the answers when the server refuses', async () => {
     $http.mockResolvedValue(reply({ list: [MEMBER] }))
     const { wrapper, choose } = await open({ mid: '7' })

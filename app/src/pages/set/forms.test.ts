@@ -14,10 +14,15 @@ describe('the login mobile form', () => {
 })
 
 describe('the real-name form', () => {
-  const whole = { username: '林真', idcard: '110105194912310021', card_front: 'a', card_back: 'b' }
+  const whole = { username: '林真', idcard: '11010519491231002X', card_front: 'a', card_back: 'b' }
   it.each([
     [{ ...whole, username: '' }, '真实姓名不能为空'],
+    [{ ...whole, username: '李晓芸😀' }, '请输入正确的真实姓名'],
+    [{ ...whole, username: '12345', idcard: '' }, '请输入正确的真实姓名'],
+    [{ ...whole, username: '阿依古丽·买买提' }, undefined],
     [{ ...whole, idcard: '' }, '身份证号码不能为空'],
+    [{ ...whole, idcard: '110105194912310022' }, '请输入正确的身份证号码'],
+    [{ ...whole, idcard: '110105209912310029', card_front: '' }, '请输入正确的身份证号码'],
     [{ ...whole, card_front: '' }, '身份证前照片不能为空'],
     [{ ...whole, card_back: '' }, '身份证后照片不能为空'],
     [{ ...whole, username: '', card_back: '' }, '真实姓名不能为空'],

@@ -1,5 +1,11 @@
 import type { FastifyBaseLogger } from 'fastify'
-import { SMS_TEMPLATE, type RegisterBody, type SignInBody } from '@quellin/contract'
+import {
+  LOGIN_PASSWORD_MAX,
+  LOGIN_PASSWORD_MIN,
+  SMS_TEMPLATE,
+  type RegisterBody,
+  type SignInBody,
+} from '@quellin/contract'
 import { createSession } from '../../auth/sessions.ts'
 import type { Database } from '../../db/database.ts'
 import type { Deps } from '../../deps.ts'
@@ -12,9 +18,6 @@ import {
   logFailedSignIn,
   recordFailedSignIn,
 } from '../../rules/signInBackoff.ts'
-
-export const PASSWORD_MIN = 6
-export const PASSWORD_MAX = 32
 
 // Compared against when the mobile is unknown, so both refusals take the same time.
 let decoyHash: Promise<string> | undefined
@@ -65,8 +68,8 @@ export async function signIn(
 }
 
 export function checkNewPassword(password: string, repeated: string) {
-  if (password.length < PASSWORD_MIN || password.length > PASSWORD_MAX) {
-    refuse(`登录密码长度为${PASSWORD_MIN}-${PASSWORD_MAX}位`)
+  if (password.length < LOGIN_PASSWORD_MIN || password.length > LOGIN_PASSWORD_MAX) {
+    refuse(`登录密码长度为${LOGIN_PASSWORD_MIN}-${LOGIN_PASSWORD_MAX}位`)
   }
   if (/\s/.test(password)) refuse('登录密码不能包含空格')
   if (password !== repeated) refuse('两次输入的密码不一致')

@@ -1,4 +1,4 @@
-import type { SetRealBody } from '@quellin/contract'
+import { isLegalName, type SetRealBody } from '@quellin/contract'
 import type { Account } from '../../db/schema.ts'
 import type { Deps } from '../../deps.ts'
 import { refuse } from '../../lib/envelope.ts'
@@ -23,6 +23,7 @@ const SIDES: ReadonlyArray<{ field: CardSide; label: string }> = [
   { field: 'card_back', label: '身份证后照片' },
 ]
 
+export const NAME_INVALID = '请输入正确的真实姓名'
 const LOCKED = '已通过实名认证，实名信息不可修改'
 const TAKEN = '该身份证号已被其他账号实名认证'
 
@@ -67,6 +68,7 @@ export async function setRealName(
   if (account.is_real === 1) refuse(LOCKED)
   const username = (body.username ?? '').trim()
   if (!username) refuse('真实姓名不能为空')
+  if (!isLegalName(username)) refuse(NAME_INVALID)
   const idcard = normalizeIdCard(body.idcard)
   if (!idcard) refuse('身份证号码不能为空')
   if (!isIdCard(idcard)) refuse('请输入正确的身份证号码')

@@ -123,7 +123,9 @@ export async function memberRecords(
       bank_code: m.bank_code,
       family: familyOfMember,
       create_time: m.create_time,
-      update_time: m.update_time,
+      // The phone shows this field as the join date; the row's own update_time keeps the last
+      // change, which a new mobile, a bank card or a new household head all move.
+      update_time: m.create_time,
     }
   })
 }
