@@ -122,17 +122,16 @@ const SCREENS: Record<string, Stop[]> = {
   [NO_ADVISOR]: [{ name: 'the My page without an advisor record', url: '/' }],
 }
 
-/** The top screen's own dialog or sheet that is open now. */
-const openDialog = (page: Page) => page.locator('[aria-modal="true"]:visible').last()
+const openDialogs = (page: Page) => page.locator('[aria-modal="true"]:visible')
 
-/** Scans the open popup, closes it with Escape and checks that it has gone. */
+/** Scans the popup just opened, closes it with Escape and checks that it alone has gone. */
 async function scanPopup(page: Page, name: string) {
-  await expect(openDialog(page)).toBeVisible()
+  await expect(openDialogs(page).last(), name).toBeVisible()
+  await page.waitForTimeout(400)
+  const open = await openDialogs(page).count()
   await expectNoViolations(page, name)
   await page.keyboard.press('Escape')
-  await expect(page.locator('[aria-modal="true"]:visible'), `${name} closes on Escape`).toHaveCount(
-    0,
-  )
+  await expect(openDialogs(page), `${name} closes on Escape`).toHaveCount(open - 1)
 }
 
 async function visitAll(page: Page, stops: readonly Stop[]) {
@@ -206,12 +205,13 @@ test('the leader’s popups, sheets and pickers meet WCAG 2.1 AA and close on Es
   await list.getByRole('button', { name: '筛选' }).click()
   await expect(list.getByText('内容筛选')).toBeVisible()
   await expectNoViolations(page, 'the family filter')
-  await list
-    .getByRole('button', { name: /全部分公司|分公司/ })
-    .first()
-    .click()
+  // Branch, advisor and opening dates, in this order.
+  const selects = list.locator('.filter__select')
+  await selects.nth(0).click()
   await scanPopup(page, 'the branch picker')
-  await list.getByRole('button', { name: '选择日期' }).click()
+  await selects.nth(1).click()
+  await scanPopup(page, 'the advisor picker')
+  await selects.nth(2).click()
   await scanPopup(page, 'the date range')
   await page.keyboard.press('Escape')
   await expect(list.getByText('内容筛选')).toBeHidden()
@@ -227,9 +227,7 @@ test('the leader’s popups, sheets and pickers meet WCAG 2.1 AA and close on Es
   await scanPopup(page, 'the bank picker')
 
   await page.goto('/pages/income/withdrawalForm')
-  await top(page)
-    .getByRole('button', { name: /请选择提现方式/ })
-    .click()
+  await top(page).locator('.withdraw__channel').click()
   await scanPopup(page, 'the withdrawal channel picker')
 })
 

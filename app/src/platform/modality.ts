@@ -78,6 +78,30 @@ function nameCloseMarks(scope: ParentNode) {
   }
 }
 
+/**
+ * Vant's picker columns are lists whose rows are buttons, not list items: the column is only
+ * their frame.
+ */
+function unlistPickerColumns(scope: ParentNode) {
+  for (const column of scope.querySelectorAll('ul.van-picker-column__wrapper:not([role])'))
+    column.setAttribute('role', 'presentation')
+}
+
+/**
+ * Vant's calendar lays its days out as cells of a grid without rows, which no reader can walk;
+ * each day is a button of its own instead, reached by Tab and pressed with Enter or Space.
+ */
+function daysAsButtons(scope: ParentNode) {
+  for (const month of scope.querySelectorAll('.van-calendar__days[role="grid"]'))
+    month.setAttribute('role', 'presentation')
+  for (const day of scope.querySelectorAll<HTMLElement>('.van-calendar__day[role="gridcell"]')) {
+    day.setAttribute('role', 'button')
+    if (day.classList.contains('van-calendar__day--disabled'))
+      day.setAttribute('aria-disabled', 'true')
+    else day.tabIndex = 0
+  }
+}
+
 /** The image viewer's pictures, named by their place among all of them. */
 function namePictures(scope: ParentNode) {
   for (const viewer of scope.querySelectorAll('.van-image-preview')) {
@@ -168,6 +192,8 @@ export function updateModality(root: ParentNode = document) {
   const open = [...root.querySelectorAll<HTMLElement>(OPEN_SELECTOR)].filter(isOpen)
   nameCloseMarks(root)
   namePictures(root)
+  unlistPickerColumns(root)
+  daysAsButtons(root)
   for (const dialog of open) labelOf(dialog)
   const wanted = new Set(open.flatMap((dialog) => covered(dialog, open)))
   for (const element of root.querySelectorAll(`[${MADE_INERT}]`)) {
