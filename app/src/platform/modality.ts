@@ -42,6 +42,8 @@ const TABBABLE = [
   '[tabindex]:not([tabindex="-1"])',
 ].join(', ')
 
+const UNTABBED = 'data-q-tabindex'
+
 /** The popups open at the last update, in the order they opened, and what had the focus. */
 const opened: { dialog: HTMLElement; opener: HTMLElement | null }[] = []
 
@@ -110,6 +112,34 @@ function namePictures(scope: ParentNode) {
       const text = `图片 ${i + 1}/${pictures.length}`
       if (picture.getAttribute('alt') !== text) picture.setAttribute('alt', text)
     })
+  }
+}
+
+/**
+ * An open popup's frame, its overlay and whatever around it takes the focus (the screen's
+ * scrolling body) leave the Tab order while it is open, so that Tab goes from its last control
+ * round to its first; the overlay still closes it on a tap, and Escape does from the keyboard.
+ */
+function leaveTabOrder(root: ParentNode, open: readonly HTMLElement[]) {
+  const wanted = new Set<HTMLElement>()
+  for (const dialog of open) {
+    wanted.add(dialog)
+    const overlay = dialog.previousElementSibling
+    if (overlay instanceof HTMLElement && overlay.classList.contains('van-overlay'))
+      wanted.add(overlay)
+    for (let node = dialog.parentElement; node && node !== document.body; node = node.parentElement)
+      if (node.getAttribute('tabindex') === '0') wanted.add(node)
+  }
+  for (const element of root.querySelectorAll<HTMLElement>(`[${UNTABBED}]`)) {
+    if (wanted.has(element)) continue
+    element.setAttribute('tabindex', element.getAttribute(UNTABBED)!)
+    element.removeAttribute(UNTABBED)
+  }
+  for (const element of wanted) {
+    const tabindex = element.getAttribute('tabindex')
+    if (tabindex === null || tabindex === '-1' || element.hasAttribute(UNTABBED)) continue
+    element.setAttribute(UNTABBED, tabindex)
+    element.setAttribute('tabindex', '-1')
   }
 }
 
@@ -207,6 +237,7 @@ export function updateModality(root: ParentNode = document) {
     element.setAttribute('inert', '')
     element.setAttribute(MADE_INERT, '')
   }
+  leaveTabOrder(root, open)
   if (root === document) followFocus(open)
 }
 
