@@ -314,6 +314,57 @@ async function tabTo(page: Page, target: Locator) {
   throw new Error('the element never took the focus')
 }
 
+/** The focus ring that the browser draws now around the focused element. */
+const ringOf = (page: Page) =>
+  page.evaluate(() => {
+    const style = getComputedStyle(document.activeElement!)
+    return { outline: `${style.outlineStyle} ${style.outlineWidth}`, shadow: style.boxShadow }
+  })
+
+test('the keyboard sees a ring on each control, works a picker and comes back to its row', async ({
+  page,
+}) => {
+  await signedInAs(page, ADVISOR)
+  await page.goto('/pages/set/address')
+  const screen = top(page)
+  await expect(screen.getByText('收货人')).toBeVisible()
+
+  const row = screen.getByRole('textbox', { name: '所在地区' })
+  await tabTo(page, row)
+  expect((await ringOf(page)).outline).toBe('solid 3px')
+
+  await page.keyboard.press('Enter')
+  const picker = page.locator('.picker-sheet')
+  await expect(picker).toBeVisible()
+  await expect
+    .poll(() => picker.evaluate((node) => node.contains(document.activeElement)))
+    .toBe(true)
+  // Tab walks the picker's controls and rows only, round and round.
+  const stops = new Set<string>()
+  for (let i = 0; i < 45; i++) {
+    await page.keyboard.press('Tab')
+    stops.add(
+      await picker.evaluate((node) => {
+        const active = document.activeElement
+        if (!active || active === document.body) return 'the browser'
+        return node.contains(active) ? 'the picker' : active.outerHTML.slice(0, 80)
+      }),
+    )
+  }
+  expect([...stops].sort()).toEqual(['the browser', 'the picker'])
+
+  await page.keyboard.press('Escape')
+  await expect(picker).toBeHidden()
+  await expect(row).toBeFocused()
+
+  // On the primary button, a white band inside the dark ring.
+  await tabTo(page, screen.getByRole('button', { name: '保存配置' }))
+  expect(await ringOf(page)).toEqual({
+    outline: 'solid 3px',
+    shadow: expect.stringMatching(/rgb\(255, 255, 255\).*inset|inset.*rgb\(255, 255, 255\)/),
+  })
+})
+
 test('a keyboard alone signs in: Tab, Space on the tick box, Enter in the password', async ({
   page,
 }) => {

@@ -144,7 +144,7 @@ function leaveTabOrder(root: ParentNode, open: readonly HTMLElement[]) {
 }
 
 function isVisible(element: HTMLElement): boolean {
-  return element.getClientRects().length > 0 && !element.closest('[inert]')
+  return !element.closest('[inert], [hidden], [style*="display: none"]')
 }
 
 function focusInside(dialog: HTMLElement) {
