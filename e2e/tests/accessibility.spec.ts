@@ -397,6 +397,8 @@ test('the keyboard reaches the code mode, registration and the agreements', asyn
   await page.keyboard.press('Enter')
   await expect(page).toHaveURL(/\/pages\/auth\/register$/)
   await tabTo(page, top(page).getByRole('button', { name: '《隐私权政策》' }))
+  // Navigations within 300 ms of the last one are dropped by the page base's throttle.
+  await page.waitForTimeout(300)
   await page.keyboard.press('Enter')
   await expect(page).toHaveURL(/\/pages\/public\/article\?type=user_privacy$/)
 })

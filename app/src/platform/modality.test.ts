@@ -123,6 +123,8 @@ describe('popups and the keyboard', () => {
         .concat(document.querySelector<HTMLElement>('.q-nav-page__body')!.tabIndex)
     show(true)
     expect(tabbable()).toEqual([-1, -1, -1])
+    updateModality()
+    expect(tabbable(), 'on the next change').toEqual([-1, -1, -1])
     show(false)
     expect(tabbable()).toEqual([0, 0, 0])
   })

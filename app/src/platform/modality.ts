@@ -128,7 +128,7 @@ function leaveTabOrder(root: ParentNode, open: readonly HTMLElement[]) {
     if (overlay instanceof HTMLElement && overlay.classList.contains('van-overlay'))
       wanted.add(overlay)
     for (let node = dialog.parentElement; node && node !== document.body; node = node.parentElement)
-      if (node.getAttribute('tabindex') === '0') wanted.add(node)
+      if (node.getAttribute('tabindex') === '0' || node.hasAttribute(UNTABBED)) wanted.add(node)
   }
   for (const element of root.querySelectorAll<HTMLElement>(`[${UNTABBED}]`)) {
     if (wanted.has(element)) continue
