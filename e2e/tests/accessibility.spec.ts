@@ -227,8 +227,18 @@ test('the leader’s popups, sheets and pickers meet WCAG 2.1 AA and close on Es
   await scanPopup(page, 'the bank picker')
 
   await page.goto('/pages/income/withdrawalForm')
-  await top(page).locator('.withdraw__channel').click()
+  const form = top(page)
+  await form.locator('.withdraw__channel').click()
   await scanPopup(page, 'the withdrawal channel picker')
+  await form.locator('.withdraw__channel').click()
+  await page.locator('.van-picker').getByText('微信零钱').click()
+  await page.locator('.van-picker').getByRole('button', { name: '确认' }).click()
+  const amount = form.getByRole('textbox', { name: '提现金额' })
+  await amount.fill('5')
+  await amount.blur()
+  await form.getByRole('button', { name: '申请提现' }).click()
+  await expect(page.locator('.receipt-sandbox')).toContainText('模拟收款')
+  await scanPopup(page, 'the receipt sheet')
 })
 
 test('the advisor’s popups, sheets, dialogs and the image viewer meet WCAG 2.1 AA and close on Escape', async ({
@@ -251,10 +261,21 @@ test('the advisor’s popups, sheets, dialogs and the image viewer meet WCAG 2.1
     .getByRole('button', { name: /联系方式/ })
     .click()
   await scanPopup(page, 'the member’s mobile')
+  await top(page)
+    .getByRole('button', { name: /受益人姓名/ })
+    .click()
+  await scanPopup(page, 'the beneficiary change')
 
   await page.goto(`/familyGroup/member/list?code=${FAMILY}`)
-  await top(page).getByRole('button', { name: '减员' }).last().click()
+  const removal = top(page)
+    .locator('.member-card')
+    .filter({ hasText: /1\d{2}\*{4}\d{4}/ })
+  await removal.getByRole('button', { name: '减员' }).last().click()
   await scanPopup(page, 'the removal dialog')
+  // Confirmed, the removal asks for an SMS code first.
+  await removal.getByRole('button', { name: '减员' }).last().click()
+  await page.getByRole('dialog').getByRole('button', { name: '确定' }).click()
+  await scanPopup(page, 'the removal’s code')
 
   await page.goto(`/familyGroup/member/create?code=${FAMILY}`)
   await top(page).getByPlaceholder('请选择地区').click()
