@@ -76,6 +76,9 @@ describe('popups and the keyboard', () => {
         <div class="van-overlay" role="button" tabindex="0" style="display: none" id="overlay"></div>
         <div class="van-popup" role="dialog" tabindex="0" style="display: none" id="sheet">
           <span class="picker-sheet__title">选择银行</span>
+          <div class="van-popup" role="dialog" style="display: none">
+            <button id="nested" data-q-dismiss>关闭</button>
+          </div>
           <button id="cancel" data-q-dismiss>取消</button>
           <button id="confirm">确定</button>
         </div>

@@ -183,7 +183,10 @@ function followFocus(open: readonly HTMLElement[]) {
 export function dismissTopmost(): boolean {
   const top = [...opened].reverse().find(({ dialog }) => isOpen(dialog))?.dialog
   if (!top) return false
-  const control = top.querySelector<HTMLElement>(DISMISS_SELECTOR)
+  // Its own control, not one of a popup nested inside it.
+  const control = [...top.querySelectorAll<HTMLElement>(DISMISS_SELECTOR)].find(
+    (element) => element.closest('.van-popup') === top,
+  )
   const overlay = top.previousElementSibling
   if (control) control.click()
   else if (overlay instanceof HTMLElement && overlay.matches('.van-overlay[role="button"]'))
