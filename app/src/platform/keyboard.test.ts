@@ -34,3 +34,29 @@ describe('keyboard activation', () => {
     expect(clicked).toHaveBeenCalledTimes(times)
   })
 })
+
+describe('arrow keys in a radio group', () => {
+  const GROUP = `
+    <div role="radiogroup">
+      <div role="radio" tabindex="0" id="wechat">微信</div>
+      <div role="radio" tabindex="0" aria-disabled="true" id="bank">银行卡</div>
+      <div role="radio" tabindex="0" id="alipay">支付宝</div>
+    </div>`
+
+  it.each([
+    ['ArrowDown', 'wechat', 'alipay'],
+    ['ArrowRight', 'alipay', 'wechat'],
+    ['ArrowUp', 'wechat', 'alipay'],
+    ['ArrowLeft', 'alipay', 'wechat'],
+  ])('%s from %s picks %s, passing the disabled one', (key, from, to) => {
+    uninstall = installKeyboardActivation()
+    document.body.innerHTML = GROUP
+    const picked: string[] = []
+    for (const radio of document.querySelectorAll('[role="radio"]'))
+      radio.addEventListener('click', () => picked.push(radio.id))
+    const start = document.getElementById(from)!
+    start.focus()
+    press(start, key)
+    expect([picked, document.activeElement?.id]).toEqual([[to], to])
+  })
+})

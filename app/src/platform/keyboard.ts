@@ -14,9 +14,33 @@ const NATIVE = new Set(['BUTTON', 'A', 'INPUT', 'SELECT', 'TEXTAREA', 'SUMMARY']
  * being one (Vant's cells, tick boxes and radios are such elements with a Tab stop), as the
  * browser does for real buttons. Real controls keep the browser's own handling.
  */
+const ARROWS: Record<string, number> = { ArrowDown: 1, ArrowRight: 1, ArrowUp: -1, ArrowLeft: -1 }
+
+/** An arrow key on a radio moves to the next or previous radio of its group, and picks it. */
+function moveInRadioGroup(event: KeyboardEvent, target: HTMLElement): boolean {
+  const step = ARROWS[event.key]
+  if (!step || target.getAttribute('role') !== 'radio') return false
+  const group = target.closest('[role="radiogroup"]')
+  if (!group) return false
+  const radios = [...group.querySelectorAll<HTMLElement>('[role="radio"]')].filter(
+    (radio) =>
+      radio.getAttribute('aria-disabled') !== 'true' &&
+      radio.closest('[role="radiogroup"]') === group,
+  )
+  const at = radios.indexOf(target)
+  if (at < 0 || radios.length < 2) return false
+  const next = radios[(at + step + radios.length) % radios.length]
+  event.preventDefault()
+  next.focus()
+  next.click()
+  return true
+}
+
 export function installKeyboardActivation(root: Document | HTMLElement = document): () => void {
   const onKeydown = (event: Event) => {
     const key = (event as KeyboardEvent).key
+    const focused = event.target as HTMLElement | null
+    if (focused && moveInRadioGroup(event as KeyboardEvent, focused)) return
     if (key !== 'Enter' && key !== ' ') return
     const target = event.target as HTMLElement | null
     if (!target || NATIVE.has(target.tagName) || target.isContentEditable) return
