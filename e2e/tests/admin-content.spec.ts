@@ -166,7 +166,13 @@ test('pictures are uploaded into a notice, one of another site is not taken in, 
 
   await phone.context().close()
   const token = await operatorToken(OPERATORS.admin)
-  expect((await adminCall('content/notices/delete', { id }, token)).code).toBe(1)
+  const read = await adminCall<{ revision: number }>('content/notices/get', { id }, token)
+  const removed = await adminCall(
+    'content/notices/delete',
+    { id, revision: read.data.revision },
+    token,
+  )
+  expect(removed.code).toBe(1)
 })
 
 test('a switch of the configuration reaches the phone at its next start', async ({
