@@ -12,6 +12,7 @@ import {
 import { signedInAs, top } from '../support/app.ts'
 import { createOrder } from '../support/orders.ts'
 import { expectNoViolations } from '../support/axe.ts'
+import { answerWithReceiptDue } from '../support/withdrawals.ts'
 
 const PEOPLE = { head: '赵可欣', beneficiary: '赵一鸣', mobilePrefix: '136', birthYear: 1990 }
 
@@ -236,6 +237,8 @@ test('the leader’s popups, sheets and pickers meet WCAG 2.1 AA and close on Es
   const amount = form.getByRole('textbox', { name: '提现金额' })
   await amount.fill('5')
   await amount.blur()
+  // The sheet without spending the wallet's one withdrawal a day, which the earnings tests use.
+  await answerWithReceiptDue(page)
   await form.getByRole('button', { name: '申请提现' }).click()
   await expect(page.locator('.receipt-sandbox')).toContainText('模拟收款')
   await scanPopup(page, 'the receipt sheet')

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test'
 import { test, expect, LEADER, call, latestCode, tokenFor } from '../support/fixtures.ts'
 import { expectToast, signedInAs, top } from '../support/app.ts'
+import { answerWithReceiptDue } from '../support/withdrawals.ts'
 
 const PAY_PASSWORD = '802468'
 /** The demo advisor who receives transfers; no other test reads his balance. */
@@ -125,29 +126,8 @@ test('a WeChat receipt left for later says where it waits and leaves for the rec
   // three decimals are rounded half up as decimals, and the field sends what it shows
   await typeAmount(page, '提现金额', '5.555')
   await expect(form.getByRole('textbox', { name: '提现金额' })).toHaveValue('5.56')
-  // the WeChat wallet allows one withdrawal a day, which the test before spent: the server's
-  // answer for a paid-out withdrawal that waits for its receipt stands in
-  const sent: string[] = []
-  await page.route('**/api/data/api.account.auth.transfer/add', async (route) => {
-    sent.push(new URLSearchParams(route.request().postData() ?? '').get('amount') ?? '')
-    await route.fulfill({
-      json: {
-        code: 1,
-        info: '提现申请已提交',
-        data: {
-          id: 1,
-          code: 'TX20260001',
-          status: 4,
-          amount: '5.56',
-          charge_amount: '0.00',
-          type: 'wechat_wallet',
-          type_name: '微信零钱',
-          create_time: '2026-06-06 10:00:00',
-          extra: { appId: 'wx-sandbox', mchId: 'sandbox', package: 'sandbox-package' },
-        },
-      },
-    })
-  })
+  // the WeChat wallet allows one withdrawal a day, which the test before spent
+  const sent = await answerWithReceiptDue(page)
   await form.getByRole('button', { name: '申请提现' }).click()
 
   await page.locator('.receipt-sandbox').getByRole('button', { name: '取消' }).click()
