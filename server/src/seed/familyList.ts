@@ -1,16 +1,12 @@
+import { idCardNumber } from '@quellin/contract'
 import type { Insertable } from 'kysely'
 import type { Database } from '../db/database.ts'
 import type { FamiliesTable, MembersTable, PaymentsTable } from '../db/schema.ts'
 import { dateTime, daysFrom } from '../lib/time.ts'
 
-const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
-
 /** A made-up identity number that passes the check digit, so seeded orders can be edited. */
 export function demoIdCard(serial: number, born: Date): string {
-  const birth = dateTime(born).slice(0, 10).replace(/-/g, '')
-  const body = `440305${birth}${String(serial % 1000).padStart(3, '0')}`
-  const sum = WEIGHTS.reduce((total, weight, i) => total + weight * Number(body[i]), 0)
-  return body + '10X98765432'[sum % 11]
+  return idCardNumber(dateTime(born).slice(0, 10).replace(/-/g, ''), serial)
 }
 
 const SURNAMES = '赵钱孙李周吴郑王冯陈褚卫蒋沈韩杨朱秦尤许何吕施张孔曹严华金魏陶姜'
