@@ -201,10 +201,10 @@ export const calls = {
   rebate: {
     get: call(api.rebate.get, PageBody, RebateListReply),
   },
-  transfer: {
-    get: call(api.transfer.get, SearchPageBody, WithdrawalListReply),
-    config: call(api.transfer.config, NoFields, WithdrawalConfig),
-    add: call(api.transfer.add, WithdrawalBody, WithdrawalRecord),
+  withdrawal: {
+    get: call(api.withdrawal.get, SearchPageBody, WithdrawalListReply),
+    config: call(api.withdrawal.config, NoFields, WithdrawalConfig),
+    add: call(api.withdrawal.add, WithdrawalBody, WithdrawalRecord),
   },
   balance: {
     get: call(api.balance.get, PageBody, BalanceListReply),
