@@ -70,7 +70,7 @@ import {
   PayoutListReply,
   QueryUserBody,
   QueryUserReply,
-  RebateListReply,
+  RewardListReply,
   ReceiptBody,
   SearchPageBody,
   WithdrawalBody,
@@ -199,7 +199,7 @@ export const calls = {
     confirm: call(SANDBOX_CONFIRM_PATH, SandboxConfirmBody, SandboxConfirmReply),
   },
   rebate: {
-    get: call(api.rebate.get, PageBody, RebateListReply),
+    get: call(api.rebate.get, PageBody, RewardListReply),
   },
   withdrawal: {
     get: call(api.withdrawal.get, SearchPageBody, WithdrawalListReply),

@@ -9,7 +9,7 @@ import { answerOnce } from './requestKeys.ts'
 import {
   confirmReceipt,
   payoutList,
-  rebateList,
+  rewardList,
   requestWithdrawal,
   withdrawalList,
 } from './withdrawals.ts'
@@ -20,7 +20,7 @@ export const earningsModule: FastifyPluginAsyncTypebox = async (app) => {
 
   const rebates = served(calls.rebate.get)
   app.post(rebates.url, { schema: rebates.schema, ...auth }, async (request) =>
-    ok(await rebateList(app.deps, signedIn(request).account, request.body), '获取成功'),
+    ok(await rewardList(app.deps, signedIn(request).account, request.body), '获取成功'),
   )
 
   const withdrawals = served(calls.withdrawal.get)
