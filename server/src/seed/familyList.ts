@@ -43,7 +43,7 @@ export interface FamilyBatch {
   /** Family number of a serial, unique across the batch and the rest of the data. */
   code: (serial: number) => string
   /** The serving advisors with their agencies, taken in turn. */
-  advisors: Array<{ employeeId: number; agencyId: number }>
+  advisors: Array<{ advisorId: number; agencyId: number }>
   /** Vouchers are handed in by this account for advisors without one of their own. */
   payerAccountId: number
   /** Opening times spread back from now over this many days. */
@@ -76,7 +76,7 @@ export async function seedFamilyBatch(db: Database, batch: FamilyBatch) {
       code: batch.code(serial),
       status,
       agency_id: advisor.agencyId,
-      employee_id: advisor.employeeId,
+      employee_id: advisor.advisorId,
       region_prov: prov,
       region_city: city,
       region_area: area,
@@ -155,7 +155,7 @@ export async function seedFamilyBatch(db: Database, batch: FamilyBatch) {
 export async function seedMoreFamilies(db: Database) {
   const advisors = await db
     .selectFrom('employees')
-    .select(['id as employeeId', 'agency_id as agencyId'])
+    .select(['id as advisorId', 'agency_id as agencyId'])
     .where('code', 'in', ['GW0003', 'GW0004', 'GW0005', 'GW0006'])
     .orderBy('code')
     .execute()
