@@ -11,7 +11,7 @@ describe('identity numbers', () => {
     ['110105194902300026', false],
     ['010105194912310021', false],
     ['110105491231002', false],
-    ['11010518991231002X', false],
+    [withCheck('11010518991231002'), false],
     [withCheck('44030520240615123'), true],
     [withCheck('44030520240616123'), false],
   ])('%s → %s', (value, valid) => {
