@@ -16,7 +16,7 @@ const { app, settings, close } = await benchApp({ SCRYPT_COST: process.env.SCRYP
 const db = app.db
 const advisors = await db
   .selectFrom('employees')
-  .select(['id as employeeId', 'agency_id as agencyId'])
+  .select(['id as advisorId', 'agency_id as agencyId'])
   .orderBy('id')
   .execute()
 const payer = await db

@@ -172,7 +172,7 @@ try {
 
   const advisors = await db
     .selectFrom('employees')
-    .select(['id as employeeId', 'agency_id as agencyId'])
+    .select(['id as advisorId', 'agency_id as agencyId'])
     .orderBy('id')
     .execute()
   const leaderRow = await db

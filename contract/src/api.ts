@@ -78,7 +78,8 @@ export const api = {
   rebate: {
     get: 'data/api.account.auth.rebate/get',
   },
-  transfer: {
+  /** Withdrawals of income: the wire calls them transfers. */
+  withdrawal: {
     get: 'data/api.account.auth.transfer/get',
     config: 'data/api.account.auth.transfer/config',
     add: 'data/api.account.auth.transfer/add',

@@ -70,7 +70,7 @@ import {
   PayoutListReply,
   QueryUserBody,
   QueryUserReply,
-  RebateListReply,
+  RewardListReply,
   ReceiptBody,
   SearchPageBody,
   WithdrawalBody,
@@ -199,12 +199,12 @@ export const calls = {
     confirm: call(SANDBOX_CONFIRM_PATH, SandboxConfirmBody, SandboxConfirmReply),
   },
   rebate: {
-    get: call(api.rebate.get, PageBody, RebateListReply),
+    get: call(api.rebate.get, PageBody, RewardListReply),
   },
-  transfer: {
-    get: call(api.transfer.get, SearchPageBody, WithdrawalListReply),
-    config: call(api.transfer.config, NoFields, WithdrawalConfig),
-    add: call(api.transfer.add, WithdrawalBody, WithdrawalRecord),
+  withdrawal: {
+    get: call(api.withdrawal.get, SearchPageBody, WithdrawalListReply),
+    config: call(api.withdrawal.config, NoFields, WithdrawalConfig),
+    add: call(api.withdrawal.add, WithdrawalBody, WithdrawalRecord),
   },
   balance: {
     get: call(api.balance.get, PageBody, BalanceListReply),

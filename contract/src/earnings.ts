@@ -25,7 +25,7 @@ export const SearchPageBody = Type.Object({
 export type SearchPageBody = Static<typeof SearchPageBody>
 
 /** One reward of the advisor's income list. */
-export const RebateEntry = Type.Object({
+export const RewardEntry = Type.Object({
   id: Type.Integer(),
   code: Type.String(),
   name: Type.String(),
@@ -35,10 +35,10 @@ export const RebateEntry = Type.Object({
   create_time: Time(),
   amount: Yuan(),
 })
-export type RebateEntry = Static<typeof RebateEntry>
+export type RewardEntry = Static<typeof RewardEntry>
 
-export const RebateListReply = Type.Object({ list: Type.Array(RebateEntry) })
-export type RebateListReply = Static<typeof RebateListReply>
+export const RewardListReply = Type.Object({ list: Type.Array(RewardEntry) })
+export type RewardListReply = Static<typeof RewardListReply>
 
 /** What the phone hands to WeChat's merchant transfer to accept a wallet payout. */
 export const MerchantTransfer = Type.Object({

@@ -7,10 +7,11 @@ import {
   type TString,
   type TUnsafe,
 } from '@sinclair/typebox'
+import { MOBILE } from './identity.ts'
 
 /** Formats the validator knows besides the standard ones; their messages live in the server. */
 export const FORMATS = {
-  mobile: /^1[3-9]\d{9}$/,
+  mobile: MOBILE,
   'sms-code': /^\d{6}$/,
   digits: /^\d+$/,
 } as const

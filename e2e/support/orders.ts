@@ -1,20 +1,13 @@
 import { deflateSync } from 'node:zlib'
 import { expect } from '@playwright/test'
+import { idCardNumber } from '@quellin/contract/identity'
 import { call, latestCode } from './fixtures.ts'
-
-/** A resident identity number whose last character passes the ISO 7064 MOD 11-2 check. */
-export function identityNumber(birth: string, serial: number): string {
-  const body = `440305${birth}${String(serial).padStart(3, '0')}`
-  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
-  const sum = weights.reduce((total, weight, i) => total + weight * Number(body[i]), 0)
-  return body + '10X98765432'[sum % 11]
-}
 
 /** A valid identity number born on a random day of `year`, so orders never share a head. */
 export function randomIdentityNumber(year: number): string {
   const day = new Date(Date.UTC(year, 0, 1) + Math.floor(Math.random() * 364) * 86_400_000)
   const birth = day.toISOString().slice(0, 10).replaceAll('-', '')
-  return identityNumber(birth, Math.floor(Math.random() * 1000))
+  return idCardNumber(birth, Math.floor(Math.random() * 1000))
 }
 
 export interface OrderPeople {

@@ -3,7 +3,7 @@ import { test, expect, ADVISOR, baseURL, call, tokenFor } from '../support/fixtu
 import { expectToast, signedInAs, top } from '../support/app.ts'
 import { DESKTOP, OPERATORS, adminCall, operatorToken, signedInToAdmin } from '../support/admin.ts'
 import { expectNoViolations } from '../support/axe.ts'
-import { identityNumber } from '../support/orders.ts'
+import { idCardNumber } from '@quellin/contract/identity'
 
 const FAMILY = 'JT20260001'
 const MEMBER = '孙建业'
@@ -31,7 +31,7 @@ test('a beneficiary change filed on the phone, approved in the console, shows on
   await row(phone, '受益人姓名').getByRole('button').click()
   const popup = top(phone).getByRole('dialog', { name: '受益人变更申请' })
   await popup.getByPlaceholder('受益人姓名').fill(NEW_BENEFIT)
-  const idcard = identityNumber('19580606', 219)
+  const idcard = idCardNumber('19580606', 219)
   await popup.getByPlaceholder('受益人身份证号').fill(idcard)
   await popup.getByPlaceholder(/变更说明/).fill('受益人变更为长子。')
   await popup.getByRole('button', { name: '保存数据' }).click()
@@ -89,7 +89,7 @@ test.describe('in the console alone', () => {
         code: FAMILY,
         mid: String(mid),
         benefit_name: '孙晓东',
-        benefit_idcard: identityNumber('19790909', 517),
+        benefit_idcard: idCardNumber('19790909', 517),
         images: '',
         explain: '',
       },

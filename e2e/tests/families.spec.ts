@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test'
 import { test, expect, ADVISOR, LEADER, freshMobile, latestCode } from '../support/fixtures.ts'
 import { expectToast, signedInAs, top } from '../support/app.ts'
-import { identityNumber } from '../support/orders.ts'
+import { idCardNumber } from '@quellin/contract/identity'
 
 const LIST = '/familyGroup/family/list'
 
@@ -37,11 +37,11 @@ test('the advisor creates an order, reaches the payment screen, then cancels and
   const since = Date.now()
   await form.getByRole('button', { name: '获取验证码' }).click()
   await form.getByPlaceholder('6位数字验证码').fill(await latestCode(mobile, since))
-  await form.getByPlaceholder('身份证号', { exact: true }).fill(identityNumber('19850612', 123))
+  await form.getByPlaceholder('身份证号', { exact: true }).fill(idCardNumber('19850612', 123))
   await chooseRegion(form, '家庭所在', ['广东省', '深圳市', '南山区'])
   await form.getByPlaceholder('楼号、门牌').first().fill('科苑路 15 号 2 栋 1201')
   await form.getByPlaceholder('受益人姓名').fill('何子墨')
-  await form.getByPlaceholder('受益人身份证号').fill(identityNumber('19880304', 456))
+  await form.getByPlaceholder('受益人身份证号').fill(idCardNumber('19880304', 456))
   await form.getByText('复用基础信息').click()
   await expect(form.getByPlaceholder('收货人')).toHaveValue('何子涵')
   await expect(form.getByPlaceholder('收货手机号')).toHaveValue(mobile)
@@ -83,7 +83,7 @@ test('a refused order keeps the form and says why', async ({ page }) => {
   const form = top(page)
   await form.getByPlaceholder('户主姓名', { exact: true }).fill('何子涵')
   await form.getByPlaceholder('户主手机').fill(freshMobile())
-  await form.getByPlaceholder('身份证号', { exact: true }).fill(identityNumber('19850612', 321))
+  await form.getByPlaceholder('身份证号', { exact: true }).fill(idCardNumber('19850612', 321))
   const button = form.getByRole('button', { name: '立即支付' })
   await button.click()
   // no code was asked for: the server refuses, the values stay and the button is free again

@@ -1,7 +1,8 @@
 import type { Locator, Page } from '@playwright/test'
 import { test, expect, ADVISOR, call, freshMobile, latestCode } from '../support/fixtures.ts'
 import { expectToast, signedInAs, top } from '../support/app.ts'
-import { identityNumber, png } from '../support/orders.ts'
+import { idCardNumber } from '@quellin/contract/identity'
+import { png } from '../support/orders.ts'
 
 const FAMILY = 'JT20260001'
 const INFO = `/familyGroup/family/info?code=${FAMILY}`
@@ -82,11 +83,11 @@ test('adds a member with a mobile and one without', async ({ page }) => {
     await form.getByText('家庭所在', { exact: true }).click()
     await chooseRegion(page, ['广东省', '深圳市', '南山区'])
     await form.getByPlaceholder('受益人姓名').fill('孙立群')
-    await form.getByPlaceholder('受益人身份证号').fill(identityNumber('19820315', 451))
+    await form.getByPlaceholder('受益人身份证号').fill(idCardNumber('19820315', 451))
   }
 
   const mobile = freshMobile()
-  await fill('孙晓月', identityNumber('19900101', 771))
+  await fill('孙晓月', idCardNumber('19900101', 771))
   const form = top(page)
   await form.getByPlaceholder('成员手机').fill(mobile)
   await form.getByPlaceholder('6位数字验证码').fill(await sendCode(form, mobile))
@@ -96,7 +97,7 @@ test('adds a member with a mobile and one without', async ({ page }) => {
   await expect(memberCard(page, '孙晓月')).toBeVisible()
 
   await top(page).getByRole('button', { name: '增加成员' }).click()
-  await fill('孙晓星', identityNumber('20180505', 772))
+  await fill('孙晓星', idCardNumber('20180505', 772))
   await top(page).getByText('无手机号', { exact: true }).click()
   await expect(top(page).getByPlaceholder('成员手机')).toBeHidden()
   await expect(top(page).getByText('未设定手机号，此用户将无法登录小程序客户端')).toBeVisible()
@@ -133,7 +134,7 @@ test('files a beneficiary change with a picture and shows it under review', asyn
   await row(page, '受益人姓名').getByRole('button').click()
   const popup = top(page).getByRole('dialog', { name: '受益人变更申请' })
   await popup.getByPlaceholder('受益人姓名').fill('孙志远')
-  await popup.getByPlaceholder('受益人身份证号').fill(identityNumber('19551111', 331))
+  await popup.getByPlaceholder('受益人身份证号').fill(idCardNumber('19551111', 331))
   const chooser = page.waitForEvent('filechooser')
   await popup.getByRole('button', { name: '添加图片' }).click()
   await (

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { isAbsolute, resolve } from 'node:path'
 import { DEFAULT_TIME_ZONE, isTimeZone } from './rules/timeZone.ts'
+import { isMobile } from '@quellin/contract'
 
 export type SmsDriverName = 'outbox' | 'off'
 
@@ -200,7 +201,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
   }
   const adminMobile = text('ADMIN_MOBILE')
   const adminPassword = env.ADMIN_PASSWORD === '' ? undefined : env.ADMIN_PASSWORD
-  if (adminMobile !== undefined && !/^1[3-9]\d{9}$/.test(adminMobile)) {
+  if (adminMobile !== undefined && !isMobile(adminMobile)) {
     problems.push(`ADMIN_MOBILE must be an 11-digit mobile number, got "${adminMobile}"`)
   }
   if ((adminMobile === undefined) !== (adminPassword === undefined)) {

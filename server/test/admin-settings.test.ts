@@ -243,7 +243,7 @@ describe('the phone configuration', () => {
 
 describe('the withdrawal configuration', () => {
   const phoneConfig = async () =>
-    (await post(t.app, calls.transfer.config.path, {}, auth(await signIn(t.app, ADVISOR)))).data
+    (await post(t.app, calls.withdrawal.config.path, {}, auth(await signIn(t.app, ADVISOR)))).data
 
   it('saves what the phone offers next', async () => {
     const read = await call('withdrawal/get')

@@ -60,7 +60,7 @@ describe('the withdrawal queue', () => {
   const request = (body: Record<string, string> = {}, who = phone) =>
     post(
       t.app,
-      api.transfer.add,
+      api.withdrawal.add,
       {
         type: 'alipay_account',
         amount: '100',
@@ -160,7 +160,7 @@ describe('the withdrawal queue', () => {
     expect(payout.status).toBe(S.awaitingReceipt)
 
     // The phone shows the record waiting for receipt, and the user confirms it.
-    const records = await post(t.app, api.transfer.get, { keys: data.code }, phone)
+    const records = await post(t.app, api.withdrawal.get, { keys: data.code }, phone)
     expect(records.data.list).toMatchObject([{ code: data.code, status: S.awaitingReceipt }])
     expect(await post(t.app, api.mallTransfer.confirm, { code: data.code }, phone)).toMatchObject({
       code: 1,
@@ -197,7 +197,7 @@ describe('the withdrawal queue', () => {
       mchId: expect.any(String),
       package: expect.stringContaining(data.code),
     })
-    const records = await post(t.app, api.transfer.get, { keys: data.code }, phone)
+    const records = await post(t.app, api.withdrawal.get, { keys: data.code }, phone)
     expect(records.data.list[0]).toMatchObject({
       status: S.awaitingReceipt,
       extra: paid.data.extra,
@@ -231,7 +231,7 @@ describe('the withdrawal queue', () => {
       })
       expect(await figures()).toEqual(before)
       expect(reply.data.rebate).toMatchObject({ usable: (before.usable / 100).toFixed(2) })
-      const records = await post(t.app, api.transfer.get, { keys: data.code }, phone)
+      const records = await post(t.app, api.withdrawal.get, { keys: data.code }, phone)
       expect(records.data.list).toMatchObject([{ status: S.cancelled }])
       expect(await ledgerMismatches(t.app.db)).toEqual([])
     },
@@ -384,7 +384,7 @@ describe('the withdrawal queue without a payout provider', () => {
     const phone = auth(await signIn(t.app, '13600000003'))
     const { data } = await post(
       t.app,
-      api.transfer.add,
+      api.withdrawal.add,
       { type: 'wechat_wallet', amount: '50' },
       phone,
     )

@@ -111,7 +111,7 @@ async function reset({ rebate = 0, balance = 0 } = {}) {
 const withdraw = (body: Record<string, string>, who = 'payer') =>
   post(
     t.app,
-    api.transfer.add,
+    api.withdrawal.add,
     { type: 'alipay_account', alipay_code: 'a@b.cn', alipay_user: '王五', ...body },
     headers[who],
   )
@@ -261,7 +261,7 @@ describe('withdrawal requests', () => {
     const twice = await Promise.all([confirm(wallet), confirm(wallet)])
     expect(twice.map((r) => r.code)).toEqual([1, 1])
     expect(twice.map((r) => r.info).sort()).toEqual(['已确认收款', '确认收款成功'])
-    const list = await post(t.app, api.transfer.get, { keys: wallet }, headers.payer)
+    const list = await post(t.app, api.withdrawal.get, { keys: wallet }, headers.payer)
     expect(list.data.list).toMatchObject([{ code: wallet, status: 5 }])
     const payouts = await post(t.app, api.mallTransfer.get, { keys: '微信' }, headers.payer)
     expect(payouts.data.list).toMatchObject([{ status: 5, amount: 10 }])

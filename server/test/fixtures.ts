@@ -139,9 +139,4 @@ export async function smsCode(t: TestApp, mobile: string) {
   return t.sms.filter((m) => m.mobile === mobile).at(-1)!.code
 }
 
-const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
-/** The first 17 characters with their check character. */
-export function withCheck(body: string) {
-  const sum = WEIGHTS.reduce((total, weight, i) => total + weight * Number(body[i]), 0)
-  return body + '10X98765432'[sum % 11]
-}
+export { withCheck } from '@quellin/contract'

@@ -87,7 +87,7 @@ export async function grantReward(
   db: Executor,
   reward: {
     accountId: number
-    employeeId?: number | null
+    advisorId?: number | null
     familyId?: number | null
     name: string
     type: string
@@ -106,7 +106,7 @@ export async function grantReward(
     .values({
       code: movementCode('SY', new Date(time.replace(' ', 'T'))),
       account_id: reward.accountId,
-      employee_id: reward.employeeId ?? null,
+      employee_id: reward.advisorId ?? null,
       family_id: reward.familyId ?? null,
       name: reward.name,
       type: reward.type,

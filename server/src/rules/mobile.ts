@@ -1,12 +1,4 @@
-import { FORMATS } from '@quellin/contract'
 import type { Database } from '../db/database.ts'
-
-/** Eleven digits of a mainland mobile number, as the forms' `mobile` format checks it. */
-export const MOBILE = FORMATS.mobile
-
-export function isMobile(value: string): boolean {
-  return MOBILE.test(value)
-}
 
 /** The account whose login this mobile is, if any. */
 export async function accountWithLogin(db: Database, mobile: string) {

@@ -1,16 +1,12 @@
+import { idCardNumber } from '@quellin/contract'
 import type { Insertable } from 'kysely'
 import type { Database } from '../db/database.ts'
 import type { FamiliesTable, MembersTable, PaymentsTable } from '../db/schema.ts'
 import { dateTime, daysFrom } from '../lib/time.ts'
 
-const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
-
 /** A made-up identity number that passes the check digit, so seeded orders can be edited. */
 export function demoIdCard(serial: number, born: Date): string {
-  const birth = dateTime(born).slice(0, 10).replace(/-/g, '')
-  const body = `440305${birth}${String(serial % 1000).padStart(3, '0')}`
-  const sum = WEIGHTS.reduce((total, weight, i) => total + weight * Number(body[i]), 0)
-  return body + '10X98765432'[sum % 11]
+  return idCardNumber(dateTime(born).slice(0, 10).replace(/-/g, ''), serial)
 }
 
 const SURNAMES = '赵钱孙李周吴郑王冯陈褚卫蒋沈韩杨朱秦尤许何吕施张孔曹严华金魏陶姜'
@@ -47,7 +43,7 @@ export interface FamilyBatch {
   /** Family number of a serial, unique across the batch and the rest of the data. */
   code: (serial: number) => string
   /** The serving advisors with their agencies, taken in turn. */
-  advisors: Array<{ employeeId: number; agencyId: number }>
+  advisors: Array<{ advisorId: number; agencyId: number }>
   /** Vouchers are handed in by this account for advisors without one of their own. */
   payerAccountId: number
   /** Opening times spread back from now over this many days. */
@@ -80,7 +76,7 @@ export async function seedFamilyBatch(db: Database, batch: FamilyBatch) {
       code: batch.code(serial),
       status,
       agency_id: advisor.agencyId,
-      employee_id: advisor.employeeId,
+      employee_id: advisor.advisorId,
       region_prov: prov,
       region_city: city,
       region_area: area,
@@ -159,7 +155,7 @@ export async function seedFamilyBatch(db: Database, batch: FamilyBatch) {
 export async function seedMoreFamilies(db: Database) {
   const advisors = await db
     .selectFrom('employees')
-    .select(['id as employeeId', 'agency_id as agencyId'])
+    .select(['id as advisorId', 'agency_id as agencyId'])
     .where('code', 'in', ['GW0003', 'GW0004', 'GW0005', 'GW0006'])
     .orderBy('code')
     .execute()

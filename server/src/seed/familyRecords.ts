@@ -13,7 +13,7 @@ export async function seedFamily(
   channels: Record<string, number>,
   serial: number,
 ) {
-  const { id: employeeId, agencyId, username: operator } = org.employees[seed.employee]
+  const { id: advisorId, agencyId, username: operator } = org.employees[seed.employee]
   const payer = seed.employee === 'leader' ? org.accounts.leader : org.accounts.xiaoyun
   const created = ago(seed.createdDaysAgo)
   const code = `JT2026${String(serial).padStart(4, '0')}`
@@ -25,7 +25,7 @@ export async function seedFamily(
       code,
       status: seed.status,
       agency_id: agencyId,
-      employee_id: employeeId,
+      employee_id: advisorId,
       region_prov: '广东省',
       region_city: seed.city,
       region_area: seed.area,
@@ -190,7 +190,7 @@ export async function seedFamily(
         member_id: memberIds[seed.householdChange]!,
         old_member_id: memberIds[0]!,
         account_id: payer,
-        employee_id: employeeId,
+        employee_id: advisorId,
         username: member.username,
         idcard: member.idcard,
         mobile: member.mobile ?? '',
@@ -207,7 +207,7 @@ export async function seedFamily(
         family_id: familyId,
         member_id: memberIds[seed.benefitChange]!,
         account_id: payer,
-        employee_id: employeeId,
+        employee_id: advisorId,
         benefit_name: '周建华',
         benefit_idcard: '440305196504021233',
         images: demoUrl('application-sample.svg'),

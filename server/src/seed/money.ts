@@ -58,7 +58,7 @@ export async function seedMoney(trx: Trx, org: Organisation) {
   for (const [who, name, type, amount, locked, days] of rewards) {
     await grantReward(trx, {
       accountId: accounts[who],
-      employeeId: employees[who].id,
+      advisorId: employees[who].id,
       name,
       type,
       typeName: type === 'team' ? '团队奖励' : '开户奖励',

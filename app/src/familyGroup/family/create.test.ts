@@ -1,14 +1,9 @@
 import { describe, expect, it } from 'vitest'
+import { withCheck } from '@quellin/contract'
 import { checkOrder, emptyOrderForm, orderFee, orderRequest, submitText } from './create'
 
-/** An identity number with a valid ISO 7064 MOD 11-2 check character. */
-function identity(body17 = '11010519491231002'): string {
-  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
-  const sum = weights.reduce((total, weight, i) => total + weight * Number(body17[i]), 0)
-  return body17 + '10X98765432'[sum % 11]
-}
-
-const VALID = { username: '张三', mobile: '13812345678', idcard: identity() }
+const IDCARD = withCheck('11010519491231002')
+const VALID = { username: '张三', mobile: '13812345678', idcard: IDCARD }
 
 describe('checkOrder', () => {
   it.each([
@@ -17,7 +12,7 @@ describe('checkOrder', () => {
     { patch: { mobile: '12812345678' }, problem: '请输入正确的手机号码' },
     { patch: { idcard: '' }, problem: '请正确输入身份证号码' },
     // the right length and date, the wrong check character
-    { patch: { idcard: identity().slice(0, 17) + '0' }, problem: '请正确输入身份证号码' },
+    { patch: { idcard: IDCARD.slice(0, 17) + '0' }, problem: '请正确输入身份证号码' },
     { patch: {}, problem: undefined },
   ])('$problem', ({ patch, problem }) => {
     expect(checkOrder({ ...VALID, ...patch })).toBe(problem)

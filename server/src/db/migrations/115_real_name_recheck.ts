@@ -1,6 +1,5 @@
 import { type Kysely, type Migration } from 'kysely'
-import { isLegalName } from '@quellin/contract'
-import { isIdCard } from '../../rules/idcard.ts'
+import { isIdCard, isLegalName } from '@quellin/contract'
 import type { DB } from '../schema.ts'
 
 /** What the account log calls the reopening of a real-name check whose data breaks the rules. */

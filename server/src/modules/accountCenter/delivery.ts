@@ -1,10 +1,9 @@
-import type { SetAddressBody, SetBankBody } from '@quellin/contract'
+import { isMobile, type SetAddressBody, type SetBankBody } from '@quellin/contract'
 import type { Account } from '../../db/schema.ts'
 import type { Deps } from '../../deps.ts'
 import { refuse } from '../../lib/envelope.ts'
 import { dateTime } from '../../lib/time.ts'
 import { checkBankCard } from '../../rules/bankCard.ts'
-import { isMobile } from '../../rules/mobile.ts'
 import { isRegionPath } from '../family/regions.ts'
 import { changedFields, logAccountChange, type Actor } from './log.ts'
 

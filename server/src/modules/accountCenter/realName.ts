@@ -1,9 +1,9 @@
-import { isLegalName, type SetRealBody } from '@quellin/contract'
+import { isIdCard, isLegalName, type SetRealBody } from '@quellin/contract'
 import type { Account } from '../../db/schema.ts'
 import type { Deps } from '../../deps.ts'
 import { refuse } from '../../lib/envelope.ts'
 import { dateTime } from '../../lib/time.ts'
-import { isIdCard, normalizeIdCard } from '../../rules/idcard.ts'
+import { normalizeIdCard } from '../../rules/idcard.ts'
 import {
   isUnchangedPicture,
   pictureRecord,

@@ -1,4 +1,9 @@
-import type { AdminSignInBody, AdminSignInReply, AuditQuery } from '@quellin/contract'
+import {
+  isMobile,
+  type AdminSignInBody,
+  type AdminSignInReply,
+  type AuditQuery,
+} from '@quellin/contract'
 import type { FastifyBaseLogger } from 'fastify'
 import { sql } from 'kysely'
 import type { Deps } from '../../deps.ts'
@@ -12,7 +17,6 @@ import {
 import { operatorRef } from './operators.ts'
 import { createOperatorSession } from './sessions.ts'
 
-const MOBILE = /^1[3-9]\d{9}$/
 const WRONG = '账号或密码错误'
 
 let decoy: Promise<string> | undefined
@@ -25,7 +29,7 @@ export async function signInOperator(
 ): Promise<AdminSignInReply> {
   const { db, clock } = deps
   const mobile = body.mobile?.trim() ?? ''
-  if (!MOBILE.test(mobile)) refuse('请输入正确的手机号码')
+  if (!isMobile(mobile)) refuse('请输入正确的手机号码')
   if (!body.password) refuse('请输入密码')
   // The console signs in by password alone, so an account's wait has no other way around it.
   await checkPasswordWait(db, 'office', mobile, clock())

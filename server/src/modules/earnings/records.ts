@@ -2,7 +2,7 @@ import type {
   BalanceMovement,
   MerchantTransfer,
   PayoutRecord,
-  RebateEntry,
+  RewardEntry,
   WithdrawalRecord,
   WithdrawalStatus,
 } from '@quellin/contract'
@@ -28,7 +28,7 @@ function transferOf(extra: string): MerchantTransfer {
   }
 }
 
-export const rebateEntry = (row: Selectable<RewardsTable>): RebateEntry => ({
+export const rewardEntry = (row: Selectable<RewardsTable>): RewardEntry => ({
   id: row.id,
   code: row.code,
   name: row.name,

@@ -9,7 +9,7 @@ import { answerOnce } from './requestKeys.ts'
 import {
   confirmReceipt,
   payoutList,
-  rebateList,
+  rewardList,
   requestWithdrawal,
   withdrawalList,
 } from './withdrawals.ts'
@@ -20,20 +20,20 @@ export const earningsModule: FastifyPluginAsyncTypebox = async (app) => {
 
   const rebates = served(calls.rebate.get)
   app.post(rebates.url, { schema: rebates.schema, ...auth }, async (request) =>
-    ok(await rebateList(app.deps, signedIn(request).account, request.body), '获取成功'),
+    ok(await rewardList(app.deps, signedIn(request).account, request.body), '获取成功'),
   )
 
-  const withdrawals = served(calls.transfer.get)
+  const withdrawals = served(calls.withdrawal.get)
   app.post(withdrawals.url, { schema: withdrawals.schema, ...auth }, async (request) =>
     ok(await withdrawalList(app.deps, signedIn(request).account, request.body), '获取成功'),
   )
 
-  const config = served(calls.transfer.config)
+  const config = served(calls.withdrawal.config)
   app.post(config.url, { schema: config.schema, ...auth }, async () =>
     ok(await readWithdrawalConfig(app.deps.db), '获取成功'),
   )
 
-  const add = served(calls.transfer.add)
+  const add = served(calls.withdrawal.add)
   app.post(add.url, { schema: add.schema, ...auth }, async (request) => {
     const { account } = signedIn(request)
     return answerOnce(app.deps, account, add.url, request.body, async () => {

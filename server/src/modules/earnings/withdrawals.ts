@@ -19,7 +19,7 @@ import { dateTime } from '../../lib/time.ts'
 import { calendarDay } from '../../rules/timeZone.ts'
 import { readWithdrawalConfig, withdrawalFee } from './config.ts'
 import { payoutDriver } from './payouts.ts'
-import { containing, pageOf, payoutRecord, rebateEntry, withdrawalRecord } from './records.ts'
+import { containing, pageOf, payoutRecord, rewardEntry, withdrawalRecord } from './records.ts'
 
 type WithdrawalDeps = Pick<Deps, 'db' | 'settings' | 'clock'>
 
@@ -44,7 +44,7 @@ const TRANSITIONS: Record<number, Partial<Record<WithdrawalStatus, RebateKind | 
 export const yuanText = (amountFen: number) =>
   (amountFen / 100).toFixed(2).replace(/\.?0+$/, '') || '0'
 
-export async function rebateList({ db }: Pick<Deps, 'db'>, account: Account, body: PageBody) {
+export async function rewardList({ db }: Pick<Deps, 'db'>, account: Account, body: PageBody) {
   const { limit, offset } = pageOf({ limit: 15, ...body })
   const rows = await db
     .selectFrom('rewards')
@@ -55,7 +55,7 @@ export async function rebateList({ db }: Pick<Deps, 'db'>, account: Account, bod
     .limit(limit)
     .offset(offset)
     .execute()
-  return { list: rows.map(rebateEntry) }
+  return { list: rows.map(rewardEntry) }
 }
 
 export async function withdrawalList(

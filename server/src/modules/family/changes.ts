@@ -1,4 +1,6 @@
 import {
+  isIdCard,
+  isMobile,
   SMS_TEMPLATE,
   type ChangeBenefitBody,
   type ChangeHouseholdBody,
@@ -11,8 +13,7 @@ import type { Account } from '../../db/schema.ts'
 import type { Deps } from '../../deps.ts'
 import { refuse } from '../../lib/envelope.ts'
 import { dateTime } from '../../lib/time.ts'
-import { isIdCard, normalizeIdCard } from '../../rules/idcard.ts'
-import { isMobile } from '../../rules/mobile.ts'
+import { normalizeIdCard } from '../../rules/idcard.ts'
 import { readSetting } from '../appdata/sysconf.ts'
 import { UPLOAD_URL } from '../appdata/upload.ts'
 import { immediate } from '../payment/transaction.ts'

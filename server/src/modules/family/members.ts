@@ -1,4 +1,6 @@
 import {
+  isIdCard,
+  isMobile,
   SMS_TEMPLATE,
   type MemberRecord,
   type MembersBody,
@@ -14,8 +16,8 @@ import { movementCode } from '../../ledger/ledger.ts'
 import { refuse } from '../../lib/envelope.ts'
 import { dateTime } from '../../lib/time.ts'
 import { checkBankCard, checkOptionalBankCard } from '../../rules/bankCard.ts'
-import { isIdCard, normalizeIdCard } from '../../rules/idcard.ts'
-import { isMobile, memberMobileTaken } from '../../rules/mobile.ts'
+import { normalizeIdCard } from '../../rules/idcard.ts'
+import { memberMobileTaken } from '../../rules/mobile.ts'
 import { readSetting } from '../appdata/sysconf.ts'
 import { requireAdvisor } from '../employee/service.ts'
 import { immediate } from '../payment/transaction.ts'

@@ -1,6 +1,8 @@
 import { randomInt } from 'node:crypto'
 import type { Static, TObject } from '@sinclair/typebox'
 import {
+  isIdCard,
+  isMobile,
   DeliveryFields,
   FORMATS,
   RegionFields,
@@ -16,8 +18,7 @@ import { fen, yuan } from '../../lib/money.ts'
 import { dateOnly, dateTime } from '../../lib/time.ts'
 import { readSetting } from '../appdata/sysconf.ts'
 import { requireAdvisor, type Advisor } from '../employee/service.ts'
-import { isIdCard, normalizeIdCard } from '../../rules/idcard.ts'
-import { isMobile } from '../../rules/mobile.ts'
+import { normalizeIdCard } from '../../rules/idcard.ts'
 import type { FamilyRow } from './records.ts'
 import { isRegionPath } from './regions.ts'
 import { familyLog } from './log.ts'
