@@ -1,6 +1,3 @@
-/** The server's answer when another operator changed the record first. */
-export const STALE = '该记录已被其他操作员处理，请刷新后重试'
-
 export type ReadingKind = 'notices' | 'problems'
 
 export const READING_TEXT: Record<ReadingKind, string> = { notices: '公告', problems: '教程' }

@@ -25,7 +25,7 @@ import { subtreeIds } from '../../agency/tree.ts'
 import { familyLog } from '../../family/log.ts'
 import { orderState, settleOrder } from '../../payment/orders.ts'
 import { CHANNEL_TYPE_NAMES } from '../../payment/records.ts'
-import { audit, STALE_REVIEW, trailOf } from '../audit.ts'
+import { audit, refuseStale, trailOf } from '../audit.ts'
 import type { OperatorRef } from '../operators.ts'
 
 const money = (fen: number | string | bigint | null | undefined) =>
@@ -299,7 +299,7 @@ export async function decideVoucher(
       .where('type', '=', 'voucher')
       .executeTakeFirst()
     if (!payment) refuse(NO_VOUCHER)
-    if (payment.audit_status !== VoucherAuditStatus.waiting) refuse(STALE_REVIEW)
+    if (payment.audit_status !== VoucherAuditStatus.waiting) refuseStale()
     const time = dateTime(clock())
     const marked = await trx
       .updateTable('payments')
@@ -311,7 +311,7 @@ export async function decideVoucher(
       .where('id', '=', payment.id)
       .where('audit_status', '=', VoucherAuditStatus.waiting)
       .executeTakeFirst()
-    if (marked.numUpdatedRows !== 1n) refuse(STALE_REVIEW)
+    if (marked.numUpdatedRows !== 1n) refuseStale()
 
     const who = { operator: operator.username, accountId: null }
     const amount = `${money(payment.amount)} 元`
@@ -372,7 +372,7 @@ export async function decideVoucher(
         .where('id', '=', recharge.id)
         .where('status', '=', 2)
         .executeTakeFirst()
-      if (moved.numUpdatedRows !== 1n) refuse(STALE_REVIEW)
+      if (moved.numUpdatedRows !== 1n) refuseStale()
       before = { audit_status: 1, recharge_status: recharge.status }
       after = { audit_status: decision === 'approve' ? 2 : 0, recharge_status: next }
       if (decision === 'approve') {

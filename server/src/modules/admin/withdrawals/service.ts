@@ -17,7 +17,7 @@ import { dateTime } from '../../../lib/time.ts'
 import { payoutDriver } from '../../earnings/payouts.ts'
 import { containing } from '../../earnings/records.ts'
 import { moveWithdrawalWithin } from '../../earnings/withdrawals.ts'
-import { audit, STALE_REVIEW, trailOf } from '../audit.ts'
+import { audit, refuseStale, trailOf } from '../audit.ts'
 import type { OperatorRef } from '../operators.ts'
 
 type ServiceDeps = Pick<Deps, 'db' | 'settings' | 'clock'>
@@ -297,7 +297,7 @@ export async function actOnWithdrawal(
   await writeTransaction(db, async (trx) => {
     const changes = { extra, ...(action === 'reject' && { remark: reason }) }
     const moved = await moveWithdrawalWithin(trx, body.id, from, rule.to, time, changes)
-    if (!moved) refuse(STALE_REVIEW)
+    if (!moved) refuseStale()
     await audit(trx, operator, {
       action: `withdrawal.${action}`,
       target: 'withdrawal',
