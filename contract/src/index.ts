@@ -1,6 +1,7 @@
 export * from './api.ts'
 export * from './envelope.ts'
 export * from './keys.ts'
+export * from './money.ts'
 export * from './enums.ts'
 export * from './payment.ts'
 export * from './schema.ts'
