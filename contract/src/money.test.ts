@@ -11,7 +11,7 @@ describe('money as text', () => {
     [-150, '-1.50'],
     [null, '0.00'],
     [undefined, '0.00'],
-  ])('%j fen → %j', (fen, shown) => {
+  ])('%s fen → %s', (fen, shown) => {
     expect(moneyText(fen)).toBe(shown)
   })
 })
