@@ -36,15 +36,15 @@ export function useSettingsForm<Form extends object, Reply extends { version: st
   const loading = ref(false)
   const saving = ref(false)
   const loaded = ref(false)
-  let saved = ''
-  const dirty = computed(() => loaded.value && JSON.stringify(form) !== saved)
+  const saved = ref('')
+  const dirty = computed(() => loaded.value && JSON.stringify(form) !== saved.value)
   useUnsavedChanges(dirty)
 
   function fill(reply: Reply) {
     Object.assign(form, plain(options.values(reply)))
     version.value = reply.version
     options.fill?.(reply)
-    saved = JSON.stringify(form)
+    saved.value = JSON.stringify(form)
     loaded.value = true
   }
 
