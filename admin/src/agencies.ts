@@ -1,11 +1,11 @@
-import type { AgencyOption } from '@quellin/contract'
+import { adminApi, type AgencyOption } from '@quellin/contract'
 import { call } from './api.ts'
 
 let agencies: Promise<AgencyOption[]> | undefined
 
 /** The agencies for filters, asked once per page load (again after a failure). */
 export function agencyOptions(): Promise<AgencyOption[]> {
-  agencies ??= call('admin/agencies', {}).then(
+  agencies ??= call(adminApi.agencies, {}).then(
     (reply) => reply.list,
     (error: unknown) => {
       agencies = undefined

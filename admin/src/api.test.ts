@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { adminCalls } from '@quellin/contract'
+import { adminApi, adminCalls } from '@quellin/contract'
 import { ApiError, createApi, NETWORK_ERROR, type ApiDeps } from './api.ts'
 
 function client(reply: () => Promise<Response>, here = '/vouchers?status=1') {
@@ -38,6 +38,18 @@ describe('the back-office client', () => {
     const { deps, call } = client(envelope({ code: 1, info: '', data: { list: [] } }))
     await expect(call('admin/agencies', {})).resolves.toEqual({ list: [] })
     expect(deps.fetch.mock.calls[0]![0]).toBe('/api/admin/agencies')
+  })
+
+  it('types a call by its path and refuses a path or form the contract does not declare', () => {
+    const { call } = client(envelope({ code: 1, info: '', data: null }))
+    const calls = () => [
+      call(adminApi.settings.sysconf.get, {}),
+      // @ts-expect-error not a path of the back office
+      call('admin/vouchers/list', {}),
+      // @ts-expect-error the form of another call
+      call(adminApi.vouchers.detail, {}),
+    ]
+    expect(calls).toBeTypeOf('function')
   })
 
   it('signs out on a lapsed sign-in and goes to sign in, to come back here', async () => {

@@ -1,5 +1,5 @@
 import type { Static, TSchema } from '@sinclair/typebox'
-import type { adminCalls } from '@quellin/contract'
+import type { AdminBody, AdminPath, AdminReply } from '@quellin/contract'
 import { ElMessage } from 'element-plus'
 import 'element-plus/es/components/message/style/css'
 import { session, signOut } from './session.ts'
@@ -39,10 +39,6 @@ export interface ApiDeps {
   showError(text: string): void
 }
 
-type Shell = typeof adminCalls
-/** The back office's own calls by path, as types only: naming them keeps TypeBox out of a page. */
-export type ShellCalls = { [K in keyof Shell as Shell[K]['path']]: Shell[K] }
-
 export interface CallOptions {
   /** The caller shows a refusal itself: no message is shown for code 0 and 403. */
   silent?: boolean
@@ -56,14 +52,14 @@ export interface CallOptions {
  */
 export function createApi(deps: ApiDeps) {
   /**
-   * `call(calls.gets, body)` with a call of the contract, or `call('admin/dashboard', body)` with
-   * the path of one of the back office's own calls.
+   * `call(adminApi.vouchers.list, body)` with a path of the contract's index (it carries no
+   * schema code), or with one of the contract's call objects.
    */
-  function call<P extends keyof ShellCalls>(
+  function call<P extends AdminPath>(
     path: P,
-    body: Static<ShellCalls[P]['body']>,
+    body: AdminBody<P>,
     options?: CallOptions,
-  ): Promise<Static<ShellCalls[P]['reply']>>
+  ): Promise<AdminReply<P>>
   function call<C extends AnyCall>(
     target: C,
     body: Static<C['body']>,

@@ -7,7 +7,7 @@ import {
   type RouteMeta,
   type RouteRecordNameGeneric,
 } from 'vue-router'
-import type { Operator } from '@quellin/contract'
+import { adminApi, type Operator } from '@quellin/contract'
 import { call, connectNavigation } from './api.ts'
 import { routes } from './routes.ts'
 import { allows, session } from './session.ts'
@@ -50,7 +50,7 @@ let restoring: Promise<void> | undefined
 /** Reads who holds the stored token, once per page load. */
 function restoreOperator(): Promise<void> {
   if (session.operator || !session.token) return Promise.resolve()
-  restoring ??= call('admin/auth/me', {}, { silent: true })
+  restoring ??= call(adminApi.me, {}, { silent: true })
     .then((operator) => {
       session.operator = operator
     })

@@ -1,4 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox'
+import { adminApi } from './admin-api.ts'
 import { AuditEntry, Paged, QueueQuery, adminCall } from './admin.ts'
 import { Choice, Id, Nullable, Optional, Text, Time } from './schema.ts'
 
@@ -128,8 +129,8 @@ export const ChangeReviewBody = Type.Object({
 export type ChangeReviewBody = Static<typeof ChangeReviewBody>
 
 export const adminChangeCalls = {
-  list: adminCall('changes/gets', ChangeQuery, Paged(ChangeRow)),
-  get: adminCall('changes/get', ChangeIdBody, ChangeDetail),
-  approve: adminCall('changes/approve', ChangeIdBody, ChangeDetail),
-  reject: adminCall('changes/reject', ChangeReviewBody, ChangeDetail),
+  list: adminCall(adminApi.changes.list, ChangeQuery, Paged(ChangeRow)),
+  get: adminCall(adminApi.changes.get, ChangeIdBody, ChangeDetail),
+  approve: adminCall(adminApi.changes.approve, ChangeIdBody, ChangeDetail),
+  reject: adminCall(adminApi.changes.reject, ChangeReviewBody, ChangeDetail),
 }

@@ -1,4 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox'
+import { adminApi } from './admin-api.ts'
 import { AuditEntry, adminCall, Paged, QueueQuery } from './admin.ts'
 import type { InsureStatus, VerifyStatus } from './enums.ts'
 import { InsureRecord } from './insure.ts'
@@ -81,9 +82,9 @@ export const ClaimReviewBody = Type.Object({
 export type ClaimReviewBody = Static<typeof ClaimReviewBody>
 
 export const adminClaimCalls = {
-  list: adminCall('claims/gets', ClaimQueueQuery, Paged(ClaimQueueItem)),
-  get: adminCall('claims/get', Type.Object({ id: Id('报案') }), ClaimDetail),
-  firstReview: adminCall('claims/first-review', ClaimReviewBody, ClaimDetail),
-  finalReview: adminCall('claims/final-review', ClaimReviewBody, ClaimDetail),
-  reject: adminCall('claims/reject', ClaimReviewBody, ClaimDetail),
+  list: adminCall(adminApi.claims.list, ClaimQueueQuery, Paged(ClaimQueueItem)),
+  get: adminCall(adminApi.claims.get, Type.Object({ id: Id('报案') }), ClaimDetail),
+  firstReview: adminCall(adminApi.claims.firstReview, ClaimReviewBody, ClaimDetail),
+  finalReview: adminCall(adminApi.claims.finalReview, ClaimReviewBody, ClaimDetail),
+  reject: adminCall(adminApi.claims.reject, ClaimReviewBody, ClaimDetail),
 }

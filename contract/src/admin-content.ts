@@ -1,4 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox'
+import { adminApi } from './admin-api.ts'
 import { adminCall, AuditEntry, IdBody, Paged } from './admin.ts'
 import { UploadReply } from './data.ts'
 import { Id, Nothing, Optional, PageNumber, PageSize, Text, Time } from './schema.ts'
@@ -113,11 +114,11 @@ export const ArticleSave = Type.Object({
 export type ArticleSave = Static<typeof ArticleSave>
 
 const readingCalls = <Kind extends ReadingKind>(kind: Kind) => ({
-  gets: adminCall(`content/${kind}/gets`, ReadingQuery, Paged(AdminReading)),
-  get: adminCall(`content/${kind}/get`, IdBody, AdminReadingDetail),
-  save: adminCall(`content/${kind}/save`, ReadingSave, AdminReading),
-  publish: adminCall(`content/${kind}/publish`, PublishBody, AdminReading),
-  remove: adminCall(`content/${kind}/delete`, RemoveBody, Nothing()),
+  gets: adminCall(adminApi.content[kind].gets, ReadingQuery, Paged(AdminReading)),
+  get: adminCall(adminApi.content[kind].get, IdBody, AdminReadingDetail),
+  save: adminCall(adminApi.content[kind].save, ReadingSave, AdminReading),
+  publish: adminCall(adminApi.content[kind].publish, PublishBody, AdminReading),
+  remove: adminCall(adminApi.content[kind].remove, RemoveBody, Nothing()),
 })
 
 export const adminContentCalls = {
@@ -125,12 +126,12 @@ export const adminContentCalls = {
   problems: readingCalls('problems'),
   articles: {
     gets: adminCall(
-      'content/articles/gets',
+      adminApi.content.articles.gets,
       Type.Object({}),
       Type.Object({ list: Type.Array(AdminArticle) }),
     ),
-    save: adminCall('content/articles/save', ArticleSave, AdminArticle),
+    save: adminCall(adminApi.content.articles.save, ArticleSave, AdminArticle),
   },
   /** A multipart picture (field "file"), stored like the phone's uploads; answers its address. */
-  upload: adminCall('content/upload', Type.Object({}), UploadReply),
+  upload: adminCall(adminApi.content.upload, Type.Object({}), UploadReply),
 }

@@ -1,4 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox'
+import { adminApi } from './admin-api.ts'
 import { adminCall, Paged } from './admin.ts'
 import { OPERATOR_ROLES } from './back-office.ts'
 import { Flag01 } from './admin-content.ts'
@@ -55,9 +56,9 @@ export const OperatorPasswordBody = Type.Object({ id: Id('操作员'), password:
 export type OperatorPasswordBody = Static<typeof OperatorPasswordBody>
 
 export const adminOperatorCalls = {
-  gets: adminCall('operators/gets', OperatorQuery, Paged(AdminOperator)),
-  create: adminCall('operators/create', OperatorCreate, AdminOperator),
-  role: adminCall('operators/role', OperatorRoleBody, AdminOperator),
-  status: adminCall('operators/status', OperatorStatusBody, AdminOperator),
-  password: adminCall('operators/password', OperatorPasswordBody, AdminOperator),
+  gets: adminCall(adminApi.operators.gets, OperatorQuery, Paged(AdminOperator)),
+  create: adminCall(adminApi.operators.create, OperatorCreate, AdminOperator),
+  role: adminCall(adminApi.operators.role, OperatorRoleBody, AdminOperator),
+  status: adminCall(adminApi.operators.status, OperatorStatusBody, AdminOperator),
+  password: adminCall(adminApi.operators.password, OperatorPasswordBody, AdminOperator),
 }

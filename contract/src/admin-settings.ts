@@ -1,4 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox'
+import { adminApi } from './admin-api.ts'
 import { adminCall, Paged } from './admin.ts'
 import { Flag01, Revision } from './admin-content.ts'
 import { WithdrawalChannel } from './earnings.ts'
@@ -132,16 +133,20 @@ const NoFields = Type.Object({})
 
 export const adminSettingsCalls = {
   editions: {
-    gets: adminCall('settings/editions/gets', EditionQuery, Paged(AdminEdition)),
-    save: adminCall('settings/editions/save', EditionSave, AdminEdition),
-    publish: adminCall('settings/editions/publish', EditionPublishBody, AdminEdition),
+    gets: adminCall(adminApi.settings.editions.gets, EditionQuery, Paged(AdminEdition)),
+    save: adminCall(adminApi.settings.editions.save, EditionSave, AdminEdition),
+    publish: adminCall(adminApi.settings.editions.publish, EditionPublishBody, AdminEdition),
   },
   sysconf: {
-    get: adminCall('settings/sysconf/get', NoFields, SysconfReply),
-    save: adminCall('settings/sysconf/save', SysconfSave, SysconfReply),
+    get: adminCall(adminApi.settings.sysconf.get, NoFields, SysconfReply),
+    save: adminCall(adminApi.settings.sysconf.save, SysconfSave, SysconfReply),
   },
   withdrawal: {
-    get: adminCall('settings/withdrawal/get', NoFields, WithdrawalSettingsReply),
-    save: adminCall('settings/withdrawal/save', WithdrawalSettingsSave, WithdrawalSettingsReply),
+    get: adminCall(adminApi.settings.withdrawal.get, NoFields, WithdrawalSettingsReply),
+    save: adminCall(
+      adminApi.settings.withdrawal.save,
+      WithdrawalSettingsSave,
+      WithdrawalSettingsReply,
+    ),
   },
 }

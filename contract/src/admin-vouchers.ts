@@ -1,4 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox'
+import { adminApi } from './admin-api.ts'
 import { adminCall, AuditEntry, IdBody, Paged, QueueQuery, ReviewBody } from './admin.ts'
 import { Nullable, Time } from './schema.ts'
 
@@ -120,8 +121,8 @@ export const RECHARGE_STATUS_TEXT: Record<number, string> = {
 }
 
 export const adminVoucherCalls = {
-  list: adminCall('vouchers/gets', QueueQuery, Paged(VoucherItem)),
-  detail: adminCall('vouchers/get', IdBody, VoucherDetail),
-  approve: adminCall('vouchers/approve', ReviewBody, VoucherDetail),
-  reject: adminCall('vouchers/reject', ReviewBody, VoucherDetail),
+  list: adminCall(adminApi.vouchers.list, QueueQuery, Paged(VoucherItem)),
+  detail: adminCall(adminApi.vouchers.detail, IdBody, VoucherDetail),
+  approve: adminCall(adminApi.vouchers.approve, ReviewBody, VoucherDetail),
+  reject: adminCall(adminApi.vouchers.reject, ReviewBody, VoucherDetail),
 }

@@ -1,4 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox'
+import { adminApi } from './admin-api.ts'
 import { adminCall, AuditEntry, Paged, QueueQuery } from './admin.ts'
 import type { WithdrawalStatus } from './enums.ts'
 import { Choice, Id, IntegerOf, Nullable, Optional, Text, Time } from './schema.ts'
@@ -96,10 +97,14 @@ export const WithdrawalActionBody = Type.Object({
 export type WithdrawalActionBody = Static<typeof WithdrawalActionBody>
 
 export const adminWithdrawalCalls = {
-  gets: adminCall('withdrawals/gets', QueueQuery, Paged(AdminWithdrawalItem)),
-  get: adminCall('withdrawals/get', Type.Object({ id: Id('提现记录') }), AdminWithdrawalDetail),
-  approve: adminCall('withdrawals/approve', WithdrawalActionBody, AdminWithdrawalDetail),
-  pay: adminCall('withdrawals/pay', WithdrawalActionBody, AdminWithdrawalDetail),
-  paid: adminCall('withdrawals/paid', WithdrawalActionBody, AdminWithdrawalDetail),
-  reject: adminCall('withdrawals/reject', WithdrawalActionBody, AdminWithdrawalDetail),
+  gets: adminCall(adminApi.withdrawals.gets, QueueQuery, Paged(AdminWithdrawalItem)),
+  get: adminCall(
+    adminApi.withdrawals.get,
+    Type.Object({ id: Id('提现记录') }),
+    AdminWithdrawalDetail,
+  ),
+  approve: adminCall(adminApi.withdrawals.approve, WithdrawalActionBody, AdminWithdrawalDetail),
+  pay: adminCall(adminApi.withdrawals.pay, WithdrawalActionBody, AdminWithdrawalDetail),
+  paid: adminCall(adminApi.withdrawals.paid, WithdrawalActionBody, AdminWithdrawalDetail),
+  reject: adminCall(adminApi.withdrawals.reject, WithdrawalActionBody, AdminWithdrawalDetail),
 }

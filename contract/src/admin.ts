@@ -1,4 +1,5 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox'
+import { adminApi } from './admin-api.ts'
 import type { Call } from './calls.ts'
 import { Choice, Id, Nothing, Optional, PageNumber, PageSize, Text, Time } from './schema.ts'
 import { OPERATOR_ROLES } from './back-office.ts'
@@ -125,15 +126,15 @@ export const adminCall = <Path extends string, Body extends TSchema, Reply exten
   path: Path,
   body: Body,
   reply: Reply,
-): Call<`admin/${Path}`, Body, Reply> => ({ path: `admin/${path}`, body, reply })
+): Call<Path, Body, Reply> => ({ path, body, reply })
 
 const NoFields = Type.Object({})
 
 export const adminCalls = {
-  login: adminCall('auth/login', AdminSignInBody, AdminSignInReply),
-  logout: adminCall('auth/logout', NoFields, Nothing()),
-  me: adminCall('auth/me', NoFields, Operator),
-  dashboard: adminCall('dashboard', NoFields, Dashboard),
-  agencies: adminCall('agencies', NoFields, Type.Object({ list: Type.Array(AgencyOption) })),
-  audit: adminCall('audit/gets', AuditQuery, Paged(AuditEntry)),
+  login: adminCall(adminApi.login, AdminSignInBody, AdminSignInReply),
+  logout: adminCall(adminApi.logout, NoFields, Nothing()),
+  me: adminCall(adminApi.me, NoFields, Operator),
+  dashboard: adminCall(adminApi.dashboard, NoFields, Dashboard),
+  agencies: adminCall(adminApi.agencies, NoFields, Type.Object({ list: Type.Array(AgencyOption) })),
+  audit: adminCall(adminApi.audit, AuditQuery, Paged(AuditEntry)),
 }

@@ -113,3 +113,10 @@ export type SysconfFieldKey = (typeof SYSCONF_FIELDS)[number]['key']
  * from this server, so they are uploaded through the console.
  */
 export const OUTSIDE_PICTURE = '请上传图片，不支持外部图片地址'
+
+/**
+ * The envelope code of a refusal because another operator changed the record first; the
+ * console offers to reload the record rather than only showing `STALE_REVIEW`.
+ */
+export const STALE_CODE = 409
+export const STALE_REVIEW = '该记录已被其他操作员处理，请刷新后重试'

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { api, type ChangeKind } from '@quellin/contract'
-import { STALE_REVIEW } from '../src/modules/admin/audit.ts'
+import { STALE_CODE, STALE_REVIEW } from '@quellin/contract'
 import {
   CANDIDATE_GONE,
   CHANGE_UNKNOWN,
@@ -327,10 +327,13 @@ describe('rejecting', () => {
       expect(entry!.remark).toContain('驳回原因：材料不清晰')
       // Decided is decided: neither a second rejection nor an approval moves it again.
       expect(await act('reject', kind, id, second, { reason: '再驳回' })).toMatchObject({
-        code: 0,
+        code: STALE_CODE,
         info: STALE_REVIEW,
       })
-      expect(await act('approve', kind, id, second)).toMatchObject({ code: 0, info: STALE_REVIEW })
+      expect(await act('approve', kind, id, second)).toMatchObject({
+        code: STALE_CODE,
+        info: STALE_REVIEW,
+      })
     },
   )
 })
@@ -348,8 +351,8 @@ describe('two operators at once', () => {
       act('approve', kind, id, reviewer),
       act(rival, kind, id, second, { reason: '重复' }),
     ])
-    expect(replies.map((r) => r.code).sort()).toEqual([0, 1])
-    expect(replies.find((r) => r.code === 0)!.info).toBe(STALE_REVIEW)
+    expect(replies.map((r) => r.code).sort()).toEqual([1, STALE_CODE])
+    expect(replies.find((r) => r.code === STALE_CODE)!.info).toBe(STALE_REVIEW)
     const detail = (await act('get', kind, id)).data
     expect(detail.audit).toHaveLength(1)
     const heads = await t.app.db

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { api, type ClaimDetail, type InsureRecord } from '@quellin/contract'
-import { STALE_REVIEW } from '../src/modules/admin/audit.ts'
+import { STALE_CODE, STALE_REVIEW } from '@quellin/contract'
 import { addMember } from './fixtures.ts'
 import { post, testApp, type TestApp } from './helpers.ts'
 import { buildNetwork, type Network } from './network.ts'
@@ -253,7 +253,7 @@ describe('claim reports in the back office: the review', () => {
     }
     const before = (await detail(admin, id)).data.report
     const reply = await step(admin, tried, { id, reason: '不符' })
-    expect([reply.code, reply.info]).toEqual([0, STALE_REVIEW])
+    expect([reply.code, reply.info]).toEqual([STALE_CODE, STALE_REVIEW])
     expect((await detail(admin, id)).data.report).toEqual(before)
   })
 
@@ -263,7 +263,7 @@ describe('claim reports in the back office: the review', () => {
     t.advance(2_000)
     expect((await phoneSave({ mid, code, text: '改过的经过' })).code).toBe(1)
     const late = await step(first, 'first-review', { id, update_time: seen.update_time })
-    expect([late.code, late.info]).toEqual([0, STALE_REVIEW])
+    expect([late.code, late.info]).toEqual([STALE_CODE, STALE_REVIEW])
     // Once the first review passed, the phone can no longer change the report.
     const fresh = (await detail(first, id)).data.report
     expect((await step(first, 'first-review', { id, update_time: fresh.update_time })).code).toBe(1)
@@ -300,8 +300,8 @@ describe('claim reports in the back office: two operators at once', () => {
         }),
       ),
     )
-    expect(replies.map((r) => r.code).sort()).toEqual([0, 1])
-    expect(replies.find((r) => r.code === 0)!.info).toBe(STALE_REVIEW)
+    expect(replies.map((r) => r.code).sort()).toEqual([1, STALE_CODE])
+    expect(replies.find((r) => r.code === STALE_CODE)!.info).toBe(STALE_REVIEW)
     const trail = (await detail(admin, id)).data.trail
     expect(trail).toHaveLength(before.length + 1)
     const winner = replies.find((r) => r.code === 1)!.data.report

@@ -4,6 +4,8 @@ import {
   adminOperatorCalls,
   adminSettingsCalls,
   calls,
+  STALE_CODE,
+  STALE_REVIEW,
   type Call,
 } from '@quellin/contract'
 import { cleanRichText } from '../src/rules/richText.ts'
@@ -217,7 +219,7 @@ describe('notices and tutorials', () => {
     // a save made on the copy read before that edit is refused, and changes nothing
     expect(
       await save('problems', { id, revision: 0, name: '旧副本', content: '<p>旧</p>' }),
-    ).toMatchObject({ code: 0, info: '该记录已被其他操作员处理，请刷新后重试' })
+    ).toMatchObject({ code: STALE_CODE, info: STALE_REVIEW })
     // and so is a save or a removal that does not say which revision it read
     expect(await save('problems', { id, name: '盲改', content: '<p>盲</p>' })).toMatchObject({
       code: 0,
@@ -225,7 +227,7 @@ describe('notices and tutorials', () => {
     })
     const remove = path(adminContentCalls.problems.remove as never)
     expect((await adminPost(t.app, remove, { id }, admin)).info).toBe('请填写版本')
-    expect((await adminPost(t.app, remove, { id, revision: 0 }, admin)).code).toBe(0)
+    expect((await adminPost(t.app, remove, { id, revision: 0 }, admin)).code).toBe(STALE_CODE)
     expect(await adminPost(t.app, remove, { id, revision: 1 }, admin)).toMatchObject({
       code: 1,
       info: '已删除',
@@ -259,8 +261,8 @@ describe('notices and tutorials', () => {
         adminPost(t.app, publish, { id: draft.data.id, published: 1 }, token),
       ),
     )
-    expect(replies.map((r) => r.code).sort()).toEqual([0, 1])
-    expect(replies.find((r) => r.code === 0)!.info).toBe('该记录已被其他操作员处理，请刷新后重试')
+    expect(replies.map((r) => r.code).sort()).toEqual([1, STALE_CODE])
+    expect(replies.find((r) => r.code === STALE_CODE)!.info).toBe(STALE_REVIEW)
     const trail = await t.app.db
       .selectFrom('audit_logs')
       .select('action')

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { calls } from '@quellin/contract'
+import { calls, STALE_CODE, STALE_REVIEW } from '@quellin/contract'
 import { post, signIn, auth, ADVISOR, testApp, type TestApp } from './helpers.ts'
 import { adminPost, operatorSession } from './operators.ts'
 
@@ -14,7 +14,6 @@ afterAll(() => t.app.close())
 
 const call = (path: string, body: Record<string, unknown> = {}, token = admin) =>
   adminPost(t.app, `settings/${path}`, body, token)
-const STALE = '该记录已被其他操作员处理，请刷新后重试'
 
 describe('app editions', () => {
   const edition = {
@@ -77,7 +76,9 @@ describe('app editions', () => {
     const published = await call('editions/publish', { id: saved.data.id, published: 1 })
     expect(published).toMatchObject({ code: 1, info: '已发布' })
     expect((await check({})).data).toMatchObject({ edition_number: 120, edition_name: '1.2.0' })
-    expect((await call('editions/publish', { id: saved.data.id, published: 1 })).info).toBe(STALE)
+    expect((await call('editions/publish', { id: saved.data.id, published: 1 })).info).toBe(
+      STALE_REVIEW,
+    )
 
     const edited = await call('editions/save', {
       ...edition,
@@ -95,7 +96,7 @@ describe('app editions', () => {
           revision: saved.data.revision,
         })
       ).info,
-    ).toBe(STALE)
+    ).toBe(STALE_REVIEW)
 
     const blind = await call('editions/save', { ...edition, id: saved.data.id })
     expect(blind).toMatchObject({ code: 0, info: '请填写版本' })
@@ -167,8 +168,8 @@ describe('the phone configuration', () => {
 
     // a save made on the form read before is refused and changes nothing
     expect(await call('sysconf/save', { version: form.data.version, isDev: 0 })).toMatchObject({
-      code: 0,
-      info: STALE,
+      code: STALE_CODE,
+      info: STALE_REVIEW,
     })
     const again = await call('sysconf/save', {
       version: saved.data.version,
@@ -265,7 +266,7 @@ describe('the withdrawal configuration', () => {
       remark: '周末不打款',
       transfer: { bank_card: { state: 1, title: '银行卡', maxAmount: 50000 } },
     })
-    expect((await call('withdrawal/save', { ...next, version })).info).toBe(STALE)
+    expect((await call('withdrawal/save', { ...next, version })).info).toBe(STALE_REVIEW)
     const trail = await t.app.db
       .selectFrom('audit_logs')
       .selectAll()

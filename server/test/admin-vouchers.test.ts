@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { api, type Role } from '@quellin/contract'
 import { book } from '../src/ledger/ledger.ts'
-import { STALE_REVIEW } from '../src/modules/admin/audit.ts'
+import { STALE_CODE, STALE_REVIEW } from '@quellin/contract'
 import { orderState } from '../src/modules/payment/orders.ts'
 import { ADVISOR, auth, post, signIn, testApp, type TestApp } from './helpers.ts'
 import { adminPost, operatorSession } from './operators.ts'
@@ -253,7 +253,7 @@ describe('vouchers: refusals', () => {
     await first(voucherId)
     const status = (await familyOf(t.app.db, code)).status
     for (const again of [approve(voucherId, 'second'), reject(voucherId, '金额不符', 'second')]) {
-      expect(await again).toMatchObject({ code: 0, info: STALE_REVIEW })
+      expect(await again).toMatchObject({ code: STALE_CODE, info: STALE_REVIEW })
     }
     expect((await familyOf(t.app.db, code)).status).toBe(status)
   })
@@ -281,7 +281,7 @@ describe('vouchers: two operators at once', () => {
       approve(voucherId),
       reject(voucherId, '金额不符', 'second'),
     ])
-    expect([approval.code, rejection.code].sort()).toEqual([0, 1])
+    expect([approval.code, rejection.code].sort()).toEqual([1, STALE_CODE])
     const credited = (await familyOf(t.app.db, code)).balance_usable
     expect(credited).toBe(approval.code === 1 ? 20000 : 0)
     expect(await ledgerMismatches(t.app.db)).toEqual([])

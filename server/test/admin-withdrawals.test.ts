@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { api, WithdrawalStatus as S, type WithdrawalAction } from '@quellin/contract'
 import { grantReward } from '../src/ledger/rebate.ts'
-import { STALE_REVIEW } from '../src/modules/admin/audit.ts'
+import { STALE_CODE, STALE_REVIEW } from '@quellin/contract'
 import { writeSysconf } from '../src/modules/appdata/sysconf.ts'
 import { WITHDRAWAL_CONFIG_KEY } from '../src/modules/earnings/config.ts'
 import { addAccount, addAdvisor, addAgency } from './fixtures.ts'
@@ -241,26 +241,26 @@ describe('the withdrawal queue', () => {
     const held = (await figures()).hold
     const { data } = await request({ amount: '10' })
     const id = data.id
-    const cases: Array<[WithdrawalAction, Record<string, unknown>, string]> = [
-      ['pay', { id }, '该提现当前不能打款'],
-      ['paid', { id }, '该提现尚未开始打款'],
-      ['reject', { id, status: S.awaitingPayout, reason: '账号有误' }, STALE_REVIEW],
-      ['approve', { id: 999999 }, '提现记录不存在'],
+    const cases: Array<[WithdrawalAction, Record<string, unknown>, number, string]> = [
+      ['pay', { id }, 0, '该提现当前不能打款'],
+      ['paid', { id }, 0, '该提现尚未开始打款'],
+      ['reject', { id, status: S.awaitingPayout, reason: '账号有误' }, STALE_CODE, STALE_REVIEW],
+      ['approve', { id: 999999 }, 0, '提现记录不存在'],
     ]
-    for (const [action, body, info] of cases) {
+    for (const [action, body, code, info] of cases) {
       expect(await act(action, body), `${action} ${JSON.stringify(body)}`).toMatchObject({
-        code: 0,
+        code,
         info,
       })
     }
     await act('approve', { id })
     // The operator still sees it awaiting review: neither a second approval nor his rejection lands.
     expect(await act('approve', { id, status: S.review })).toMatchObject({
-      code: 0,
+      code: STALE_CODE,
       info: STALE_REVIEW,
     })
     expect(await act('reject', { id, status: S.review, reason: '重复' })).toMatchObject({
-      code: 0,
+      code: STALE_CODE,
       info: STALE_REVIEW,
     })
     await act('pay', { id, status: S.awaitingPayout })
@@ -282,8 +282,8 @@ describe('the withdrawal queue', () => {
         act('approve', body),
         act('reject', { ...body, reason: '信息不全' }, admin),
       ])
-      expect([approve.code, reject.code].sort()).toEqual([0, 1])
-      const loser = approve.code === 0 ? approve : reject
+      expect([approve.code, reject.code].sort()).toEqual([1, STALE_CODE])
+      const loser = approve.code === STALE_CODE ? approve : reject
       expect(loser.info).toBe(STALE_REVIEW)
       const winner = approve.code === 1 ? 'approve' : 'reject'
       outcomes.push(winner)

@@ -1,24 +1,18 @@
-import type {
-  adminClaimCalls,
-  ClaimAction,
-  ClaimDetail,
-  IdCardValue,
-  InsureMaterial,
+import {
+  adminApi,
+  type ClaimAction,
+  type ClaimDetail,
+  type IdCardValue,
+  type InsureMaterial,
 } from '@quellin/contract'
 import type { StatusType } from '@/components/StatusTag.vue'
 
-type Calls = typeof adminClaimCalls
-
-/** The queue's calls by path; only their types come from the contract. */
-const byPath = <K extends keyof Calls>(path: Calls[K]['path']) => ({ path }) as Calls[K]
-
-export const claimCalls = {
-  list: byPath<'list'>('admin/claims/gets'),
-  get: byPath<'get'>('admin/claims/get'),
-  first_review: byPath<'firstReview'>('admin/claims/first-review'),
-  final_review: byPath<'finalReview'>('admin/claims/final-review'),
-  reject: byPath<'reject'>('admin/claims/reject'),
-} satisfies Record<'list' | 'get' | ClaimAction, { path: string }>
+/** The path of each review step. */
+export const CLAIM_STEPS = {
+  first_review: adminApi.claims.firstReview,
+  final_review: adminApi.claims.finalReview,
+  reject: adminApi.claims.reject,
+} as const satisfies Record<ClaimAction, string>
 
 /** Review state (`verify_status`): the filter's options and the tags. */
 export const REVIEW_STATES: { value: number; label: string; type: StatusType }[] = [

@@ -1,5 +1,6 @@
 import { ElMessage } from 'element-plus'
 import 'element-plus/es/components/message/style/css'
+import { adminApi } from '@quellin/contract'
 import { session, signOut } from '@/session.ts'
 
 const BASE = import.meta.env.VITE_API_BASE ?? '/api/'
@@ -19,7 +20,7 @@ export async function uploadPicture(file: File): Promise<string | undefined> {
   form.append('file', file)
   let reply: { code?: number; info?: string; data?: { url?: string } }
   try {
-    const response = await fetch(`${BASE}admin/content/upload`, {
+    const response = await fetch(`${BASE}${adminApi.content.upload}`, {
       method: 'POST',
       headers: session.token ? { authorization: session.token } : {},
       body: form,

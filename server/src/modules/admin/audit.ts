@@ -1,11 +1,20 @@
-import { QUEUE_ROLES, roleAllows, type QueueName, type Role } from '@quellin/contract'
+import {
+  QUEUE_ROLES,
+  roleAllows,
+  STALE_CODE,
+  STALE_REVIEW,
+  type QueueName,
+  type Role,
+} from '@quellin/contract'
 import type { Kysely } from 'kysely'
-import { refuse } from '../../lib/envelope.ts'
+import { BusinessError, refuse } from '../../lib/envelope.ts'
 import type { DB } from '../../db/schema.ts'
 import type { OperatorRef } from './operators.ts'
 
-/** What the losing one of two operators acting on one record at once is told. */
-export const STALE_REVIEW = '该记录已被其他操作员处理，请刷新后重试'
+/** Refuses the losing one of two operators acting on one record at once. */
+export function refuseStale(): never {
+  throw new BusinessError(STALE_REVIEW, STALE_CODE)
+}
 
 /**
  * The stale-save check of a change: it must send the revision it read, and that must still be
@@ -13,7 +22,7 @@ export const STALE_REVIEW = '该记录已被其他操作员处理，请刷新后
  */
 export function checkRevision(sent: number | undefined, stored: number) {
   if (sent === undefined) refuse('请填写版本')
-  if (sent !== stored) refuse(STALE_REVIEW)
+  if (sent !== stored) refuseStale()
 }
 
 export interface AuditInput {

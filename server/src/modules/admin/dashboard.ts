@@ -1,8 +1,13 @@
-import { QUEUE_ROLES, roleAllows, type Dashboard, type QueueName } from '@quellin/contract'
+import {
+  QUEUE_ROLES,
+  roleAllows,
+  type Dashboard,
+  type QueueName,
+  moneyText,
+} from '@quellin/contract'
 import { sql } from 'kysely'
 import type { Database } from '../../db/database.ts'
 import type { Deps } from '../../deps.ts'
-import { yuan } from '../../lib/money.ts'
 import { dateOnly } from '../../lib/time.ts'
 import type { OperatorRef } from './operators.ts'
 
@@ -72,9 +77,6 @@ const WAITING: Record<QueueName, (db: Database) => Promise<Waiting>> = {
 
 const count = (row: { n: number | string | bigint } | undefined) => Number(row?.n ?? 0)
 
-const money = (fen: number | string | bigint | null | undefined) =>
-  yuan(Number(fen ?? 0)).toFixed(2)
-
 export async function dashboard(
   { db, clock }: Pick<Deps, 'db' | 'clock'>,
   operator: OperatorRef,
@@ -105,8 +107,8 @@ export async function dashboard(
     queues,
     today: {
       orders: count(orders),
-      payments: { count: count(payments), amount: money(payments?.amount) },
-      withdrawals: { count: count(withdrawals), amount: money(withdrawals?.amount) },
+      payments: { count: count(payments), amount: moneyText(payments?.amount) },
+      withdrawals: { count: count(withdrawals), amount: moneyText(withdrawals?.amount) },
     },
   }
 }

@@ -23,7 +23,7 @@ import { dateTime } from '../../../lib/time.ts'
 import { personalPictureAddress, pictureRecord } from '../../../rules/personalPictures.ts'
 import { subtreeIds } from '../../agency/tree.ts'
 import { familyLog } from '../../family/log.ts'
-import { audit, STALE_REVIEW, trailOf } from '../audit.ts'
+import { audit, refuseStale, trailOf } from '../audit.ts'
 import type { OperatorRef } from '../operators.ts'
 
 export const CHANGE_UNKNOWN = '申请不存在'
@@ -297,12 +297,12 @@ async function decide(
     .where('id', '=', id)
     .where('status', '=', 0)
     .executeTakeFirst()
-  if (moved.numUpdatedRows !== 1n) refuse(STALE_REVIEW)
+  if (moved.numUpdatedRows !== 1n) refuseStale()
 }
 
 /** The family of an application that must still be pending, re-read inside the action. */
 async function pendingFamily(trx: Database, row: { status: number; family_id: number }) {
-  if (row.status !== 0) refuse(STALE_REVIEW)
+  if (row.status !== 0) refuseStale()
   const family = await trx
     .selectFrom('families')
     .select(['id', 'code', 'status'])
@@ -342,7 +342,7 @@ async function approveHousehold(trx: Database, operator: OperatorRef, id: number
     .where('is_household', '=', 0)
     .where('removed_time', 'is', null)
     .executeTakeFirst()
-  if (promoted.numUpdatedRows !== 1n) refuse(STALE_REVIEW)
+  if (promoted.numUpdatedRows !== 1n) refuseStale()
   await trx.updateTable('families').set({ update_time: now }).where('id', '=', family.id).execute()
   await familyLog(trx, family.id, {
     title: '户主变更',
@@ -390,7 +390,7 @@ async function approveBenefit(trx: Database, operator: OperatorRef, id: number, 
     .where('id', '=', member.id)
     .where('removed_time', 'is', null)
     .executeTakeFirst()
-  if (changed.numUpdatedRows !== 1n) refuse(STALE_REVIEW)
+  if (changed.numUpdatedRows !== 1n) refuseStale()
   await familyLog(trx, family.id, {
     title: '受益人变更',
     remark: `成员 ${member.username} 的受益人由 ${replaced.name || '无'} 变更为 ${application.benefit_name}，审核通过`,
@@ -439,7 +439,7 @@ export async function rejectChange(
       ? readHousehold(trx, body.id)
       : readBenefit(trx, body.id))
     if (!row) refuse(CHANGE_UNKNOWN)
-    if (row.status !== 0) refuse(STALE_REVIEW)
+    if (row.status !== 0) refuseStale()
     const family = await trx
       .selectFrom('families')
       .select(['id', 'code'])

@@ -15,7 +15,7 @@ import { refuse } from '../../../lib/envelope.ts'
 import { dateTime } from '../../../lib/time.ts'
 import { subtreeIds } from '../../agency/tree.ts'
 import { reportRecords } from '../../insure/service.ts'
-import { audit, STALE_REVIEW, trailOf } from '../audit.ts'
+import { audit, refuseStale, trailOf } from '../audit.ts'
 import type { OperatorRef } from '../operators.ts'
 
 export const REPORT_NOT_FOUND = '报案不存在'
@@ -269,7 +269,7 @@ export async function reviewClaim(
       !step.from.includes(from) ||
       (body.verify_status !== undefined && body.verify_status !== from) ||
       (body.update_time !== undefined && body.update_time !== report.update_time)
-    if (moved) refuse(STALE_REVIEW)
+    if (moved) refuseStale()
     if (action === 'final_review' && report.first_reviewer_id === operator.id) {
       refuse(FINAL_BY_ANOTHER)
     }
@@ -290,7 +290,7 @@ export async function reviewClaim(
       .where('verify_status', '=', from)
       .where('update_time', '=', report.update_time)
       .executeTakeFirst()
-    if (Number(done.numUpdatedRows) !== 1) refuse(STALE_REVIEW)
+    if (Number(done.numUpdatedRows) !== 1) refuseStale()
     await audit(trx, operator, {
       action: AUDIT_ACTIONS[action],
       target: TARGET,

@@ -16,7 +16,7 @@ import type { Deps } from '../../../deps.ts'
 import { refuse } from '../../../lib/envelope.ts'
 import { dateTime } from '../../../lib/time.ts'
 import { cleanRichText, hasContent } from '../../../rules/richText.ts'
-import { audit, checkRevision, STALE_REVIEW, trailOf } from '../audit.ts'
+import { audit, checkRevision, refuseStale, trailOf } from '../audit.ts'
 import type { OperatorRef } from '../operators.ts'
 
 type ContentDeps = Pick<Deps, 'db' | 'clock'>
@@ -220,7 +220,7 @@ export async function saveReading(
       .where('id', '=', stored.id)
       .where('revision', '=', stored.revision)
       .executeTakeFirst()
-    if (Number(moved.numUpdatedRows) !== 1) refuse(STALE_REVIEW)
+    if (Number(moved.numUpdatedRows) !== 1) refuseStale()
     const changed = (await findReading(trx, kind, stored.id))!
     await audit(trx, operator, {
       action: `${TARGET[kind]}.update`,
@@ -250,7 +250,7 @@ export async function publishReading(
       .where('published', '=', body.published === 1 ? 0 : 1)
       .where('revision', '=', stored.revision)
       .executeTakeFirst()
-    if (Number(moved.numUpdatedRows) !== 1) refuse(STALE_REVIEW)
+    if (Number(moved.numUpdatedRows) !== 1) refuseStale()
     const changed = (await findReading(trx, kind, stored.id))!
     await audit(trx, operator, {
       action: `${TARGET[kind]}.${body.published ? 'publish' : 'unpublish'}`,
@@ -279,7 +279,7 @@ export async function removeReading(
       .where('id', '=', stored.id)
       .where('revision', '=', stored.revision)
       .executeTakeFirst()
-    if (Number(gone.numDeletedRows) !== 1) refuse(STALE_REVIEW)
+    if (Number(gone.numDeletedRows) !== 1) refuseStale()
     await audit(trx, operator, {
       action: `${TARGET[kind]}.delete`,
       target: TARGET[kind],
@@ -316,7 +316,7 @@ export async function saveArticle(
         .where('id', '=', id)
         .executeTakeFirst()
     const stored = (await find(body.id)) ?? refuse(NOT_FOUND)
-    if (body.revision !== stored.revision) refuse(STALE_REVIEW)
+    if (body.revision !== stored.revision) refuseStale()
     const name = body.name.trim()
     if (!name) refuse('请填写标题')
     const content = cleanRichText(body.content)
@@ -327,7 +327,7 @@ export async function saveArticle(
       .where('id', '=', stored.id)
       .where('revision', '=', stored.revision)
       .executeTakeFirst()
-    if (Number(moved.numUpdatedRows) !== 1) refuse(STALE_REVIEW)
+    if (Number(moved.numUpdatedRows) !== 1) refuseStale()
     const changed = (await find(stored.id))!
     await audit(trx, operator, {
       action: 'article.update',

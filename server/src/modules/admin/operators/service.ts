@@ -15,7 +15,7 @@ import type { Deps } from '../../../deps.ts'
 import { refuse } from '../../../lib/envelope.ts'
 import { hashPassword } from '../../../lib/secrets.ts'
 import { dateTime } from '../../../lib/time.ts'
-import { audit, STALE_REVIEW } from '../audit.ts'
+import { audit, refuseStale } from '../audit.ts'
 import type { OperatorRef } from '../operators.ts'
 import { OPERATOR_IDLE_MS, revokeOperatorSessions } from '../sessions.ts'
 
@@ -202,7 +202,7 @@ async function changeOperator(
       .where('status', '=', stored.status)
       .where('update_time', '=', stored.update_time)
       .executeTakeFirst()
-    if (Number(moved.numUpdatedRows) !== 1) refuse(STALE_REVIEW)
+    if (Number(moved.numUpdatedRows) !== 1) refuseStale()
     await revokeOperatorSessions({ db: trx, clock: deps.clock }, stored.id)
     const changed = (await findOperatorRow(deps, trx, stored.id))!
     await audit(trx, operator, {

@@ -7,7 +7,7 @@ import type { Deps } from '../../../deps.ts'
 import { refuse } from '../../../lib/envelope.ts'
 import { dateTime } from '../../../lib/time.ts'
 import { cleanRichText, hasContent } from '../../../rules/richText.ts'
-import { audit, checkRevision, STALE_REVIEW } from '../audit.ts'
+import { audit, checkRevision, refuseStale } from '../audit.ts'
 import type { OperatorRef } from '../operators.ts'
 import { NOT_FOUND } from '../content/service.ts'
 
@@ -155,7 +155,7 @@ export async function saveEdition(deps: SettingsDeps, operator: OperatorRef, bod
       .where('id', '=', stored.id)
       .where('revision', '=', stored.revision)
       .executeTakeFirst()
-    if (Number(moved.numUpdatedRows) !== 1) refuse(STALE_REVIEW)
+    if (Number(moved.numUpdatedRows) !== 1) refuseStale()
     const changed = (await findEdition(trx, stored.id))!
     await audit(trx, operator, {
       action: 'edition.update',
@@ -186,7 +186,7 @@ export async function publishEdition(
       .where('published', '=', body.published === 1 ? 0 : 1)
       .where('revision', '=', stored.revision)
       .executeTakeFirst()
-    if (Number(moved.numUpdatedRows) !== 1) refuse(STALE_REVIEW)
+    if (Number(moved.numUpdatedRows) !== 1) refuseStale()
     const changed = (await findEdition(trx, stored.id))!
     await audit(trx, operator, {
       action: body.published ? 'edition.publish' : 'edition.unpublish',

@@ -14,7 +14,7 @@ import { refuse } from '../../../lib/envelope.ts'
 import { dateTime } from '../../../lib/time.ts'
 import { cleanRichText, hasContent } from '../../../rules/richText.ts'
 import { writeSysconf } from '../../appdata/sysconf.ts'
-import { audit, STALE_REVIEW } from '../audit.ts'
+import { audit, refuseStale } from '../audit.ts'
 import type { OperatorRef } from '../operators.ts'
 import { validCover } from '../content/service.ts'
 
@@ -153,7 +153,7 @@ export async function saveSysconfForm(
   const now = dateTime(deps.clock())
   return writeTransaction(deps.db, async (trx) => {
     const stored = await storedValues(trx, FORM_KEYS)
-    if (body.version !== versionOf(stored)) refuse(STALE_REVIEW)
+    if (body.version !== versionOf(stored)) refuseStale()
     const before: Record<string, unknown> = {}
     const after: Record<string, unknown> = {}
     for (const key of FORM_KEYS) {

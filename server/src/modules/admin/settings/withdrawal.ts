@@ -11,7 +11,7 @@ import { refuse } from '../../../lib/envelope.ts'
 import { dateTime } from '../../../lib/time.ts'
 import { readSetting, writeSysconf } from '../../appdata/sysconf.ts'
 import { readWithdrawalConfig, WITHDRAWAL_CONFIG_KEY } from '../../earnings/config.ts'
-import { audit, STALE_REVIEW } from '../audit.ts'
+import { audit, refuseStale } from '../audit.ts'
 import type { OperatorRef } from '../operators.ts'
 import { versionOf } from './sysconf.ts'
 
@@ -96,7 +96,7 @@ export async function saveWithdrawalSettings(
   const now = dateTime(deps.clock())
   return writeTransaction(deps.db, async (trx) => {
     const before = await current(trx)
-    if (body.version !== before.version) refuse(STALE_REVIEW)
+    if (body.version !== before.version) refuseStale()
     const next = checkedSettings(body, before.config)
     const changed = JSON.stringify(next) !== JSON.stringify(before.config)
     if (changed) {

@@ -11,6 +11,7 @@ import {
   type VoucherDetail,
   type VoucherItem,
   type VoucherKind,
+  moneyText,
 } from '@quellin/contract'
 import { sql } from 'kysely'
 import type { Database } from '../../../db/database.ts'
@@ -19,17 +20,13 @@ import { familyOfPayment } from '../../payment/scope.ts'
 import type { Deps } from '../../../deps.ts'
 import { book } from '../../../ledger/ledger.ts'
 import { refuse } from '../../../lib/envelope.ts'
-import { yuan } from '../../../lib/money.ts'
 import { dateTime } from '../../../lib/time.ts'
 import { subtreeIds } from '../../agency/tree.ts'
 import { familyLog } from '../../family/log.ts'
 import { orderState, settleOrder } from '../../payment/orders.ts'
 import { CHANNEL_TYPE_NAMES } from '../../payment/records.ts'
-import { audit, STALE_REVIEW, trailOf } from '../audit.ts'
+import { audit, refuseStale, trailOf } from '../audit.ts'
 import type { OperatorRef } from '../operators.ts'
-
-const money = (fen: number | string | bigint | null | undefined) =>
-  yuan(Number(fen ?? 0)).toFixed(2)
 
 export const NO_VOUCHER = '该凭证不存在'
 export const REASON_REQUIRED = '请填写驳回原因'
@@ -128,7 +125,7 @@ function item(row: ItemRow): VoucherItem {
       name: row.employee_name || row.payer_name || '',
       mobile: row.payer_mobile ?? '',
     },
-    amount: money(row.amount),
+    amount: moneyText(row.amount),
     audit_status: status,
     status_text: VOUCHER_STATUS_TEXT[status] ?? '',
     audit_remark: row.audit_remark,
@@ -214,17 +211,17 @@ export async function voucherDetail(db: Database, id: number): Promise<VoucherDe
       .filter((part) => part.type === 'balance' && part.payment_status === 1)
       .reduce((sum, part) => sum + part.amount, 0)
     order = {
-      amount_real: money(family.amount_real),
-      paid: money(family.payment_amount),
-      balance_share: money(balanceShare),
-      voucher_share: money(row.amount),
-      remaining: money(state.remaining),
+      amount_real: moneyText(family.amount_real),
+      paid: moneyText(family.payment_amount),
+      balance_share: moneyText(balanceShare),
+      voucher_share: moneyText(row.amount),
+      remaining: moneyText(state.remaining),
       payments: parts.map((part): OrderPart => ({
         id: part.id,
         code: part.code,
         channel_type: part.channel_type,
         channel_type_name: CHANNEL_TYPE_NAMES[part.channel_type] ?? part.channel_type,
-        amount: money(part.amount),
+        amount: moneyText(part.amount),
         state_text: partState(part),
         create_time: part.create_time,
       })),
@@ -243,7 +240,7 @@ export async function voucherDetail(db: Database, id: number): Promise<VoucherDe
       code: r.code,
       status: r.status,
       status_text: RECHARGE_STATUS_TEXT[r.status] ?? '',
-      amount_real: money(r.amount_real),
+      amount_real: moneyText(r.amount_real),
       create_time: r.create_time,
     }
   }
@@ -262,7 +259,7 @@ export async function voucherDetail(db: Database, id: number): Promise<VoucherDe
       status: family.status,
       status_text: FAMILY_STATUS_TEXT[family.status as FamilyStatus] ?? '',
       member_count: Number(family.member_count ?? 0),
-      balance_usable: money(family.balance_usable),
+      balance_usable: moneyText(family.balance_usable),
       address: [family.region_prov, family.region_city, family.region_area, family.region_addr]
         .filter(Boolean)
         .join(''),
@@ -299,7 +296,7 @@ export async function decideVoucher(
       .where('type', '=', 'voucher')
       .executeTakeFirst()
     if (!payment) refuse(NO_VOUCHER)
-    if (payment.audit_status !== VoucherAuditStatus.waiting) refuse(STALE_REVIEW)
+    if (payment.audit_status !== VoucherAuditStatus.waiting) refuseStale()
     const time = dateTime(clock())
     const marked = await trx
       .updateTable('payments')
@@ -311,10 +308,10 @@ export async function decideVoucher(
       .where('id', '=', payment.id)
       .where('audit_status', '=', VoucherAuditStatus.waiting)
       .executeTakeFirst()
-    if (marked.numUpdatedRows !== 1n) refuse(STALE_REVIEW)
+    if (marked.numUpdatedRows !== 1n) refuseStale()
 
     const who = { operator: operator.username, accountId: null }
-    const amount = `${money(payment.amount)} 元`
+    const amount = `${moneyText(payment.amount)} 元`
     let before: Record<string, unknown>
     let after: Record<string, unknown>
     let familyId: number
@@ -372,7 +369,7 @@ export async function decideVoucher(
         .where('id', '=', recharge.id)
         .where('status', '=', 2)
         .executeTakeFirst()
-      if (moved.numUpdatedRows !== 1n) refuse(STALE_REVIEW)
+      if (moved.numUpdatedRows !== 1n) refuseStale()
       before = { audit_status: 1, recharge_status: recharge.status }
       after = { audit_status: decision === 'approve' ? 2 : 0, recharge_status: next }
       if (decision === 'approve') {

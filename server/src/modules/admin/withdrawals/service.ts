@@ -7,6 +7,7 @@ import {
   type QueueQuery,
   type WithdrawalAction,
   type WithdrawalActionBody,
+  moneyText,
 } from '@quellin/contract'
 import { sql } from 'kysely'
 import type { Database } from '../../../db/database.ts'
@@ -17,7 +18,7 @@ import { dateTime } from '../../../lib/time.ts'
 import { payoutDriver } from '../../earnings/payouts.ts'
 import { containing } from '../../earnings/records.ts'
 import { moveWithdrawalWithin } from '../../earnings/withdrawals.ts'
-import { audit, STALE_REVIEW, trailOf } from '../audit.ts'
+import { audit, refuseStale, trailOf } from '../audit.ts'
 import type { OperatorRef } from '../operators.ts'
 
 type ServiceDeps = Pick<Deps, 'db' | 'settings' | 'clock'>
@@ -64,10 +65,6 @@ export const actionsOf = (status: number): WithdrawalAction[] =>
   (Object.keys(ACTIONS) as WithdrawalAction[]).filter((action) =>
     (ACTIONS[action].from as readonly number[]).includes(status),
   )
-
-/** Fen as yuan text with two decimals. */
-const money = (fen: number | string | bigint | null | undefined) =>
-  (Number(fen ?? 0) / 100).toFixed(2)
 
 /** The queue's rows: each withdrawal with its user and the agency of his advisor record. */
 function rows(db: Database) {
@@ -124,9 +121,9 @@ const itemOf = (row: ItemRow): AdminWithdrawalItem => ({
   status: row.status as WithdrawalStatus,
   type: row.type,
   type_name: row.type_name,
-  amount: money(row.amount),
-  charge_amount: money(row.charge_amount),
-  net_amount: money(row.amount - row.charge_amount),
+  amount: moneyText(row.amount),
+  charge_amount: moneyText(row.charge_amount),
+  net_amount: moneyText(row.amount - row.charge_amount),
   user: {
     account_id: row.account_id,
     name: row.account_name || row.employee_name || row.account_nickname,
@@ -222,16 +219,16 @@ export async function withdrawalDetail(
     extra: extraOf(row.extra),
     payout: payout ? { ...payout, status: payout.status as WithdrawalStatus } : null,
     rebate: {
-      total: money(row.rebate_total),
-      usable: money(row.rebate_usable),
-      lock: money(row.rebate_lock),
-      hold: money(row.rebate_hold),
-      used: money(row.rebate_used),
+      total: moneyText(row.rebate_total),
+      usable: moneyText(row.rebate_usable),
+      lock: moneyText(row.rebate_lock),
+      hold: moneyText(row.rebate_hold),
+      used: moneyText(row.rebate_used),
     },
     recent: recent.map((r) => ({
       ...r,
       status: r.status as WithdrawalStatus,
-      amount: money(r.amount),
+      amount: moneyText(r.amount),
     })),
     trail,
     actions: actionsOf(row.status),
@@ -297,7 +294,7 @@ export async function actOnWithdrawal(
   await writeTransaction(db, async (trx) => {
     const changes = { extra, ...(action === 'reject' && { remark: reason }) }
     const moved = await moveWithdrawalWithin(trx, body.id, from, rule.to, time, changes)
-    if (!moved) refuse(STALE_REVIEW)
+    if (!moved) refuseStale()
     await audit(trx, operator, {
       action: `withdrawal.${action}`,
       target: 'withdrawal',
