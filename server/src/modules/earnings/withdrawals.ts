@@ -10,7 +10,7 @@ import { sql } from 'kysely'
 import type { Database } from '../../db/database.ts'
 import type { Account } from '../../db/schema.ts'
 import type { Deps } from '../../deps.ts'
-import { withLocks, writeTransaction } from '../../db/transaction.ts'
+import { queuedWriteTransaction, writeTransaction } from '../../db/transaction.ts'
 import { movementCode } from '../../ledger/ledger.ts'
 import { moveRebate, REBATE_SHORT, type RebateKind } from '../../ledger/rebate.ts'
 import { refuse } from '../../lib/envelope.ts'
@@ -194,7 +194,7 @@ export async function requestWithdrawal(
     return id
   }
   // Requests of one account queue on it, rather than race on its row and run again.
-  const id = await withLocks(db, [['account', account.id]], (db) => writeTransaction(db, file))
+  const id = await queuedWriteTransaction(db, [['account', account.id]], file)
 
   if (!audited) await payOut(deps, id)
   const row = await db

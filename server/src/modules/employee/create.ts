@@ -9,7 +9,7 @@ import { isIdCard, normalizeIdCard } from '../../rules/idcard.ts'
 import { isMobile, liveMemberWithMobile } from '../../rules/mobile.ts'
 import { readSetting } from '../appdata/sysconf.ts'
 import { isRegionPath } from '../family/regions.ts'
-import { immediate } from '../payment/transaction.ts'
+import { writeTransaction } from '../../db/transaction.ts'
 import { LEADERS_ONLY_ACT, requireLeader } from './service.ts'
 
 const text = (value: string | undefined) => (value ?? '').trim()
@@ -97,7 +97,7 @@ export async function createAdvisor(
   const card = await checkBankCard(db, body)
   if (withCode) await codes.check(mobile, SMS_TEMPLATE, verify)
 
-  return immediate(db, async (trx) => {
+  return writeTransaction(db, async (trx) => {
     const twin = await takenBy(trx, mobile, idcard)
     if (twin) refuse(twin)
     const level = await trx

@@ -15,7 +15,7 @@ import { isIdCard, normalizeIdCard } from '../../rules/idcard.ts'
 import { isMobile } from '../../rules/mobile.ts'
 import { readSetting } from '../appdata/sysconf.ts'
 import { UPLOAD_URL } from '../appdata/upload.ts'
-import { immediate } from '../payment/transaction.ts'
+import { writeTransaction } from '../../db/transaction.ts'
 import { changeableFamily, liveMember, readableFamily } from './access.ts'
 import { familyLog } from './log.ts'
 import { isRegionPath } from './regions.ts'
@@ -150,7 +150,7 @@ export async function changeHousehold(
   const explain = text(body.explain)
   await codes.check(member.mobile, SMS_TEMPLATE, text(body.verify))
 
-  return immediate(db, async (trx) => {
+  return writeTransaction(db, async (trx) => {
     const head = await trx
       .selectFrom('members')
       .select('id')

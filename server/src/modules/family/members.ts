@@ -18,7 +18,7 @@ import { isIdCard, normalizeIdCard } from '../../rules/idcard.ts'
 import { isMobile, memberMobileTaken } from '../../rules/mobile.ts'
 import { readSetting } from '../appdata/sysconf.ts'
 import { requireAdvisor } from '../employee/service.ts'
-import { immediate } from '../payment/transaction.ts'
+import { writeTransaction } from '../../db/transaction.ts'
 import { changeableFamily, changeableMember, liveMember } from './access.ts'
 import { familyLog } from './log.ts'
 import { claimsInReview, memberRecords, type MemberRow } from './memberRecords.ts'
@@ -193,7 +193,7 @@ export async function saveMember(
     await codes.check(mobile, SMS_TEMPLATE, text(body.verify))
   }
 
-  return immediate(db, async (trx) => {
+  return writeTransaction(db, async (trx) => {
     await full(trx)
     if (await holderOf(trx, idcard)) refuse('该身份证号已是其他家庭的成员')
     if (mobile && (await memberMobileTaken(trx, mobile))) refuse(MOBILE_TAKEN)
@@ -254,7 +254,7 @@ export async function removeMember(
     const mobile = storedMobile(member, '该成员未设定手机号码，无法验证')
     await codes.check(mobile, SMS_TEMPLATE, text(body.verify))
   }
-  await immediate(db, async (trx) => {
+  await writeTransaction(db, async (trx) => {
     if ((await claimsInReview(trx, [member.id])).size) {
       refuse('该成员存在审核中的报案信息，无法减员')
     }
@@ -301,7 +301,7 @@ export async function updateMemberMobile(
   if (await switchOn(db, 'update_member_is_msg')) {
     await codes.check(mobile, SMS_TEMPLATE, text(body.verify))
   }
-  await immediate(db, async (trx) => {
+  await writeTransaction(db, async (trx) => {
     if (await memberMobileTaken(trx, mobile, member.id)) refuse(MOBILE_TAKEN)
     const now = dateTime(clock())
     const done = await trx

@@ -17,9 +17,8 @@ import { dateTime } from '../../lib/time.ts'
 import { familyLog } from '../family/log.ts'
 import { orderState, settleOrder } from './orders.ts'
 import { paymentRecord } from './records.ts'
-import { withLocks } from '../../db/transaction.ts'
+import { queuedWriteTransaction } from '../../db/transaction.ts'
 import { familyOfPayment } from './scope.ts'
-import { immediate } from './transaction.ts'
 
 /** A confirmation secret: only its hash is stored, the text travels once, inside `params`. */
 export function sandboxSecret(): { secret: string; hash: string } {
@@ -135,7 +134,7 @@ export async function confirmSandbox(
       .executeTakeFirstOrThrow()
     return { record: paymentRecord(done), repeated: false }
   }
-  return withLocks(db, locks, (db) => immediate(db, confirm))
+  return queuedWriteTransaction(db, locks, confirm)
 }
 
 async function markPaid(db: Database, paymentId: number, time: string) {

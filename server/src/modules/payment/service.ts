@@ -27,8 +27,7 @@ import {
 import { sandboxParams, sandboxSecret } from './sandbox.ts'
 import { requireAdvisor } from '../employee/service.ts'
 import { findFamily, inScope } from './scope.ts'
-import { withLocks } from '../../db/transaction.ts'
-import { immediate } from './transaction.ts'
+import { queuedWriteTransaction, writeTransaction } from '../../db/transaction.ts'
 import { discardVoucher, recordVoucher, storeVoucher, type StoredVoucher } from './voucher.ts'
 
 /** One recharge may not exceed this, in fen. */
@@ -256,7 +255,7 @@ export async function payFamily(
       return { part, secret: channelPart?.secret ?? null }
     }
     const locks = [['family', family.id] as const, ['account', account.id] as const]
-    const { part, secret } = await withLocks(db, locks, (db) => immediate(db, pay))
+    const { part, secret } = await queuedWriteTransaction(db, locks, pay)
     return outcome(part, part.type === 'balance' ? null : channel, secret, family.amount_real)
   } catch (error) {
     await discardVoucher(storage, voucher)
@@ -298,7 +297,7 @@ export async function saveRecharge(
     channel.type === 'voucher' ? await storeVoucher(storage, body.payment_image) : null
 
   try {
-    const { payment, secret } = await immediate(db, async (trx) => {
+    const { payment, secret } = await writeTransaction(db, async (trx) => {
       const at = clock()
       const time = dateTime(at)
       const { id } = await trx

@@ -14,7 +14,7 @@ import {
 } from '@quellin/contract'
 import { sql } from 'kysely'
 import type { Database } from '../../../db/database.ts'
-import { withLocks, writeTransaction } from '../../../db/transaction.ts'
+import { queuedWriteTransaction } from '../../../db/transaction.ts'
 import { familyOfPayment } from '../../payment/scope.ts'
 import type { Deps } from '../../../deps.ts'
 import { book } from '../../../ledger/ledger.ts'
@@ -411,6 +411,6 @@ export async function decideVoucher(
       time,
     })
   }
-  await withLocks(db, locks, (db) => writeTransaction(db, decide))
+  await queuedWriteTransaction(db, locks, decide)
   return voucherDetail(db, body.id)
 }
