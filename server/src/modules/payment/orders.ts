@@ -60,6 +60,18 @@ export function assertPayable(state: OrderState, balance: number) {
 }
 
 /**
+ * Adds a completed payment's amount to what the order has been paid: the only writer of
+ * `payment_amount`. The caller settles the order afterwards (`settleOrder`).
+ */
+export async function addPaid(db: Database, familyId: number, amount: number, time: string) {
+  await db
+    .updateTable('families')
+    .set((eb) => ({ payment_amount: eb('payment_amount', '+', amount), update_time: time }))
+    .where('id', '=', familyId)
+    .execute()
+}
+
+/**
  * Puts an order that is not paid yet where its payments leave it: active once completed payments
  * pay it in full, under review while vouchers cover the rest, and back to unpaid when a refused
  * voucher leaves part of it uncovered. Answers the status it leaves.

@@ -15,7 +15,7 @@ import { yuan } from '../../lib/money.ts'
 import { randomName, sha256 } from '../../lib/secrets.ts'
 import { dateTime } from '../../lib/time.ts'
 import { familyLog } from '../family/log.ts'
-import { orderState, settleOrder } from './orders.ts'
+import { addPaid, orderState, settleOrder } from './orders.ts'
 import { paymentRecord } from './records.ts'
 import { queuedWriteTransaction } from '../../db/transaction.ts'
 import { familyOfPayment } from './scope.ts'
@@ -81,14 +81,7 @@ export async function confirmSandbox(
       if (state.status !== FamilyStatus.unpaid || payment.amount > state.remaining) {
         refuse('该订单已无需支付')
       }
-      await trx
-        .updateTable('families')
-        .set((eb) => ({
-          payment_amount: eb('payment_amount', '+', payment.amount),
-          update_time: time,
-        }))
-        .where('id', '=', payment.family_id)
-        .execute()
+      await addPaid(trx, payment.family_id, payment.amount, time)
       await markPaid(trx, payment.id, time)
       await familyLog(trx, payment.family_id, {
         title: '缴纳开户费用',

@@ -15,7 +15,7 @@ import { dateTime } from '../../lib/time.ts'
 import { readSetting } from '../appdata/sysconf.ts'
 import { checkPayPassword } from '../payPassword/guard.ts'
 import { familyLog } from '../family/log.ts'
-import { assertPayable, orderState, settleOrder } from './orders.ts'
+import { addPaid, assertPayable, orderState, settleOrder } from './orders.ts'
 import {
   BALANCE_CHANNEL,
   channelModels,
@@ -220,11 +220,7 @@ export async function payFamily(
           refId: balancePart.id,
           time,
         })
-        await trx
-          .updateTable('families')
-          .set((eb) => ({ payment_amount: eb('payment_amount', '+', balance), update_time: time }))
-          .where('id', '=', family.id)
-          .execute()
+        await addPaid(trx, family.id, balance, time)
         remarks.push(`余额支付 ${money(balance)}`)
       }
       let channelPart: { payment: Payment; secret: string | null } | null = null

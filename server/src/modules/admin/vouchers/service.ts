@@ -23,7 +23,7 @@ import { yuan } from '../../../lib/money.ts'
 import { dateTime } from '../../../lib/time.ts'
 import { subtreeIds } from '../../agency/tree.ts'
 import { familyLog } from '../../family/log.ts'
-import { orderState, settleOrder } from '../../payment/orders.ts'
+import { addPaid, orderState, settleOrder } from '../../payment/orders.ts'
 import { CHANNEL_TYPE_NAMES } from '../../payment/records.ts'
 import { audit, STALE_REVIEW, trailOf } from '../audit.ts'
 import type { OperatorRef } from '../operators.ts'
@@ -332,14 +332,7 @@ export async function decideVoucher(
         if (family.payment_amount + payment.amount > family.amount_real) {
           refuse('凭证金额超过订单待支付金额')
         }
-        await trx
-          .updateTable('families')
-          .set((eb) => ({
-            payment_amount: eb('payment_amount', '+', payment.amount),
-            update_time: time,
-          }))
-          .where('id', '=', familyId)
-          .execute()
+        await addPaid(trx, familyId, payment.amount, time)
         await familyLog(trx, familyId, {
           title: '凭证审核通过',
           remark: `开户缴费凭证 ${amount}审核通过`,
