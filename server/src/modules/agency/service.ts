@@ -2,10 +2,10 @@ import { sql } from 'kysely'
 import type { AgencyListBody, AgencyRecord, AgencyTreeEntry, NextDataBody } from '@quellin/contract'
 import type { Deps } from '../../deps.ts'
 import { refuse } from '../../lib/envelope.ts'
-import { requireLeader } from '../employee/service.ts'
+import { requireLeader } from '../../rules/advisors.ts'
 import type { Account } from '../../db/schema.ts'
 import { agencyRecord, agenciesWithDetails } from './records.ts'
-import { subtree, subtreeIds, type AgencyRow } from './tree.ts'
+import { subtree, subtreeIds, type AgencyRow } from '../../rules/agencyTree.ts'
 
 export const AGENCY_PAGE_SIZE = 20
 

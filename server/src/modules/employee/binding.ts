@@ -4,9 +4,9 @@ import type { Account } from '../../db/schema.ts'
 import type { Deps } from '../../deps.ts'
 import { refuse } from '../../lib/envelope.ts'
 import { accountWithLogin, isMobile, liveMemberWithMobile } from '../../rules/mobile.ts'
-import { subtreeIds } from '../agency/tree.ts'
+import { subtreeIds } from '../../rules/agencyTree.ts'
 import { writeTransaction } from '../../db/transaction.ts'
-import { LEADERS_ONLY_ACT, requireLeader } from './service.ts'
+import { LEADERS_ONLY_ACT, requireLeader } from '../../rules/advisors.ts'
 
 /**
  * A lookup by mobile must not hand out a full identity number: the leader sees enough to

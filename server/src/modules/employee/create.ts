@@ -10,7 +10,7 @@ import { isMobile, liveMemberWithMobile } from '../../rules/mobile.ts'
 import { readSetting } from '../appdata/sysconf.ts'
 import { isRegionPath } from '../family/regions.ts'
 import { writeTransaction } from '../../db/transaction.ts'
-import { LEADERS_ONLY_ACT, requireLeader } from './service.ts'
+import { LEADERS_ONLY_ACT, requireLeader } from '../../rules/advisors.ts'
 
 const text = (value: string | undefined) => (value ?? '').trim()
 

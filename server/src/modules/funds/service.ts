@@ -10,9 +10,9 @@ import type { Account } from '../../db/schema.ts'
 import type { Deps } from '../../deps.ts'
 import { refuse } from '../../lib/envelope.ts'
 import { yuan } from '../../lib/money.ts'
-import { requireAdvisor } from '../employee/service.ts'
+import { requireAdvisor } from '../../rules/advisors.ts'
 import { MEMBER_UNKNOWN, readableFamily } from '../family/access.ts'
-import { scopeOf, withinScope } from '../family/scope.ts'
+import { scopeOf, withinScope } from '../../rules/familyScope.ts'
 import { paymentRecord } from '../payment/records.ts'
 
 /** One page of a fund flow: the fund flows read their first page only. */

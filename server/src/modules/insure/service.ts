@@ -17,9 +17,9 @@ import { movementCode } from '../../ledger/ledger.ts'
 import { removePersonalPicture } from '../../rules/personalPictures.ts'
 import type { UploadStorage } from '../../storage/uploads.ts'
 import { daysBetween, today } from '../../rules/timeZone.ts'
-import { requireAdvisor, type Advisor } from '../employee/service.ts'
+import { requireAdvisor, type Advisor } from '../../rules/advisors.ts'
 import { CLAIM_IN_REVIEW } from '../family/memberRecords.ts'
-import { scopeOf, type Scope } from '../family/scope.ts'
+import { scopeOf, type Scope } from '../../rules/familyScope.ts'
 import {
   checkMaterials,
   parseSentMaterials,

@@ -25,8 +25,9 @@ import {
   type Payment,
 } from './records.ts'
 import { sandboxParams, sandboxSecret } from './sandbox.ts'
-import { requireAdvisor } from '../employee/service.ts'
-import { findFamily, inScope } from './scope.ts'
+import { requireAdvisor } from '../../rules/advisors.ts'
+import { findFamily } from './scope.ts'
+import { scopeOf, seesFamily } from '../../rules/familyScope.ts'
 import { queuedWriteTransaction, writeTransaction } from '../../db/transaction.ts'
 import { discardVoucher, recordVoucher, storeVoucher, type StoredVoucher } from './voucher.ts'
 
@@ -171,7 +172,7 @@ export async function payFamily(
   const payer = await requireAdvisor(db, account)
   const family = await findFamily(db, body.code)
   // An order out of sight is answered as unknown, so its number cannot be probed for.
-  if (!family || !(await inScope(db, payer, family))) refuse('家庭不存在')
+  if (!family || !seesFamily(await scopeOf(db, payer), family)) refuse('家庭不存在')
   if (family.employee_id !== payer.id) refuse('此订单并非当前顾问创建，无法支付')
   const balance = body.balance === undefined ? 0 : balanceFen(body.balance)
   if (!Number.isInteger(balance) || balance < 0) refuse('请输入正确的余额支付金额')
@@ -286,7 +287,7 @@ export async function saveRecharge(
 
   const payer = await requireAdvisor(db, account)
   const family = await findFamily(db, body.code)
-  if (!family || !(await inScope(db, payer, family))) refuse('家庭不存在')
+  if (!family || !seesFamily(await scopeOf(db, payer), family)) refuse('家庭不存在')
   if (!RECHARGEABLE.includes(family.status)) refuse('该家庭当前状态不可充值')
   const channel = await chosenChannel(deps, body.channel_code, 'balance')
   const voucher =
