@@ -359,7 +359,7 @@ describe('family address', () => {
       await call('advisor', api.family.save, { ...delivery, address_mobile: '123' }),
     ).toMatchObject({
       code: 0,
-      info: '请输入正确的收货手机号',
+      info: '请输入正确的手机号码',
     })
     expect(await call('advisor', api.family.save, delivery)).toMatchObject({ code: 1 })
     const [family] = (await call('advisor', api.family.gets, { code })).data.list

@@ -8,7 +8,7 @@ import { checkBankCard } from '../../rules/bankCard.ts'
 import { isIdCard, normalizeIdCard } from '../../rules/idcard.ts'
 import { isMobile, liveMemberWithMobile } from '../../rules/mobile.ts'
 import { readSetting } from '../appdata/sysconf.ts'
-import { isRegionPath } from '../family/regions.ts'
+import { isRegionPath } from '../../rules/regions.ts'
 import { writeTransaction } from '../../db/transaction.ts'
 import { LEADERS_ONLY_ACT, requireLeader } from '../../rules/advisors.ts'
 

@@ -12,13 +12,13 @@ import type { Deps } from '../../deps.ts'
 import { refuse } from '../../lib/envelope.ts'
 import { dateTime } from '../../lib/time.ts'
 import { isIdCard, normalizeIdCard } from '../../rules/idcard.ts'
-import { isMobile } from '../../rules/mobile.ts'
+import { checkDeliveryAddress } from '../../rules/deliveryAddress.ts'
 import { readSetting } from '../appdata/sysconf.ts'
 import { UPLOAD_URL } from '../appdata/upload.ts'
 import { writeTransaction } from '../../db/transaction.ts'
 import { changeableFamily, liveMember, readableFamily } from './access.ts'
 import { familyLog } from './log.ts'
-import { isRegionPath } from './regions.ts'
+import { isRegionPath } from '../../rules/regions.ts'
 
 export const APPLICATION_IMAGES_MAX = 8
 export const LOG_PAGE_SIZE = 20
@@ -48,27 +48,7 @@ export async function saveFamilyAddress(
     if (!values.region_addr) refuse('请填写家庭地址')
     title = '修改家庭地址'
   } else {
-    values = {
-      address_name: text(body.address_name),
-      address_mobile: text(body.address_mobile),
-      address_region_prov: text(body.address_region_prov),
-      address_region_city: text(body.address_region_city),
-      address_region_area: text(body.address_region_area),
-      address_region_addr: text(body.address_region_addr),
-    }
-    if (!values.address_name) refuse('请填写收货人')
-    if (!isMobile(values.address_mobile)) refuse('请输入正确的收货手机号')
-    if (!values.address_region_prov || !values.address_region_city) refuse('请选择收货区域')
-    if (
-      !isRegionPath(
-        values.address_region_prov,
-        values.address_region_city,
-        values.address_region_area,
-      )
-    ) {
-      refuse('收货区域不正确，请重新选择')
-    }
-    if (!values.address_region_addr) refuse('请填写收货详细地址')
+    values = { ...checkDeliveryAddress(body) }
     title = '修改收货信息'
   }
   const parts = Object.values(values)

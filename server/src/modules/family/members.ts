@@ -23,7 +23,7 @@ import { changeableFamily, changeableMember, liveMember } from './access.ts'
 import { familyLog } from './log.ts'
 import { claimsInReview, memberRecords, type MemberRow } from './memberRecords.ts'
 import type { FamilyRow } from './records.ts'
-import { isRegionPath } from './regions.ts'
+import { isRegionPath } from '../../rules/regions.ts'
 import { scopeOf, withinScope } from '../../rules/familyScope.ts'
 import { visibleFamily } from './service.ts'
 
