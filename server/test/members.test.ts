@@ -58,6 +58,20 @@ beforeAll(async () => {
 })
 afterAll(() => t.app.close())
 
+describe('member search', () => {
+  it('takes % and _ in the search text literally', async () => {
+    const { id, code } = n.families.active
+    await addMember(t.app.db, id, { username: '刘_100%' })
+    await addMember(t.app.db, id, { username: '刘A1000' })
+    const names = async (query: string) =>
+      (await call('advisor', api.family.getMember, { code, query, page: 1 })).data.list.map(
+        (member: { username: string }) => member.username,
+      )
+    expect(await names('_100%')).toEqual(['刘_100%'])
+    expect(await names('刘_')).toEqual(['刘_100%'])
+  })
+})
+
 describe('who reads and who changes a family', () => {
   // the family, as the advisor serving it, the leader above, a leader beside, an unbound account
   it.each<[Who, 'read' | 'empty' | 'refused']>([

@@ -1,5 +1,6 @@
 import { sql } from 'kysely'
 import type { AgencyListBody, AgencyRecord, AgencyTreeEntry, NextDataBody } from '@quellin/contract'
+import { paged } from '../../lib/listing.ts'
 import type { Deps } from '../../deps.ts'
 import { refuse } from '../../lib/envelope.ts'
 import { requireLeader } from '../../rules/advisors.ts'
@@ -67,8 +68,7 @@ export async function agencyBranches(
   const rows = await query
     .orderBy('a.code')
     .orderBy('a.id')
-    .limit(limit)
-    .offset(((body.page ?? 1) - 1) * limit)
+    .$call(paged({ page: body.page, limit }))
     .execute()
   return { list: rows.map(agencyRecord) }
 }

@@ -4,6 +4,7 @@ import type { Database } from '../../db/database.ts'
 import type { Account } from '../../db/schema.ts'
 import type { Deps } from '../../deps.ts'
 import { refuse } from '../../lib/envelope.ts'
+import { paged } from '../../lib/listing.ts'
 import { subtreeIds } from '../../rules/agencyTree.ts'
 import { requireLeader } from '../../rules/advisors.ts'
 
@@ -82,13 +83,9 @@ export async function employees(
         sql<boolean>`instr(${eb.ref('e.code')}, ${text}) > 0 or instr(${eb.ref('e.mobile')}, ${text}) > 0 or instr(${eb.ref('u.mobile')}, ${text}) > 0 or instr(${eb.ref('e.username')}, ${text}) > 0`,
     )
   }
-  const paged = body.agency_id === undefined || body.page !== undefined
-  const limit = paged ? (body.limit ?? DEFAULT_PAGE_SIZE) : ONE_AGENCY_LIMIT
-  const page = body.page ?? 1
-  const rows = await query
-    .limit(limit)
-    .offset((page - 1) * limit)
-    .execute()
+  const byPage = body.agency_id === undefined || body.page !== undefined
+  const limit = byPage ? (body.limit ?? DEFAULT_PAGE_SIZE) : ONE_AGENCY_LIMIT
+  const rows = await query.$call(paged({ page: body.page, limit })).execute()
   return {
     list: rows.map((row) => ({
       ...advisorRecord(row),

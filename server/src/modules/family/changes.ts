@@ -6,6 +6,7 @@ import {
   type FamilyPagedBody,
   type FamilySaveBody,
 } from '@quellin/contract'
+import { paged } from '../../lib/listing.ts'
 import type { Database } from '../../db/database.ts'
 import type { Account } from '../../db/schema.ts'
 import type { Deps } from '../../deps.ts'
@@ -245,8 +246,7 @@ export async function familyLogPage(
     .where('family_id', '=', family.id)
     .orderBy('create_time', 'desc')
     .orderBy('id', 'desc')
-    .limit(limit)
-    .offset(((body.page ?? 1) - 1) * limit)
+    .$call(paged({ page: body.page, limit }))
     .execute()
   return { list }
 }

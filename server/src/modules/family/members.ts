@@ -7,6 +7,7 @@ import {
   type UpdateMemberBody,
   type UpdateMemberMobileBody,
 } from '@quellin/contract'
+import { containing, like, paged } from '../../lib/listing.ts'
 import type { Database } from '../../db/database.ts'
 import type { Account } from '../../db/schema.ts'
 import type { Deps } from '../../deps.ts'
@@ -82,17 +83,13 @@ export async function getMembers(
   } else if (body.page !== undefined || body.query) {
     const search = text(body.query)
     if (search) {
-      const like = `%${search.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+      const pattern = containing(search)
       query = query.where((eb) =>
-        eb.or([
-          eb('mobile', 'like', eb.val(like)),
-          eb('username', 'like', eb.val(like)),
-          eb('code', '=', search),
-        ]),
+        eb.or([like('mobile', pattern), like('username', pattern), eb('code', '=', search)]),
       )
     }
     const limit = body.limit ?? MEMBER_PAGE_SIZE
-    query = query.limit(limit).offset(((body.page ?? 1) - 1) * limit)
+    query = query.$call(paged({ page: body.page, limit }))
   }
   const rows = await query.orderBy('is_household', 'desc').orderBy('id').execute()
   return { list: await memberRecords(db, family, rows) }

@@ -1,4 +1,5 @@
 import type { FamiliesBody, FamilyRecord } from '@quellin/contract'
+import { paged } from '../../lib/listing.ts'
 import type { Database } from '../../db/database.ts'
 import type { Account } from '../../db/schema.ts'
 import type { Deps } from '../../deps.ts'
@@ -106,8 +107,7 @@ export async function listFamilies(
   const pageQuery = narrowedQuery
     .orderBy('families.create_time', 'desc')
     .orderBy('families.id', 'desc')
-    .limit(limit)
-    .offset((page - 1) * limit)
+    .$call(paged({ page, limit }))
   return { list: await familyRecords(db, pageQuery) }
 }
 

@@ -14,6 +14,7 @@ import {
   type MemberStatus,
 } from '@quellin/contract'
 import { sql, type Selectable } from 'kysely'
+import { containing, like, paged } from '../../../lib/listing.ts'
 import type { Database } from '../../../db/database.ts'
 import type { MembersTable } from '../../../db/schema.ts'
 import { writeTransaction } from '../../../db/transaction.ts'
@@ -41,8 +42,6 @@ export const CHANGE_TARGET: Record<ChangeKind, 'household_change' | 'benefit_cha
 }
 
 const TABLE = { household: 'household_changes', benefit: 'benefit_changes' } as const
-
-const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`)
 
 type MemberRow = Selectable<MembersTable>
 
@@ -99,10 +98,10 @@ export async function changeList(
   if (query.date_to) base = base.where('c.create_time', '<=', `${query.date_to} 23:59:59`)
   const text = query.search?.trim()
   if (text) {
-    const pattern = `%${escapeLike(text)}%`
-    const like = (column: string) => sql<boolean>`${sql.ref(column)} like ${pattern} escape '\\'`
+    const pattern = containing(text)
+    const matches = (column: string) => like(column, pattern)
     base = base.where(({ or }) =>
-      or([like('f.code'), like('m.username'), like('m.mobile'), like('c.proposed')]),
+      or([matches('f.code'), matches('m.username'), matches('m.mobile'), matches('c.proposed')]),
     )
   }
   const total = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
@@ -124,8 +123,7 @@ export async function changeList(
     .orderBy('c.create_time', 'desc')
     .orderBy('c.id', 'desc')
     .orderBy('c.kind')
-    .limit(query.limit)
-    .offset((query.page - 1) * query.limit)
+    .$call(paged(query))
     .execute()
   return {
     list: rows.map((row) => ({

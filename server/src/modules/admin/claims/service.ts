@@ -8,7 +8,7 @@ import {
   type InsureStatus,
   type VerifyStatus,
 } from '@quellin/contract'
-import { sql } from 'kysely'
+import { containing, like, paged } from '../../../lib/listing.ts'
 import { writeTransaction } from '../../../db/transaction.ts'
 import type { Deps } from '../../../deps.ts'
 import { refuse } from '../../../lib/envelope.ts'
@@ -23,8 +23,6 @@ export const REASON_REQUIRED = '请填写驳回原因'
 const TARGET = 'claim_report'
 
 type ReviewDeps = Pick<Deps, 'db' | 'settings' | 'clock'>
-
-const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`)
 
 /**
  * The queue: filtered by review state, agency (with its branches), filing day and a text that
@@ -48,11 +46,11 @@ export async function listClaims(
   if (query.date_to) base = base.where('r.create_time', '<=', `${query.date_to} 23:59:59`)
   const text = query.search?.trim()
   if (text) {
-    const pattern = `%${escapeLike(text)}%`
-    const like = (column: string) => sql<boolean>`${sql.ref(column)} like ${pattern} escape '\\'`
+    const pattern = containing(text)
+    const matches = (column: string) => like(column, pattern)
     base = base.where((eb) =>
       eb.or([
-        like('r.code'),
+        matches('r.code'),
         eb(
           'r.member_id',
           'in',
@@ -60,13 +58,17 @@ export async function listClaims(
             .selectFrom('members')
             .select('members.id')
             .where(
-              eb.or([like('members.username'), like('members.mobile'), like('members.idcard')]),
+              eb.or([
+                matches('members.username'),
+                matches('members.mobile'),
+                matches('members.idcard'),
+              ]),
             ),
         ),
         eb(
           'r.family_id',
           'in',
-          eb.selectFrom('families').select('families.id').where(like('families.code')),
+          eb.selectFrom('families').select('families.id').where(matches('families.code')),
         ),
       ]),
     )
@@ -76,8 +78,7 @@ export async function listClaims(
     .select('r.id')
     .orderBy('r.create_time', 'desc')
     .orderBy('r.id', 'desc')
-    .limit(query.limit)
-    .offset((query.page - 1) * query.limit)
+    .$call(paged(query))
     .execute()
   const ids = page.map((row) => row.id)
   const rows = ids.length

@@ -13,6 +13,7 @@ import {
   type VoucherKind,
 } from '@quellin/contract'
 import { sql } from 'kysely'
+import { containing, like, paged } from '../../../lib/listing.ts'
 import type { Database } from '../../../db/database.ts'
 import { queuedWriteTransaction } from '../../../db/transaction.ts'
 import { familyOfPayment } from '../../payment/scope.ts'
@@ -56,8 +57,6 @@ function vouchers(db: Database) {
 
 type Voucherable = ReturnType<typeof vouchers>
 
-const like = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-
 async function filtered(db: Database, query: QueueQuery): Promise<Voucherable> {
   let base = vouchers(db)
   if (query.status !== undefined) base = base.where('p.audit_status', '=', query.status)
@@ -68,11 +67,11 @@ async function filtered(db: Database, query: QueueQuery): Promise<Voucherable> {
   if (query.date_to) base = base.where('p.create_time', '<=', `${query.date_to} 23:59:59`)
   const search = query.search?.trim()
   if (search) {
-    const pattern = like(search)
+    const pattern = containing(search)
     base = base.where((eb) =>
       eb.or(
         ['p.code', 'f.code', 'head.username', 'head.mobile', 'e.username', 'payer.username'].map(
-          (column) => sql<boolean>`${sql.ref(column)} like ${pattern} escape '\\'`,
+          (column) => like(column, pattern),
         ),
       ),
     )
@@ -143,8 +142,7 @@ export async function voucherList({ db }: Pick<Deps, 'db'>, query: QueueQuery) {
   const rows = await selectItem(base)
     .orderBy('p.create_time', 'desc')
     .orderBy('p.id', 'desc')
-    .limit(query.limit)
-    .offset((query.page - 1) * query.limit)
+    .$call(paged(query))
     .execute()
   return { list: rows.map(item), total: Number(total?.n ?? 0) }
 }

@@ -9,13 +9,13 @@ import {
   type WithdrawalActionBody,
 } from '@quellin/contract'
 import { sql } from 'kysely'
+import { containing, paged } from '../../../lib/listing.ts'
 import type { Database } from '../../../db/database.ts'
 import { writeTransaction } from '../../../db/transaction.ts'
 import type { Deps } from '../../../deps.ts'
 import { refuse } from '../../../lib/envelope.ts'
 import { dateTime } from '../../../lib/time.ts'
 import { payoutDriver } from '../../earnings/payouts.ts'
-import { containing } from '../../earnings/records.ts'
 import { moveWithdrawalWithin } from '../../earnings/withdrawals.ts'
 import { audit, STALE_REVIEW, trailOf } from '../audit.ts'
 import type { OperatorRef } from '../operators.ts'
@@ -170,8 +170,7 @@ export async function withdrawalQueue({ db }: Pick<Deps, 'db'>, query: QueueQuer
     .select(ITEM_COLUMNS)
     .orderBy('w.create_time', 'desc')
     .orderBy('w.id', 'desc')
-    .limit(query.limit)
-    .offset((query.page - 1) * query.limit)
+    .$call(paged(query))
     .execute()
   return { list: list.map(itemOf), total: Number(total?.n ?? 0) }
 }
