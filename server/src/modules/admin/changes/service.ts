@@ -25,6 +25,7 @@ import { personalPictureAddress, pictureRecord } from '../../../rules/personalPi
 import { subtreeIds } from '../../../rules/agencyTree.ts'
 import { familyLog } from '../../family/log.ts'
 import { audit, STALE_REVIEW, trailOf } from '../audit.ts'
+import { narrowQueue, queueTotal } from '../queue.ts'
 import type { OperatorRef } from '../operators.ts'
 
 export const CHANGE_UNKNOWN = '申请不存在'
@@ -89,22 +90,20 @@ export async function changeList(
   { db }: Pick<Deps, 'db'>,
   query: ChangeQuery,
 ): Promise<{ list: ChangeRow[]; total: number }> {
-  let base = queue(db, query.kind)
-  if (query.status !== undefined) base = base.where('c.status', '=', query.status)
-  if (query.agency_id !== undefined) {
-    base = base.where('f.agency_id', 'in', await subtreeIds(db, query.agency_id))
-  }
-  if (query.date_from) base = base.where('c.create_time', '>=', `${query.date_from} 00:00:00`)
-  if (query.date_to) base = base.where('c.create_time', '<=', `${query.date_to} 23:59:59`)
-  const text = query.search?.trim()
-  if (text) {
-    const pattern = containing(text)
-    const matches = (column: string) => like(column, pattern)
-    base = base.where(({ or }) =>
-      or([matches('f.code'), matches('m.username'), matches('m.mobile'), matches('c.proposed')]),
-    )
-  }
-  const total = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
+  const base = await narrowQueue(queue(db, query.kind), query, {
+    status: 'c.status',
+    created: 'c.create_time',
+    agency: async (base, agencyId) =>
+      base.where('f.agency_id', 'in', await subtreeIds(db, agencyId)),
+    search: (base, text) => {
+      const pattern = containing(text)
+      const matches = (column: string) => like(column, pattern)
+      return base.where(({ or }) =>
+        or([matches('f.code'), matches('m.username'), matches('m.mobile'), matches('c.proposed')]),
+      )
+    },
+  })
+  const total = await queueTotal(base)
   const rows = await base
     .select([
       'c.kind',
@@ -142,7 +141,7 @@ export async function changeList(
       create_time: row.create_time,
       review_time: row.review_time,
     })),
-    total: Number(total?.n ?? 0),
+    total,
   }
 }
 

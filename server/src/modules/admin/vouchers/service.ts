@@ -26,6 +26,7 @@ import { subtreeIds } from '../../../rules/agencyTree.ts'
 import { familyLog } from '../../family/log.ts'
 import { addPaid, orderState, settleOrder } from '../../payment/orders.ts'
 import { CHANNEL_TYPE_NAMES } from '../../payment/records.ts'
+import { narrowQueue, queueTotal } from '../queue.ts'
 import { audit, STALE_REVIEW, trailOf } from '../audit.ts'
 import type { OperatorRef } from '../operators.ts'
 
@@ -58,25 +59,22 @@ function vouchers(db: Database) {
 type Voucherable = ReturnType<typeof vouchers>
 
 async function filtered(db: Database, query: QueueQuery): Promise<Voucherable> {
-  let base = vouchers(db)
-  if (query.status !== undefined) base = base.where('p.audit_status', '=', query.status)
-  if (query.agency_id) {
-    base = base.where('f.agency_id', 'in', [...(await subtreeIds(db, query.agency_id)), 0])
-  }
-  if (query.date_from) base = base.where('p.create_time', '>=', `${query.date_from} 00:00:00`)
-  if (query.date_to) base = base.where('p.create_time', '<=', `${query.date_to} 23:59:59`)
-  const search = query.search?.trim()
-  if (search) {
-    const pattern = containing(search)
-    base = base.where((eb) =>
-      eb.or(
-        ['p.code', 'f.code', 'head.username', 'head.mobile', 'e.username', 'payer.username'].map(
-          (column) => like(column, pattern),
+  return narrowQueue(vouchers(db), query, {
+    status: 'p.audit_status',
+    created: 'p.create_time',
+    agency: async (base, agencyId) =>
+      base.where('f.agency_id', 'in', [...(await subtreeIds(db, agencyId)), 0]),
+    search: (base, text) => {
+      const pattern = containing(text)
+      return base.where((eb) =>
+        eb.or(
+          ['p.code', 'f.code', 'head.username', 'head.mobile', 'e.username', 'payer.username'].map(
+            (column) => like(column, pattern),
+          ),
         ),
-      ),
-    )
-  }
-  return base
+      )
+    },
+  })
 }
 
 function selectItem(base: Voucherable) {
@@ -138,13 +136,13 @@ function item(row: ItemRow): VoucherItem {
 
 export async function voucherList({ db }: Pick<Deps, 'db'>, query: QueueQuery) {
   const base = await filtered(db, query)
-  const total = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
+  const total = await queueTotal(base)
   const rows = await selectItem(base)
     .orderBy('p.create_time', 'desc')
     .orderBy('p.id', 'desc')
     .$call(paged(query))
     .execute()
-  return { list: rows.map(item), total: Number(total?.n ?? 0) }
+  return { list: rows.map(item), total }
 }
 
 function partState(part: {
