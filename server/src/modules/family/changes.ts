@@ -18,7 +18,7 @@ import { readSetting } from '../appdata/sysconf.ts'
 import { UPLOAD_URL } from '../appdata/upload.ts'
 import { writeTransaction } from '../../db/transaction.ts'
 import { changeableFamily, liveMember, readableFamily } from './access.ts'
-import { familyLog } from './log.ts'
+import { familyLog } from '../../rules/familyLog.ts'
 import { isRegionPath } from '../../rules/regions.ts'
 
 export const APPLICATION_IMAGES_MAX = 8

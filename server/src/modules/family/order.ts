@@ -21,7 +21,7 @@ import { isMobile } from '../../rules/mobile.ts'
 import { checkDeliveryAddress } from '../../rules/deliveryAddress.ts'
 import type { FamilyRow } from './records.ts'
 import { isRegionPath } from '../../rules/regions.ts'
-import { familyLog } from './log.ts'
+import { familyLog } from '../../rules/familyLog.ts'
 import { ownOrder } from './service.ts'
 
 interface Head {

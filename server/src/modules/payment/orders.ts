@@ -2,7 +2,7 @@ import { FamilyStatus } from '@quellin/contract'
 import type { Database } from '../../db/database.ts'
 import { refuse } from '../../lib/envelope.ts'
 import { dateOnly } from '../../lib/time.ts'
-import { familyLog } from '../family/log.ts'
+import { familyLog } from '../../rules/familyLog.ts'
 
 export interface OrderState {
   status: number

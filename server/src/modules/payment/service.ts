@@ -14,7 +14,7 @@ import { fen, yuan } from '../../lib/money.ts'
 import { dateTime } from '../../lib/time.ts'
 import { readSetting } from '../appdata/sysconf.ts'
 import { checkPayPassword } from '../payPassword/guard.ts'
-import { familyLog } from '../family/log.ts'
+import { familyLog } from '../../rules/familyLog.ts'
 import { addPaid, assertPayable, orderState, settleOrder } from './orders.ts'
 import {
   BALANCE_CHANNEL,
