@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { api } from '@quellin/contract'
-import { writeSysconf } from '../src/modules/appdata/sysconf.ts'
+import { writeSysconf } from '../src/db/sysconf.ts'
 import { addMember, smsCode, withCheck } from './fixtures.ts'
 import { post, testApp, type TestApp } from './helpers.ts'
 import { ACTIVE_HEAD, ACTIVE_MEMBER_MOBILE, buildNetwork, type Network } from './network.ts'
