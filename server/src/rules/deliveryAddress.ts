@@ -1,24 +1,16 @@
+import type { DeliveryFields } from '@quellin/contract'
 import { refuse } from '../lib/envelope.ts'
 import { isMobile } from './mobile.ts'
 import { isRegionPath } from './regions.ts'
-
-export interface DeliveryAddress {
-  address_name: string
-  address_mobile: string
-  address_region_prov: string
-  address_region_city: string
-  address_region_area: string
-  address_region_addr: string
-}
 
 /**
  * A delivery address as every form sends it (an account's, an order's, a family's): the
  * receiver, his mobile, a region of the region tree and the street, each trimmed. Answers the
  * six fields, or refuses with the first that is wrong.
  */
-export function checkDeliveryAddress(body: Partial<Record<keyof DeliveryAddress, string>>) {
+export function checkDeliveryAddress(body: Partial<Record<keyof DeliveryFields, string>>) {
   const text = (value: string | undefined) => (value ?? '').trim()
-  const address: DeliveryAddress = {
+  const address: DeliveryFields = {
     address_name: text(body.address_name),
     address_mobile: text(body.address_mobile),
     address_region_prov: text(body.address_region_prov),
