@@ -54,7 +54,7 @@ test('from the family list into a family: the delivery address is saved and kept
   // A refused save leaves the popup open with every value.
   await popup.getByPlaceholder('收货人手机号码').fill('1390000')
   await popup.getByRole('button', { name: '保存配置' }).click()
-  await expectToast(page, '请输入正确的收货手机号')
+  await expectToast(page, '请输入正确的手机号码')
   await expect(popup.getByPlaceholder('请选择地区')).toHaveValue('广东省  广州市  天河区')
   await expect(popup.getByPlaceholder('楼号、门牌')).toHaveValue('体育西路 191 号')
   await popup.getByPlaceholder('收货人手机号码').fill('13900000019')

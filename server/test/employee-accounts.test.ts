@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { api } from '@quellin/contract'
-import { writeSysconf } from '../src/modules/appdata/sysconf.ts'
+import { writeSysconf } from '../src/db/sysconf.ts'
 import { addAccount, addAdvisor, smsCode, withCheck } from './fixtures.ts'
 import { post, signIn, testApp, type TestApp } from './helpers.ts'
 import { ACTIVE_HEAD, buildNetwork, NETWORK_MOBILES, type Network } from './network.ts'

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { api, type FamilyRecord } from '@quellin/contract'
-import { writeSysconf } from '../src/modules/appdata/sysconf.ts'
+import { writeSysconf } from '../src/db/sysconf.ts'
 import { smsCode, withCheck } from './fixtures.ts'
 import { post, testApp, type TestApp } from './helpers.ts'
 import { ACTIVE_HEAD, buildNetwork, type Network } from './network.ts'
@@ -102,15 +102,15 @@ describe('creating an order', () => {
         { benefit_idcard: HEAD_ID.toLowerCase() },
         '受益人不能是户主本人',
       ],
-      ['no recipient', { address_name: '' }, '请填写收货人'],
-      ['a wrong recipient mobile', { address_mobile: '2391234567' }, '请输入正确的收货手机号'],
-      ['no delivery region', { address_region_prov: '' }, '请选择收货区域'],
+      ['no recipient', { address_name: '' }, '请输入收货人姓名'],
+      ['a wrong recipient mobile', { address_mobile: '2391234567' }, '请输入正确的手机号码'],
+      ['no delivery region', { address_region_prov: '' }, '请选择收货地址'],
       [
         'a delivery district of another city',
         { address_region_area: '天河区' },
-        '收货区域不正确，请重新选择',
+        '请选择正确的收货地区',
       ],
-      ['no delivery address', { address_region_addr: '' }, '请填写收货详细地址'],
+      ['no delivery address', { address_region_addr: '' }, '请输入详细地址'],
       ['an overlong address', { region_addr: '号'.repeat(101) }, '家庭地址不能超过100个字符'],
       [
         'a head already in another family',

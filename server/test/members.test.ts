@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { api } from '@quellin/contract'
-import { writeSysconf } from '../src/modules/appdata/sysconf.ts'
+import { writeSysconf } from '../src/db/sysconf.ts'
 import { addMember, smsCode, withCheck } from './fixtures.ts'
 import { post, testApp, type TestApp } from './helpers.ts'
 import { ACTIVE_HEAD, ACTIVE_MEMBER_MOBILE, buildNetwork, type Network } from './network.ts'
@@ -57,6 +57,20 @@ beforeAll(async () => {
   await t.app.db.insertInto('banks').values({ name: '中国建设银行' }).execute()
 })
 afterAll(() => t.app.close())
+
+describe('member search', () => {
+  it('takes % and _ in the search text literally', async () => {
+    const { id, code } = n.families.active
+    await addMember(t.app.db, id, { username: '刘_100%' })
+    await addMember(t.app.db, id, { username: '刘A1000' })
+    const names = async (query: string) =>
+      (await call('advisor', api.family.getMember, { code, query, page: 1 })).data.list.map(
+        (member: { username: string }) => member.username,
+      )
+    expect(await names('_100%')).toEqual(['刘_100%'])
+    expect(await names('刘_')).toEqual(['刘_100%'])
+  })
+})
 
 describe('who reads and who changes a family', () => {
   // the family, as the advisor serving it, the leader above, a leader beside, an unbound account
@@ -359,7 +373,7 @@ describe('family address', () => {
       await call('advisor', api.family.save, { ...delivery, address_mobile: '123' }),
     ).toMatchObject({
       code: 0,
-      info: '请输入正确的收货手机号',
+      info: '请输入正确的手机号码',
     })
     expect(await call('advisor', api.family.save, delivery)).toMatchObject({ code: 1 })
     const [family] = (await call('advisor', api.family.gets, { code })).data.list

@@ -16,7 +16,7 @@ let serial = 0
  */
 export async function newFamily(
   db: Database,
-  options: { advisor?: string; status?: number; amount?: number } = {},
+  options: { advisor?: string; agencyOf?: string; status?: number; amount?: number } = {},
 ): Promise<{ id: number; code: string }> {
   const employee = await db
     .selectFrom('employees as e')
@@ -24,6 +24,15 @@ export async function newFamily(
     .select(['e.id', 'e.agency_id'])
     .where('a.mobile', '=', options.advisor ?? ADVISOR)
     .executeTakeFirstOrThrow()
+  // The family may belong to another advisor's agency, as after its advisor moved.
+  const agency = options.agencyOf
+    ? await db
+        .selectFrom('employees as e')
+        .innerJoin('accounts as a', 'a.id', 'e.account_id')
+        .select('e.agency_id')
+        .where('a.mobile', '=', options.agencyOf)
+        .executeTakeFirstOrThrow()
+    : employee
   serial += 1
   const code = `TP${String(serial).padStart(6, '0')}`
   const amount = options.amount ?? 39800
@@ -32,7 +41,7 @@ export async function newFamily(
     .values({
       code,
       status: options.status ?? 1,
-      agency_id: employee.agency_id,
+      agency_id: agency.agency_id,
       employee_id: employee.id,
       pay_amount: amount,
       amount_real: amount,

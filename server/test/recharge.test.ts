@@ -13,10 +13,12 @@ const as: Record<'advisor' | 'leader' | 'unbound' | 'elsewhere', Record<string, 
   elsewhere: {},
 }
 
+const ELSEWHERE = '13611114001'
+
 /** The leader of an agency of his own, outside the advisor's tree. */
 async function signInElsewhere() {
   const agency = await addAgency(t.app.db)
-  const account = await addAccount(t.app.db, { mobile: '13611114001' })
+  const account = await addAccount(t.app.db, { mobile: ELSEWHERE })
   await addAdvisor(t.app.db, { agencyId: agency.id, accountId: account.id, leader: true })
   return auth(await signIn(t.app, account.mobile))
 }
@@ -53,10 +55,16 @@ describe('data/api.account.auth.recharge/save: refusals', () => {
     expect(await rechargesOf(id)).toEqual([])
   })
 
-  it.each<[string, { advisor?: string; status?: number } | null, Who, string]>([
+  it.each<[string, { advisor?: string; agencyOf?: string; status?: number } | null, Who, string]>([
     ['an unknown family', null, 'advisor', '家庭不存在'],
     ["another advisor's family", { advisor: LEADER, status: 3 }, 'advisor', '家庭不存在'],
     ['a family of an agency beside his', { status: 3 }, 'elsewhere', '家庭不存在'],
+    [
+      'his own family of an agency outside his tree',
+      { advisor: ELSEWHERE, agencyOf: ADVISOR, status: 3 },
+      'elsewhere',
+      '家庭不存在',
+    ],
     ['an account without an advisor number', { status: 3 }, 'unbound', '当前账号未绑定顾问工号'],
     ...[0, 1, 2].map((status): [string, { status: number }, Who, string] => [
       `status ${status}`,

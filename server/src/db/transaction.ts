@@ -88,3 +88,16 @@ export async function withLocks<DB, T>(
     }
   })
 }
+
+/**
+ * Runs `work` as one write transaction (see `writeTransaction`) while holding a lock on each
+ * key (see `withLocks`): money of the same family or account is booked by one request after
+ * another, each seeing what the one before it committed.
+ */
+export function queuedWriteTransaction<DB, T>(
+  db: Kysely<DB>,
+  keys: readonly LockKey[],
+  work: (trx: Kysely<DB>) => Promise<T>,
+): Promise<T> {
+  return withLocks(db, keys, (db) => writeTransaction(db, work))
+}

@@ -1,5 +1,5 @@
 import type { Database } from '../db/database.ts'
-import { writeSysconf } from '../modules/appdata/sysconf.ts'
+import { writeSysconf } from '../db/sysconf.ts'
 import { CHANNELS, CLAIM_TYPES, SYSCONF, WITHDRAWAL_CONFIG } from './config.ts'
 import type { Trx } from './helpers.ts'
 import { BANKS, DEMO_EDITION_NOTES, USER_AGREEMENT, USER_PRIVACY } from './texts.ts'

@@ -1,10 +1,9 @@
-import { isMobile, type SetAddressBody, type SetBankBody } from '@quellin/contract'
+import { type SetAddressBody, type SetBankBody } from '@quellin/contract'
 import type { Account } from '../../db/schema.ts'
 import type { Deps } from '../../deps.ts'
-import { refuse } from '../../lib/envelope.ts'
 import { dateTime } from '../../lib/time.ts'
 import { checkBankCard } from '../../rules/bankCard.ts'
-import { isRegionPath } from '../family/regions.ts'
+import { checkDeliveryAddress } from '../../rules/deliveryAddress.ts'
 import { changedFields, logAccountChange, type Actor } from './log.ts'
 
 type DeliveryDeps = Pick<Deps, 'db' | 'clock'>
@@ -44,21 +43,5 @@ export async function setDeliveryAddress(
   actor: Actor,
   body: SetAddressBody,
 ) {
-  const text = (value: string | undefined) => (value ?? '').trim()
-  const next = {
-    address_name: text(body.address_name),
-    address_mobile: text(body.address_mobile),
-    address_region_prov: text(body.address_region_prov),
-    address_region_city: text(body.address_region_city),
-    address_region_area: text(body.address_region_area),
-    address_region_addr: text(body.address_region_addr),
-  }
-  if (!next.address_name) refuse('请输入收货人姓名')
-  if (!isMobile(next.address_mobile)) refuse('请输入正确的手机号码')
-  if (!next.address_region_prov) refuse('请选择收货地址')
-  if (!isRegionPath(next.address_region_prov, next.address_region_city, next.address_region_area)) {
-    refuse('请选择正确的收货地区')
-  }
-  if (!next.address_region_addr) refuse('请输入详细地址')
-  await saveFields(deps, account, actor, 'address', next)
+  await saveFields(deps, account, actor, 'address', checkDeliveryAddress(body))
 }

@@ -5,7 +5,7 @@ import {
   type AuditQuery,
 } from '@quellin/contract'
 import type { FastifyBaseLogger } from 'fastify'
-import { sql } from 'kysely'
+import { escapeLike, like, paged } from '../../lib/listing.ts'
 import type { Deps } from '../../deps.ts'
 import { refuse } from '../../lib/envelope.ts'
 import { hashPassword, verifyPassword } from '../../lib/secrets.ts'
@@ -59,8 +59,6 @@ export async function agencyOptions({ db }: Pick<Deps, 'db'>) {
   return { list: rows }
 }
 
-const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`)
-
 export async function auditList({ db }: Pick<Deps, 'db'>, query: AuditQuery) {
   let base = db.selectFrom('audit_logs')
   if (query.target) base = base.where('target', '=', query.target)
@@ -68,16 +66,11 @@ export async function auditList({ db }: Pick<Deps, 'db'>, query: AuditQuery) {
   if (query.operator_id) base = base.where('operator_id', '=', query.operator_id)
   if (query.action) {
     const pattern = `%.${escapeLike(query.action)}`
-    base = base.where(sql<boolean>`action like ${pattern} escape '\\'`)
+    base = base.where(like('action', pattern))
   }
   if (query.date_from) base = base.where('create_time', '>=', `${query.date_from} 00:00:00`)
   if (query.date_to) base = base.where('create_time', '<=', `${query.date_to} 23:59:59`)
   const total = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
-  const list = await base
-    .selectAll()
-    .orderBy('id', 'desc')
-    .limit(query.limit)
-    .offset((query.page - 1) * query.limit)
-    .execute()
+  const list = await base.selectAll().orderBy('id', 'desc').$call(paged(query)).execute()
   return { list, total: Number(total?.n ?? 0) }
 }

@@ -1,11 +1,12 @@
 import { sql } from 'kysely'
 import type { AgencyListBody, AgencyRecord, AgencyTreeEntry, NextDataBody } from '@quellin/contract'
+import { paged } from '../../lib/listing.ts'
 import type { Deps } from '../../deps.ts'
 import { refuse } from '../../lib/envelope.ts'
-import { requireLeader } from '../employee/service.ts'
+import { requireLeader } from '../../rules/advisors.ts'
 import type { Account } from '../../db/schema.ts'
 import { agencyRecord, agenciesWithDetails } from './records.ts'
-import { subtree, subtreeIds, type AgencyRow } from './tree.ts'
+import { subtree, subtreeIds, type AgencyRow } from '../../rules/agencyTree.ts'
 
 export const AGENCY_PAGE_SIZE = 20
 
@@ -67,8 +68,7 @@ export async function agencyBranches(
   const rows = await query
     .orderBy('a.code')
     .orderBy('a.id')
-    .limit(limit)
-    .offset(((body.page ?? 1) - 1) * limit)
+    .$call(paged({ page: body.page, limit }))
     .execute()
   return { list: rows.map(agencyRecord) }
 }

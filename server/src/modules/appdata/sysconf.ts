@@ -1,5 +1,4 @@
 import { SYSCONF_KEYS, type ClaimType, type Sysconf } from '@quellin/contract'
-import type { Database } from '../../db/database.ts'
 import type { Deps } from '../../deps.ts'
 
 // The claim types come from their own table, the time zone from the server's settings.
@@ -36,23 +35,4 @@ export async function readSysconf({
   }))
   config.time_zone = settings.timeZone
   return config as Sysconf
-}
-
-export async function readSetting<T>(db: Database, key: string): Promise<T | undefined> {
-  const row = await db
-    .selectFrom('sysconf')
-    .select('value')
-    .where('key', '=', key)
-    .executeTakeFirst()
-  return row ? (JSON.parse(row.value) as T) : undefined
-}
-
-export async function writeSysconf(db: Database, values: Record<string, unknown>) {
-  const rows = Object.entries(values).map(([key, value]) => ({ key, value: JSON.stringify(value) }))
-  if (!rows.length) return
-  await db
-    .insertInto('sysconf')
-    .values(rows)
-    .onConflict((c) => c.column('key').doUpdateSet((eb) => ({ value: eb.ref('excluded.value') })))
-    .execute()
 }

@@ -1,4 +1,5 @@
 import { sql } from 'kysely'
+import { paged } from '../../lib/listing.ts'
 import type { Database } from '../../db/database.ts'
 import type { Account } from '../../db/schema.ts'
 import type { Deps } from '../../deps.ts'
@@ -76,9 +77,6 @@ export async function readings(
   const page = body.page ?? 1
   const filtered = body.query ? newest.where(sql<boolean>`instr(name, ${body.query}) > 0`) : newest
   return {
-    list: await filtered
-      .limit(limit)
-      .offset((page - 1) * limit)
-      .execute(),
+    list: await filtered.$call(paged({ page, limit })).execute(),
   }
 }

@@ -4,6 +4,7 @@ import type {
   PageBody,
   QueryUserReply,
 } from '@quellin/contract'
+import { paged } from '../../lib/listing.ts'
 import type { Account } from '../../db/schema.ts'
 import type { Deps } from '../../deps.ts'
 import { withLocks, writeTransaction } from '../../db/transaction.ts'
@@ -12,7 +13,7 @@ import { refuse } from '../../lib/envelope.ts'
 import { fen, yuan } from '../../lib/money.ts'
 import { dateTime } from '../../lib/time.ts'
 import { checkPayPassword } from '../payPassword/guard.ts'
-import { balanceMovement, pageOf } from './records.ts'
+import { balanceMovement } from './records.ts'
 
 /** What a payee's card shows of his number. */
 export const maskMobile = (mobile: string) => mobile.replace(/^(\d{3})\d{4}(\d{4})$/, '$1****$2')
@@ -21,15 +22,14 @@ const displayName = (account: Pick<Account, 'username' | 'nickname'>) =>
   account.username || account.nickname || '用户'
 
 export async function balanceList({ db }: Pick<Deps, 'db'>, account: Account, body: PageBody) {
-  const { limit, offset } = pageOf(body)
+  const page = paged(body)
   const rows = await db
     .selectFrom('balance_movements')
     .selectAll()
     .where('account_id', '=', account.id)
     .orderBy('create_time', 'desc')
     .orderBy('id', 'desc')
-    .limit(limit)
-    .offset(offset)
+    .$call(page)
     .execute()
   return { list: rows.map(balanceMovement) }
 }

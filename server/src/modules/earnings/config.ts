@@ -1,6 +1,6 @@
 import type { WithdrawalChannel, WithdrawalConfig } from '@quellin/contract'
 import type { Database } from '../../db/database.ts'
-import { readSetting } from '../appdata/sysconf.ts'
+import { readSetting } from '../../db/sysconf.ts'
 
 export const WITHDRAWAL_CONFIG_KEY = 'withdrawal_config'
 

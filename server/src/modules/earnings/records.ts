@@ -71,13 +71,3 @@ export const balanceMovement = (row: Selectable<BalanceMovementsTable>): Balance
   cancel: row.cancelled ? 1 : 0,
   unlock: row.unlocked ? 1 : 0,
 })
-
-export interface Paging {
-  page?: number
-  limit?: number
-}
-
-export const pageOf = ({ page = 1, limit = 10 }: Paging) => ({ limit, offset: (page - 1) * limit })
-
-/** A search text as a LIKE pattern that matches it literally. */
-export const containing = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`

@@ -6,11 +6,11 @@ import {
   type WithdrawalBody,
   type WithdrawalRecord,
 } from '@quellin/contract'
-import { sql } from 'kysely'
+import { containing, like, paged } from '../../lib/listing.ts'
 import type { Database } from '../../db/database.ts'
 import type { Account } from '../../db/schema.ts'
 import type { Deps } from '../../deps.ts'
-import { withLocks, writeTransaction } from '../../db/transaction.ts'
+import { queuedWriteTransaction, writeTransaction } from '../../db/transaction.ts'
 import { movementCode } from '../../ledger/ledger.ts'
 import { moveRebate, REBATE_SHORT, type RebateKind } from '../../ledger/rebate.ts'
 import { refuse } from '../../lib/envelope.ts'
@@ -19,7 +19,7 @@ import { dateTime } from '../../lib/time.ts'
 import { calendarDay } from '../../rules/timeZone.ts'
 import { readWithdrawalConfig, withdrawalFee } from './config.ts'
 import { payoutDriver } from './payouts.ts'
-import { containing, pageOf, payoutRecord, rewardEntry, withdrawalRecord } from './records.ts'
+import { payoutRecord, rewardEntry, withdrawalRecord } from './records.ts'
 
 type WithdrawalDeps = Pick<Deps, 'db' | 'settings' | 'clock'>
 
@@ -45,15 +45,14 @@ export const yuanText = (amountFen: number) =>
   (amountFen / 100).toFixed(2).replace(/\.?0+$/, '') || '0'
 
 export async function rewardList({ db }: Pick<Deps, 'db'>, account: Account, body: PageBody) {
-  const { limit, offset } = pageOf({ limit: 15, ...body })
+  const page = paged({ limit: 15, ...body })
   const rows = await db
     .selectFrom('rewards')
     .selectAll()
     .where('account_id', '=', account.id)
     .orderBy('create_time', 'desc')
     .orderBy('id', 'desc')
-    .limit(limit)
-    .offset(offset)
+    .$call(page)
     .execute()
   return { list: rows.map(rewardEntry) }
 }
@@ -63,39 +62,33 @@ export async function withdrawalList(
   account: Account,
   body: SearchPageBody,
 ) {
-  const { limit, offset } = pageOf(body)
+  const page = paged(body)
   let query = db.selectFrom('withdrawals').selectAll().where('account_id', '=', account.id)
   const keys = body.keys?.trim()
   if (keys) {
     const pattern = containing(keys)
-    query = query.where(
-      sql<boolean>`(code like ${pattern} escape '\\' or type_name like ${pattern} escape '\\')`,
-    )
+    query = query.where((eb) => eb.or([like('code', pattern), like('type_name', pattern)]))
   }
   const rows = await query
     .orderBy('create_time', 'desc')
     .orderBy('id', 'desc')
-    .limit(limit)
-    .offset(offset)
+    .$call(page)
     .execute()
   return { list: rows.map(withdrawalRecord) }
 }
 
 export async function payoutList({ db }: Pick<Deps, 'db'>, account: Account, body: SearchPageBody) {
-  const { limit, offset } = pageOf(body)
+  const page = paged(body)
   let query = db.selectFrom('payouts').selectAll().where('account_id', '=', account.id)
   const keys = body.keys?.trim()
   if (keys) {
     const pattern = containing(keys)
-    query = query.where(
-      sql<boolean>`(code like ${pattern} escape '\\' or type_name like ${pattern} escape '\\')`,
-    )
+    query = query.where((eb) => eb.or([like('code', pattern), like('type_name', pattern)]))
   }
   const rows = await query
     .orderBy('create_time', 'desc')
     .orderBy('id', 'desc')
-    .limit(limit)
-    .offset(offset)
+    .$call(page)
     .execute()
   return { list: rows.map(payoutRecord) }
 }
@@ -194,7 +187,7 @@ export async function requestWithdrawal(
     return id
   }
   // Requests of one account queue on it, rather than race on its row and run again.
-  const id = await withLocks(db, [['account', account.id]], (db) => writeTransaction(db, file))
+  const id = await queuedWriteTransaction(db, [['account', account.id]], file)
 
   if (!audited) await payOut(deps, id)
   const row = await db

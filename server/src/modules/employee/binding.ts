@@ -4,9 +4,9 @@ import type { Account } from '../../db/schema.ts'
 import type { Deps } from '../../deps.ts'
 import { refuse } from '../../lib/envelope.ts'
 import { accountWithLogin, liveMemberWithMobile } from '../../rules/mobile.ts'
-import { subtreeIds } from '../agency/tree.ts'
-import { immediate } from '../payment/transaction.ts'
-import { LEADERS_ONLY_ACT, requireLeader } from './service.ts'
+import { subtreeIds } from '../../rules/agencyTree.ts'
+import { writeTransaction } from '../../db/transaction.ts'
+import { LEADERS_ONLY_ACT, requireLeader } from '../../rules/advisors.ts'
 
 /**
  * A lookup by mobile must not hand out a full identity number: the leader sees enough to
@@ -95,7 +95,7 @@ export async function bindAccount(
   body: { aid: number; eid: number },
 ): Promise<void> {
   const tree = await leaderTree(db, account)
-  await immediate(db, async (trx) => {
+  await writeTransaction(db, async (trx) => {
     await unboundAdvisor(trx, tree, body.eid)
     const target = await trx
       .selectFrom('accounts')
@@ -118,7 +118,7 @@ export async function registerAccount(
 ): Promise<void> {
   const tree = await leaderTree(db, account)
   const mobile = checkedMobile(body.mobile)
-  await immediate(db, async (trx) => {
+  await writeTransaction(db, async (trx) => {
     await unboundAdvisor(trx, tree, body.eid)
     if (await accountWithLogin(trx, mobile)) refuse('该手机号已注册，请查询账户后绑定')
     if (await liveMemberWithMobile(trx, mobile)) refuse('该手机号已是家庭成员的手机号，无法注册')

@@ -7,10 +7,10 @@ import { refuse } from '../../lib/envelope.ts'
 import { checkBankCard } from '../../rules/bankCard.ts'
 import { normalizeIdCard } from '../../rules/idcard.ts'
 import { liveMemberWithMobile } from '../../rules/mobile.ts'
-import { readSetting } from '../appdata/sysconf.ts'
-import { isRegionPath } from '../family/regions.ts'
-import { immediate } from '../payment/transaction.ts'
-import { LEADERS_ONLY_ACT, requireLeader } from './service.ts'
+import { readSetting } from '../../db/sysconf.ts'
+import { isRegionPath } from '../../rules/regions.ts'
+import { writeTransaction } from '../../db/transaction.ts'
+import { LEADERS_ONLY_ACT, requireLeader } from '../../rules/advisors.ts'
 
 const text = (value: string | undefined) => (value ?? '').trim()
 
@@ -97,7 +97,7 @@ export async function createAdvisor(
   const card = await checkBankCard(db, body)
   if (withCode) await codes.check(mobile, SMS_TEMPLATE, verify)
 
-  return immediate(db, async (trx) => {
+  return writeTransaction(db, async (trx) => {
     const twin = await takenBy(trx, mobile, idcard)
     if (twin) refuse(twin)
     const level = await trx

@@ -1,9 +1,9 @@
 import type { Database } from '../../db/database.ts'
 import type { Account } from '../../db/schema.ts'
 import { refuse } from '../../lib/envelope.ts'
-import { requireAdvisor, type Advisor } from '../employee/service.ts'
+import { requireAdvisor, type Advisor } from '../../rules/advisors.ts'
 import type { FamilyRow } from './records.ts'
-import { scopeOf } from './scope.ts'
+import { scopeOf } from '../../rules/familyScope.ts'
 import { visibleFamily } from './service.ts'
 
 export const FAMILY_UNKNOWN = '家庭不存在'

@@ -1,6 +1,5 @@
 import {
   isIdCard,
-  isMobile,
   SMS_TEMPLATE,
   type ChangeBenefitBody,
   type ChangeHouseholdBody,
@@ -8,18 +7,20 @@ import {
   type FamilyPagedBody,
   type FamilySaveBody,
 } from '@quellin/contract'
+import { paged } from '../../lib/listing.ts'
 import type { Database } from '../../db/database.ts'
 import type { Account } from '../../db/schema.ts'
 import type { Deps } from '../../deps.ts'
 import { refuse } from '../../lib/envelope.ts'
 import { dateTime } from '../../lib/time.ts'
 import { normalizeIdCard } from '../../rules/idcard.ts'
-import { readSetting } from '../appdata/sysconf.ts'
+import { checkDeliveryAddress } from '../../rules/deliveryAddress.ts'
+import { readSetting } from '../../db/sysconf.ts'
 import { UPLOAD_URL } from '../appdata/upload.ts'
-import { immediate } from '../payment/transaction.ts'
+import { writeTransaction } from '../../db/transaction.ts'
 import { changeableFamily, liveMember, readableFamily } from './access.ts'
-import { familyLog } from './log.ts'
-import { isRegionPath } from './regions.ts'
+import { familyLog } from '../../rules/familyLog.ts'
+import { isRegionPath } from '../../rules/regions.ts'
 
 export const APPLICATION_IMAGES_MAX = 8
 export const LOG_PAGE_SIZE = 20
@@ -49,27 +50,7 @@ export async function saveFamilyAddress(
     if (!values.region_addr) refuse('请填写家庭地址')
     title = '修改家庭地址'
   } else {
-    values = {
-      address_name: text(body.address_name),
-      address_mobile: text(body.address_mobile),
-      address_region_prov: text(body.address_region_prov),
-      address_region_city: text(body.address_region_city),
-      address_region_area: text(body.address_region_area),
-      address_region_addr: text(body.address_region_addr),
-    }
-    if (!values.address_name) refuse('请填写收货人')
-    if (!isMobile(values.address_mobile)) refuse('请输入正确的收货手机号')
-    if (!values.address_region_prov || !values.address_region_city) refuse('请选择收货区域')
-    if (
-      !isRegionPath(
-        values.address_region_prov,
-        values.address_region_city,
-        values.address_region_area,
-      )
-    ) {
-      refuse('收货区域不正确，请重新选择')
-    }
-    if (!values.address_region_addr) refuse('请填写收货详细地址')
+    values = { ...checkDeliveryAddress(body) }
     title = '修改收货信息'
   }
   const parts = Object.values(values)
@@ -151,7 +132,7 @@ export async function changeHousehold(
   const explain = text(body.explain)
   await codes.check(member.mobile, SMS_TEMPLATE, text(body.verify))
 
-  return immediate(db, async (trx) => {
+  return writeTransaction(db, async (trx) => {
     const head = await trx
       .selectFrom('members')
       .select('id')
@@ -266,8 +247,7 @@ export async function familyLogPage(
     .where('family_id', '=', family.id)
     .orderBy('create_time', 'desc')
     .orderBy('id', 'desc')
-    .limit(limit)
-    .offset(((body.page ?? 1) - 1) * limit)
+    .$call(paged({ page: body.page, limit }))
     .execute()
   return { list }
 }

@@ -9,6 +9,7 @@ import {
   type UpdateMemberBody,
   type UpdateMemberMobileBody,
 } from '@quellin/contract'
+import { containing, like, paged } from '../../lib/listing.ts'
 import type { Database } from '../../db/database.ts'
 import type { Account } from '../../db/schema.ts'
 import type { Deps } from '../../deps.ts'
@@ -18,15 +19,15 @@ import { dateTime } from '../../lib/time.ts'
 import { checkBankCard, checkOptionalBankCard } from '../../rules/bankCard.ts'
 import { normalizeIdCard } from '../../rules/idcard.ts'
 import { memberMobileTaken } from '../../rules/mobile.ts'
-import { readSetting } from '../appdata/sysconf.ts'
-import { requireAdvisor } from '../employee/service.ts'
-import { immediate } from '../payment/transaction.ts'
+import { readSetting } from '../../db/sysconf.ts'
+import { requireAdvisor } from '../../rules/advisors.ts'
+import { writeTransaction } from '../../db/transaction.ts'
 import { changeableFamily, changeableMember, liveMember } from './access.ts'
-import { familyLog } from './log.ts'
+import { familyLog } from '../../rules/familyLog.ts'
 import { claimsInReview, memberRecords, type MemberRow } from './memberRecords.ts'
 import type { FamilyRow } from './records.ts'
-import { isRegionPath } from './regions.ts'
-import { scopeOf, withinScope } from './scope.ts'
+import { isRegionPath } from '../../rules/regions.ts'
+import { scopeOf, withinScope } from '../../rules/familyScope.ts'
 import { visibleFamily } from './service.ts'
 
 export const MEMBER_PAGE_SIZE = 20
@@ -84,17 +85,13 @@ export async function getMembers(
   } else if (body.page !== undefined || body.query) {
     const search = text(body.query)
     if (search) {
-      const like = `%${search.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+      const pattern = containing(search)
       query = query.where((eb) =>
-        eb.or([
-          eb('mobile', 'like', eb.val(like)),
-          eb('username', 'like', eb.val(like)),
-          eb('code', '=', search),
-        ]),
+        eb.or([like('mobile', pattern), like('username', pattern), eb('code', '=', search)]),
       )
     }
     const limit = body.limit ?? MEMBER_PAGE_SIZE
-    query = query.limit(limit).offset(((body.page ?? 1) - 1) * limit)
+    query = query.$call(paged({ page: body.page, limit }))
   }
   const rows = await query.orderBy('is_household', 'desc').orderBy('id').execute()
   return { list: await memberRecords(db, family, rows) }
@@ -195,7 +192,7 @@ export async function saveMember(
     await codes.check(mobile, SMS_TEMPLATE, text(body.verify))
   }
 
-  return immediate(db, async (trx) => {
+  return writeTransaction(db, async (trx) => {
     await full(trx)
     if (await holderOf(trx, idcard)) refuse('该身份证号已是其他家庭的成员')
     if (mobile && (await memberMobileTaken(trx, mobile))) refuse(MOBILE_TAKEN)
@@ -256,7 +253,7 @@ export async function removeMember(
     const mobile = storedMobile(member, '该成员未设定手机号码，无法验证')
     await codes.check(mobile, SMS_TEMPLATE, text(body.verify))
   }
-  await immediate(db, async (trx) => {
+  await writeTransaction(db, async (trx) => {
     if ((await claimsInReview(trx, [member.id])).size) {
       refuse('该成员存在审核中的报案信息，无法减员')
     }
@@ -303,7 +300,7 @@ export async function updateMemberMobile(
   if (await switchOn(db, 'update_member_is_msg')) {
     await codes.check(mobile, SMS_TEMPLATE, text(body.verify))
   }
-  await immediate(db, async (trx) => {
+  await writeTransaction(db, async (trx) => {
     if (await memberMobileTaken(trx, mobile, member.id)) refuse(MOBILE_TAKEN)
     const now = dateTime(clock())
     const done = await trx

@@ -16,12 +16,13 @@ import { movementCode } from '../../ledger/ledger.ts'
 import { refuse } from '../../lib/envelope.ts'
 import { fen, yuan } from '../../lib/money.ts'
 import { dateOnly, dateTime } from '../../lib/time.ts'
-import { readSetting } from '../appdata/sysconf.ts'
-import { requireAdvisor, type Advisor } from '../employee/service.ts'
+import { readSetting } from '../../db/sysconf.ts'
+import { requireAdvisor, type Advisor } from '../../rules/advisors.ts'
 import { normalizeIdCard } from '../../rules/idcard.ts'
+import { checkDeliveryAddress } from '../../rules/deliveryAddress.ts'
 import type { FamilyRow } from './records.ts'
-import { isRegionPath } from './regions.ts'
-import { familyLog } from './log.ts'
+import { isRegionPath } from '../../rules/regions.ts'
+import { familyLog } from '../../rules/familyLog.ts'
 import { ownOrder } from './service.ts'
 
 interface Head {
@@ -87,20 +88,7 @@ function checkForm(body: OrderBody, head: Head | undefined): OrderForm {
   }
   if ((benefit?.idcard ?? head?.benefit_idcard) === idcard) refuse('受益人不能是户主本人')
 
-  const delivery = fieldsOf(body, DeliveryFields)
-  if (!delivery.address_name) refuse('请填写收货人')
-  if (!isMobile(delivery.address_mobile)) refuse('请输入正确的收货手机号')
-  if (!delivery.address_region_prov || !delivery.address_region_city) refuse('请选择收货区域')
-  if (
-    !isRegionPath(
-      delivery.address_region_prov,
-      delivery.address_region_city,
-      delivery.address_region_area,
-    )
-  ) {
-    refuse('收货区域不正确，请重新选择')
-  }
-  if (!delivery.address_region_addr) refuse('请填写收货详细地址')
+  const delivery = checkDeliveryAddress(body)
   return { username, mobile, idcard, verify, benefit, region, delivery }
 }
 

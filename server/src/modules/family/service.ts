@@ -1,15 +1,16 @@
 import type { FamiliesBody, FamilyRecord } from '@quellin/contract'
+import { paged } from '../../lib/listing.ts'
 import type { Database } from '../../db/database.ts'
 import type { Account } from '../../db/schema.ts'
 import type { Deps } from '../../deps.ts'
 import { refuse } from '../../lib/envelope.ts'
 import { dateTime } from '../../lib/time.ts'
-import { subtreeIds } from '../agency/tree.ts'
-import { familyLog } from './log.ts'
-import { requireAdvisor, type Advisor } from '../employee/service.ts'
+import { subtreeIds } from '../../rules/agencyTree.ts'
+import { familyLog } from '../../rules/familyLog.ts'
+import { requireAdvisor, type Advisor } from '../../rules/advisors.ts'
 import { parseFamilyParam, type FamilyFilter } from './param.ts'
 import { familyRecords, type FamilyRow } from './records.ts'
-import { scopeOf, withinScope, type Scope } from './scope.ts'
+import { scopeOf, withinScope, type Scope } from '../../rules/familyScope.ts'
 
 export const DEFAULT_PAGE_SIZE = 20
 export const NOT_FOUND = '订单不存在'
@@ -106,8 +107,7 @@ export async function listFamilies(
   const pageQuery = narrowedQuery
     .orderBy('families.create_time', 'desc')
     .orderBy('families.id', 'desc')
-    .limit(limit)
-    .offset((page - 1) * limit)
+    .$call(paged({ page, limit }))
   return { list: await familyRecords(db, pageQuery) }
 }
 

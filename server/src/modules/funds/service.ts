@@ -6,13 +6,14 @@ import type {
   RechargeListBody,
   RechargeRecord,
 } from '@quellin/contract'
+import { paged } from '../../lib/listing.ts'
 import type { Account } from '../../db/schema.ts'
 import type { Deps } from '../../deps.ts'
 import { refuse } from '../../lib/envelope.ts'
 import { yuan } from '../../lib/money.ts'
-import { requireAdvisor } from '../employee/service.ts'
+import { requireAdvisor } from '../../rules/advisors.ts'
 import { MEMBER_UNKNOWN, readableFamily } from '../family/access.ts'
-import { scopeOf, withinScope } from '../family/scope.ts'
+import { scopeOf, withinScope } from '../../rules/familyScope.ts'
 import { paymentRecord } from '../payment/records.ts'
 
 /** One page of a fund flow: the fund flows read their first page only. */
@@ -42,11 +43,6 @@ const movement = (row: MovementRow): FundMovement => ({
   unlock: row.unlocked === undefined || row.unlocked ? 1 : 0,
 })
 
-const window = (body: { page?: number; limit?: number }, size: number) => {
-  const limit = body.limit ?? size
-  return { limit, offset: ((body.page ?? 1) - 1) * limit }
-}
-
 /** The family account's movements, newest first, with the ledger's own figures as totals. */
 export async function familyFundFlow(
   { db }: Pick<Deps, 'db'>,
@@ -54,15 +50,14 @@ export async function familyFundFlow(
   body: FamilyPagedBody,
 ): Promise<FundFlowReply> {
   const { family } = await readableFamily(db, account, body.code)
-  const { limit, offset } = window(body, FUND_PAGE_SIZE)
+  const page = paged(body, FUND_PAGE_SIZE)
   const rows = await db
     .selectFrom('family_movements')
     .select(['id', 'code', 'amount', 'name', 'remark', 'create_time', 'cancelled', 'unlocked'])
     .where('family_id', '=', family.id)
     .orderBy('create_time', 'desc')
     .orderBy('id', 'desc')
-    .limit(limit)
-    .offset(offset)
+    .$call(page)
     .execute()
   return {
     list: rows.map(movement),
@@ -93,15 +88,14 @@ export async function memberFundFlow(
         .executeTakeFirst()
     : undefined
   if (!member || !family || (body.code && body.code.trim() !== family.code)) refuse(MEMBER_UNKNOWN)
-  const { limit, offset } = window(body, FUND_PAGE_SIZE)
+  const page = paged(body, FUND_PAGE_SIZE)
   const rows = await db
     .selectFrom('fund_movements')
     .select(['id', 'code', 'amount', 'name', 'remark', 'create_time', 'cancelled'])
     .where('member_id', '=', member.id)
     .orderBy('create_time', 'desc')
     .orderBy('id', 'desc')
-    .limit(limit)
-    .offset(offset)
+    .$call(page)
     .execute()
   return {
     list: rows.map(movement),
@@ -120,7 +114,7 @@ export async function rechargeRecords(
   body: RechargeListBody,
 ): Promise<{ list: RechargeRecord[] }> {
   const { family } = await readableFamily(db, account, body.code)
-  const { limit, offset } = window(body, RECHARGE_PAGE_SIZE)
+  const page = paged(body, RECHARGE_PAGE_SIZE)
   let query = db
     .selectFrom('recharges')
     .select(['id', 'code', 'status', 'amount_real', 'create_time'])
@@ -130,8 +124,7 @@ export async function rechargeRecords(
   const recharges = await query
     .orderBy('create_time', 'desc')
     .orderBy('id', 'desc')
-    .limit(limit)
-    .offset(offset)
+    .$call(page)
     .execute()
   const ids = recharges.map((r) => r.id)
   const payments = ids.length

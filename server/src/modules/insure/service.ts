@@ -7,7 +7,8 @@ import type {
   InsureStatus,
   VerifyStatus,
 } from '@quellin/contract'
-import { sql, type Selectable } from 'kysely'
+import type { Selectable } from 'kysely'
+import { containing, like, paged } from '../../lib/listing.ts'
 import type { Database } from '../../db/database.ts'
 import type { Account, ClaimReportsTable } from '../../db/schema.ts'
 import type { Deps } from '../../deps.ts'
@@ -17,9 +18,9 @@ import { movementCode } from '../../ledger/ledger.ts'
 import { removePersonalPicture } from '../../rules/personalPictures.ts'
 import type { UploadStorage } from '../../storage/uploads.ts'
 import { daysBetween, today } from '../../rules/timeZone.ts'
-import { requireAdvisor, type Advisor } from '../employee/service.ts'
+import { requireAdvisor, type Advisor } from '../../rules/advisors.ts'
 import { CLAIM_IN_REVIEW } from '../family/memberRecords.ts'
-import { scopeOf, type Scope } from '../family/scope.ts'
+import { scopeOf, type Scope } from '../../rules/familyScope.ts'
 import {
   checkMaterials,
   parseSentMaterials,
@@ -41,8 +42,6 @@ type ReportRow = Selectable<ClaimReportsTable>
 const IN_REVIEW_STATES = CLAIM_IN_REVIEW as VerifyStatus[]
 /** The review states in which the filing advisor may still change a report. */
 const CHANGEABLE_STATES: VerifyStatus[] = [0, -1]
-
-const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`)
 
 /**
  * Days left before a member's waiting period ends: 0 on the effective day itself, negative after
@@ -81,14 +80,14 @@ export async function listReports(
   }
   const text = body.query?.trim()
   if (text) {
-    const pattern = `%${escapeLike(text)}%`
-    const like = (column: string) => sql<boolean>`${sql.ref(column)} like ${pattern} escape '\\'`
+    const pattern = containing(text)
+    const matches = (column: string) => like(column, pattern)
     query = query.where('claim_reports.member_id', 'in', (eb) =>
       eb
         .selectFrom('members')
         .select('members.id')
         .where(({ or }) =>
-          or([like('members.username'), like('members.mobile'), like('members.idcard')]),
+          or([matches('members.username'), matches('members.mobile'), matches('members.idcard')]),
         ),
     )
   }
@@ -96,8 +95,7 @@ export async function listReports(
   const rows = await query
     .orderBy('claim_reports.create_time', 'desc')
     .orderBy('claim_reports.id', 'desc')
-    .limit(limit)
-    .offset(((body.page ?? 1) - 1) * limit)
+    .$call(paged({ page: body.page, limit }))
     .execute()
   return { list: await reportRecords(deps, rows) }
 }

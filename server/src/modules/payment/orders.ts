@@ -2,7 +2,7 @@ import { FamilyStatus } from '@quellin/contract'
 import type { Database } from '../../db/database.ts'
 import { refuse } from '../../lib/envelope.ts'
 import { dateOnly } from '../../lib/time.ts'
-import { familyLog } from '../family/log.ts'
+import { familyLog } from '../../rules/familyLog.ts'
 
 export interface OrderState {
   status: number
@@ -57,6 +57,18 @@ export function assertPayable(state: OrderState, balance: number) {
   if (state.remaining <= 0) refuse('该订单已支付，请勿重复支付')
   if (balance > 0 && state.hasBalancePart) refuse('该订单已使用余额支付')
   if (balance > state.remaining) refuse('余额支付金额不能超过待支付金额')
+}
+
+/**
+ * Adds a completed payment's amount to what the order has been paid: the only writer of
+ * `payment_amount`. The caller settles the order afterwards (`settleOrder`).
+ */
+export async function addPaid(db: Database, familyId: number, amount: number, time: string) {
+  await db
+    .updateTable('families')
+    .set((eb) => ({ payment_amount: eb('payment_amount', '+', amount), update_time: time }))
+    .where('id', '=', familyId)
+    .execute()
 }
 
 /**

@@ -14,12 +14,11 @@ import { refuse } from '../../lib/envelope.ts'
 import { yuan } from '../../lib/money.ts'
 import { randomName, sha256 } from '../../lib/secrets.ts'
 import { dateTime } from '../../lib/time.ts'
-import { familyLog } from '../family/log.ts'
-import { orderState, settleOrder } from './orders.ts'
+import { familyLog } from '../../rules/familyLog.ts'
+import { addPaid, orderState, settleOrder } from './orders.ts'
 import { paymentRecord } from './records.ts'
-import { withLocks } from '../../db/transaction.ts'
+import { queuedWriteTransaction } from '../../db/transaction.ts'
 import { familyOfPayment } from './scope.ts'
-import { immediate } from './transaction.ts'
 
 /** A confirmation secret: only its hash is stored, the text travels once, inside `params`. */
 export function sandboxSecret(): { secret: string; hash: string } {
@@ -82,14 +81,7 @@ export async function confirmSandbox(
       if (state.status !== FamilyStatus.unpaid || payment.amount > state.remaining) {
         refuse('该订单已无需支付')
       }
-      await trx
-        .updateTable('families')
-        .set((eb) => ({
-          payment_amount: eb('payment_amount', '+', payment.amount),
-          update_time: time,
-        }))
-        .where('id', '=', payment.family_id)
-        .execute()
+      await addPaid(trx, payment.family_id, payment.amount, time)
       await markPaid(trx, payment.id, time)
       await familyLog(trx, payment.family_id, {
         title: '缴纳开户费用',
@@ -135,7 +127,7 @@ export async function confirmSandbox(
       .executeTakeFirstOrThrow()
     return { record: paymentRecord(done), repeated: false }
   }
-  return withLocks(db, locks, (db) => immediate(db, confirm))
+  return queuedWriteTransaction(db, locks, confirm)
 }
 
 async function markPaid(db: Database, paymentId: number, time: string) {

@@ -12,10 +12,10 @@ import { book, INSUFFICIENT, movementCode } from '../../ledger/ledger.ts'
 import { refuse } from '../../lib/envelope.ts'
 import { fen, yuan } from '../../lib/money.ts'
 import { dateTime } from '../../lib/time.ts'
-import { readSetting } from '../appdata/sysconf.ts'
+import { readSetting } from '../../db/sysconf.ts'
 import { checkPayPassword } from '../payPassword/guard.ts'
-import { familyLog } from '../family/log.ts'
-import { assertPayable, orderState, settleOrder } from './orders.ts'
+import { familyLog } from '../../rules/familyLog.ts'
+import { addPaid, assertPayable, orderState, settleOrder } from './orders.ts'
 import {
   BALANCE_CHANNEL,
   channelModels,
@@ -25,10 +25,10 @@ import {
   type Payment,
 } from './records.ts'
 import { sandboxParams, sandboxSecret } from './sandbox.ts'
-import { requireAdvisor } from '../employee/service.ts'
-import { findFamily, inScope } from './scope.ts'
-import { withLocks } from '../../db/transaction.ts'
-import { immediate } from './transaction.ts'
+import { requireAdvisor } from '../../rules/advisors.ts'
+import { findFamily } from './scope.ts'
+import { scopeOf, seesFamily } from '../../rules/familyScope.ts'
+import { queuedWriteTransaction, writeTransaction } from '../../db/transaction.ts'
 import { discardVoucher, recordVoucher, storeVoucher, type StoredVoucher } from './voucher.ts'
 
 /** One recharge may not exceed this, in fen. */
@@ -172,7 +172,7 @@ export async function payFamily(
   const payer = await requireAdvisor(db, account)
   const family = await findFamily(db, body.code)
   // An order out of sight is answered as unknown, so its number cannot be probed for.
-  if (!family || !(await inScope(db, payer, family))) refuse('家庭不存在')
+  if (!family || !seesFamily(await scopeOf(db, payer), family)) refuse('家庭不存在')
   if (family.employee_id !== payer.id) refuse('此订单并非当前顾问创建，无法支付')
   const balance = body.balance === undefined ? 0 : balanceFen(body.balance)
   if (!Number.isInteger(balance) || balance < 0) refuse('请输入正确的余额支付金额')
@@ -221,11 +221,7 @@ export async function payFamily(
           refId: balancePart.id,
           time,
         })
-        await trx
-          .updateTable('families')
-          .set((eb) => ({ payment_amount: eb('payment_amount', '+', balance), update_time: time }))
-          .where('id', '=', family.id)
-          .execute()
+        await addPaid(trx, family.id, balance, time)
         remarks.push(`余额支付 ${money(balance)}`)
       }
       let channelPart: { payment: Payment; secret: string | null } | null = null
@@ -256,7 +252,7 @@ export async function payFamily(
       return { part, secret: channelPart?.secret ?? null }
     }
     const locks = [['family', family.id] as const, ['account', account.id] as const]
-    const { part, secret } = await withLocks(db, locks, (db) => immediate(db, pay))
+    const { part, secret } = await queuedWriteTransaction(db, locks, pay)
     return outcome(part, part.type === 'balance' ? null : channel, secret, family.amount_real)
   } catch (error) {
     await discardVoucher(storage, voucher)
@@ -291,14 +287,14 @@ export async function saveRecharge(
 
   const payer = await requireAdvisor(db, account)
   const family = await findFamily(db, body.code)
-  if (!family || !(await inScope(db, payer, family))) refuse('家庭不存在')
+  if (!family || !seesFamily(await scopeOf(db, payer), family)) refuse('家庭不存在')
   if (!RECHARGEABLE.includes(family.status)) refuse('该家庭当前状态不可充值')
   const channel = await chosenChannel(deps, body.channel_code, 'balance')
   const voucher =
     channel.type === 'voucher' ? await storeVoucher(storage, body.payment_image) : null
 
   try {
-    const { payment, secret } = await immediate(db, async (trx) => {
+    const { payment, secret } = await writeTransaction(db, async (trx) => {
       const at = clock()
       const time = dateTime(at)
       const { id } = await trx

@@ -14,6 +14,7 @@ import {
   type MemberStatus,
 } from '@quellin/contract'
 import { sql, type Selectable } from 'kysely'
+import { containing, like, paged } from '../../../lib/listing.ts'
 import type { Database } from '../../../db/database.ts'
 import type { MembersTable } from '../../../db/schema.ts'
 import { writeTransaction } from '../../../db/transaction.ts'
@@ -21,9 +22,10 @@ import type { Deps } from '../../../deps.ts'
 import { refuse } from '../../../lib/envelope.ts'
 import { dateTime } from '../../../lib/time.ts'
 import { personalPictureAddress, pictureRecord } from '../../../rules/personalPictures.ts'
-import { subtreeIds } from '../../agency/tree.ts'
-import { familyLog } from '../../family/log.ts'
+import { subtreeIds } from '../../../rules/agencyTree.ts'
+import { familyLog } from '../../../rules/familyLog.ts'
 import { audit, refuseStale, trailOf } from '../audit.ts'
+import { narrowQueue, queueTotal } from '../queue.ts'
 import type { OperatorRef } from '../operators.ts'
 
 export const CHANGE_UNKNOWN = '申请不存在'
@@ -41,8 +43,6 @@ export const CHANGE_TARGET: Record<ChangeKind, 'household_change' | 'benefit_cha
 }
 
 const TABLE = { household: 'household_changes', benefit: 'benefit_changes' } as const
-
-const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`)
 
 type MemberRow = Selectable<MembersTable>
 
@@ -90,22 +90,20 @@ export async function changeList(
   { db }: Pick<Deps, 'db'>,
   query: ChangeQuery,
 ): Promise<{ list: ChangeRow[]; total: number }> {
-  let base = queue(db, query.kind)
-  if (query.status !== undefined) base = base.where('c.status', '=', query.status)
-  if (query.agency_id !== undefined) {
-    base = base.where('f.agency_id', 'in', await subtreeIds(db, query.agency_id))
-  }
-  if (query.date_from) base = base.where('c.create_time', '>=', `${query.date_from} 00:00:00`)
-  if (query.date_to) base = base.where('c.create_time', '<=', `${query.date_to} 23:59:59`)
-  const text = query.search?.trim()
-  if (text) {
-    const pattern = `%${escapeLike(text)}%`
-    const like = (column: string) => sql<boolean>`${sql.ref(column)} like ${pattern} escape '\\'`
-    base = base.where(({ or }) =>
-      or([like('f.code'), like('m.username'), like('m.mobile'), like('c.proposed')]),
-    )
-  }
-  const total = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
+  const base = await narrowQueue(queue(db, query.kind), query, {
+    status: 'c.status',
+    created: 'c.create_time',
+    agency: async (base, agencyId) =>
+      base.where('f.agency_id', 'in', await subtreeIds(db, agencyId)),
+    search: (base, text) => {
+      const pattern = containing(text)
+      const matches = (column: string) => like(column, pattern)
+      return base.where(({ or }) =>
+        or([matches('f.code'), matches('m.username'), matches('m.mobile'), matches('c.proposed')]),
+      )
+    },
+  })
+  const total = await queueTotal(base)
   const rows = await base
     .select([
       'c.kind',
@@ -124,8 +122,7 @@ export async function changeList(
     .orderBy('c.create_time', 'desc')
     .orderBy('c.id', 'desc')
     .orderBy('c.kind')
-    .limit(query.limit)
-    .offset((query.page - 1) * query.limit)
+    .$call(paged(query))
     .execute()
   return {
     list: rows.map((row) => ({
@@ -144,7 +141,7 @@ export async function changeList(
       create_time: row.create_time,
       review_time: row.review_time,
     })),
-    total: Number(total?.n ?? 0),
+    total,
   }
 }
 

@@ -8,13 +8,14 @@ import {
   type InsureStatus,
   type VerifyStatus,
 } from '@quellin/contract'
-import { sql } from 'kysely'
+import { containing, like, paged } from '../../../lib/listing.ts'
 import { writeTransaction } from '../../../db/transaction.ts'
 import type { Deps } from '../../../deps.ts'
 import { refuse } from '../../../lib/envelope.ts'
 import { dateTime } from '../../../lib/time.ts'
-import { subtreeIds } from '../../agency/tree.ts'
+import { subtreeIds } from '../../../rules/agencyTree.ts'
 import { reportRecords } from '../../insure/service.ts'
+import { narrowQueue, queueTotal } from '../queue.ts'
 import { audit, refuseStale, trailOf } from '../audit.ts'
 import type { OperatorRef } from '../operators.ts'
 
@@ -23,8 +24,6 @@ export const REASON_REQUIRED = '请填写驳回原因'
 const TARGET = 'claim_report'
 
 type ReviewDeps = Pick<Deps, 'db' | 'settings' | 'clock'>
-
-const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`)
 
 /**
  * The queue: filtered by review state, agency (with its branches), filing day and a text that
@@ -36,48 +35,50 @@ export async function listClaims(
   { db }: Pick<Deps, 'db'>,
   query: ClaimQueueQuery,
 ): Promise<{ list: ClaimQueueItem[]; total: number }> {
-  let base = db.selectFrom('claim_reports as r')
-  if (query.status !== undefined) base = base.where('r.verify_status', '=', query.status)
-  if (query.agency_id !== undefined) {
-    const agencies = await subtreeIds(db, query.agency_id)
-    base = base.where('r.family_id', 'in', (eb) =>
-      eb.selectFrom('families').select('families.id').where('families.agency_id', 'in', agencies),
-    )
-  }
-  if (query.date_from) base = base.where('r.create_time', '>=', `${query.date_from} 00:00:00`)
-  if (query.date_to) base = base.where('r.create_time', '<=', `${query.date_to} 23:59:59`)
-  const text = query.search?.trim()
-  if (text) {
-    const pattern = `%${escapeLike(text)}%`
-    const like = (column: string) => sql<boolean>`${sql.ref(column)} like ${pattern} escape '\\'`
-    base = base.where((eb) =>
-      eb.or([
-        like('r.code'),
-        eb(
-          'r.member_id',
-          'in',
-          eb
-            .selectFrom('members')
-            .select('members.id')
-            .where(
-              eb.or([like('members.username'), like('members.mobile'), like('members.idcard')]),
-            ),
-        ),
-        eb(
-          'r.family_id',
-          'in',
-          eb.selectFrom('families').select('families.id').where(like('families.code')),
-        ),
-      ]),
-    )
-  }
-  const counted = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
+  const base = await narrowQueue(db.selectFrom('claim_reports as r'), query, {
+    status: 'r.verify_status',
+    created: 'r.create_time',
+    agency: async (base, agencyId) => {
+      const agencies = await subtreeIds(db, agencyId)
+      return base.where('r.family_id', 'in', (eb) =>
+        eb.selectFrom('families').select('families.id').where('families.agency_id', 'in', agencies),
+      )
+    },
+    search: (base, text) => {
+      const pattern = containing(text)
+      const matches = (column: string) => like(column, pattern)
+      return base.where((eb) =>
+        eb.or([
+          matches('r.code'),
+          eb(
+            'r.member_id',
+            'in',
+            eb
+              .selectFrom('members')
+              .select('members.id')
+              .where(
+                eb.or([
+                  matches('members.username'),
+                  matches('members.mobile'),
+                  matches('members.idcard'),
+                ]),
+              ),
+          ),
+          eb(
+            'r.family_id',
+            'in',
+            eb.selectFrom('families').select('families.id').where(matches('families.code')),
+          ),
+        ]),
+      )
+    },
+  })
+  const counted = await queueTotal(base)
   const page = await base
     .select('r.id')
     .orderBy('r.create_time', 'desc')
     .orderBy('r.id', 'desc')
-    .limit(query.limit)
-    .offset((query.page - 1) * query.limit)
+    .$call(paged(query))
     .execute()
   const ids = page.map((row) => row.id)
   const rows = ids.length
@@ -108,7 +109,7 @@ export async function listClaims(
     : []
   const byId = new Map(rows.map((row) => [row.id, row]))
   return {
-    total: Number(counted?.n ?? 0),
+    total: counted,
     list: ids.flatMap((id) => {
       const row = byId.get(id)
       if (!row) return []

@@ -10,6 +10,7 @@ import {
   type ReadingSave,
   type RemoveBody,
 } from '@quellin/contract'
+import { paged } from '../../../lib/listing.ts'
 import type { Database } from '../../../db/database.ts'
 import { writeTransaction } from '../../../db/transaction.ts'
 import type { Deps } from '../../../deps.ts'
@@ -129,8 +130,7 @@ export async function readingList({ db }: ContentDeps, kind: ReadingKind, query:
     .orderBy('r.sort', 'desc')
     .orderBy('r.publish_time', 'desc')
     .orderBy('r.id', 'desc')
-    .limit(query.limit)
-    .offset((query.page - 1) * query.limit)
+    .$call(paged(query))
     .execute()
   return { list: rows.map(asReading), total: Number(total?.n ?? 0) }
 }

@@ -9,6 +9,7 @@ import {
   type OperatorStatusBody,
   type Role,
 } from '@quellin/contract'
+import { paged } from '../../../lib/listing.ts'
 import type { Database } from '../../../db/database.ts'
 import { writeTransaction } from '../../../db/transaction.ts'
 import type { Deps } from '../../../deps.ts'
@@ -80,11 +81,7 @@ export async function operatorList(deps: OperatorDeps, query: OperatorQuery) {
     .clearSelect()
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirst()
-  const rows = await base
-    .orderBy('o.id')
-    .limit(query.limit)
-    .offset((query.page - 1) * query.limit)
-    .execute()
+  const rows = await base.orderBy('o.id').$call(paged(query)).execute()
   return { list: rows.map(asOperator), total: Number(total?.n ?? 0) }
 }
 

@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import type { AdminEdition, EditionPublishBody, EditionQuery, EditionSave } from '@quellin/contract'
 import { EDITION_NAME } from '@quellin/contract'
+import { paged } from '../../../lib/listing.ts'
 import type { Database } from '../../../db/database.ts'
 import { writeTransaction } from '../../../db/transaction.ts'
 import type { Deps } from '../../../deps.ts'
@@ -58,8 +59,7 @@ export async function editionList({ db }: SettingsDeps, query: EditionQuery) {
     .select(COLUMNS)
     .orderBy('edition_number', 'desc')
     .orderBy('id', 'desc')
-    .limit(query.limit)
-    .offset((query.page - 1) * query.limit)
+    .$call(paged(query))
     .execute()
   return { list: rows.map(asEdition), total: Number(total?.n ?? 0) }
 }

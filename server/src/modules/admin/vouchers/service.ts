@@ -14,17 +14,19 @@ import {
   moneyText,
 } from '@quellin/contract'
 import { sql } from 'kysely'
+import { containing, like, paged } from '../../../lib/listing.ts'
 import type { Database } from '../../../db/database.ts'
-import { withLocks, writeTransaction } from '../../../db/transaction.ts'
+import { queuedWriteTransaction } from '../../../db/transaction.ts'
 import { familyOfPayment } from '../../payment/scope.ts'
 import type { Deps } from '../../../deps.ts'
 import { book } from '../../../ledger/ledger.ts'
 import { refuse } from '../../../lib/envelope.ts'
 import { dateTime } from '../../../lib/time.ts'
-import { subtreeIds } from '../../agency/tree.ts'
-import { familyLog } from '../../family/log.ts'
-import { orderState, settleOrder } from '../../payment/orders.ts'
+import { subtreeIds } from '../../../rules/agencyTree.ts'
+import { familyLog } from '../../../rules/familyLog.ts'
+import { addPaid, orderState, settleOrder } from '../../payment/orders.ts'
 import { CHANNEL_TYPE_NAMES } from '../../payment/records.ts'
+import { narrowQueue, queueTotal } from '../queue.ts'
 import { audit, refuseStale, trailOf } from '../audit.ts'
 import type { OperatorRef } from '../operators.ts'
 
@@ -53,28 +55,23 @@ function vouchers(db: Database) {
 
 type Voucherable = ReturnType<typeof vouchers>
 
-const like = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-
 async function filtered(db: Database, query: QueueQuery): Promise<Voucherable> {
-  let base = vouchers(db)
-  if (query.status !== undefined) base = base.where('p.audit_status', '=', query.status)
-  if (query.agency_id) {
-    base = base.where('f.agency_id', 'in', [...(await subtreeIds(db, query.agency_id)), 0])
-  }
-  if (query.date_from) base = base.where('p.create_time', '>=', `${query.date_from} 00:00:00`)
-  if (query.date_to) base = base.where('p.create_time', '<=', `${query.date_to} 23:59:59`)
-  const search = query.search?.trim()
-  if (search) {
-    const pattern = like(search)
-    base = base.where((eb) =>
-      eb.or(
-        ['p.code', 'f.code', 'head.username', 'head.mobile', 'e.username', 'payer.username'].map(
-          (column) => sql<boolean>`${sql.ref(column)} like ${pattern} escape '\\'`,
+  return narrowQueue(vouchers(db), query, {
+    status: 'p.audit_status',
+    created: 'p.create_time',
+    agency: async (base, agencyId) =>
+      base.where('f.agency_id', 'in', [...(await subtreeIds(db, agencyId)), 0]),
+    search: (base, text) => {
+      const pattern = containing(text)
+      return base.where((eb) =>
+        eb.or(
+          ['p.code', 'f.code', 'head.username', 'head.mobile', 'e.username', 'payer.username'].map(
+            (column) => like(column, pattern),
+          ),
         ),
-      ),
-    )
-  }
-  return base
+      )
+    },
+  })
 }
 
 function selectItem(base: Voucherable) {
@@ -136,14 +133,13 @@ function item(row: ItemRow): VoucherItem {
 
 export async function voucherList({ db }: Pick<Deps, 'db'>, query: QueueQuery) {
   const base = await filtered(db, query)
-  const total = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
+  const total = await queueTotal(base)
   const rows = await selectItem(base)
     .orderBy('p.create_time', 'desc')
     .orderBy('p.id', 'desc')
-    .limit(query.limit)
-    .offset((query.page - 1) * query.limit)
+    .$call(paged(query))
     .execute()
-  return { list: rows.map(item), total: Number(total?.n ?? 0) }
+  return { list: rows.map(item), total }
 }
 
 function partState(part: {
@@ -329,14 +325,7 @@ export async function decideVoucher(
         if (family.payment_amount + payment.amount > family.amount_real) {
           refuse('凭证金额超过订单待支付金额')
         }
-        await trx
-          .updateTable('families')
-          .set((eb) => ({
-            payment_amount: eb('payment_amount', '+', payment.amount),
-            update_time: time,
-          }))
-          .where('id', '=', familyId)
-          .execute()
+        await addPaid(trx, familyId, payment.amount, time)
         await familyLog(trx, familyId, {
           title: '凭证审核通过',
           remark: `开户缴费凭证 ${amount}审核通过`,
@@ -408,6 +397,6 @@ export async function decideVoucher(
       time,
     })
   }
-  await withLocks(db, locks, (db) => writeTransaction(db, decide))
+  await queuedWriteTransaction(db, locks, decide)
   return voucherDetail(db, body.id)
 }

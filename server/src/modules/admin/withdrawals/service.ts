@@ -10,14 +10,15 @@ import {
   moneyText,
 } from '@quellin/contract'
 import { sql } from 'kysely'
+import { containing, paged } from '../../../lib/listing.ts'
 import type { Database } from '../../../db/database.ts'
 import { writeTransaction } from '../../../db/transaction.ts'
 import type { Deps } from '../../../deps.ts'
 import { refuse } from '../../../lib/envelope.ts'
 import { dateTime } from '../../../lib/time.ts'
 import { payoutDriver } from '../../earnings/payouts.ts'
-import { containing } from '../../earnings/records.ts'
 import { moveWithdrawalWithin } from '../../earnings/withdrawals.ts'
+import { narrowQueue, queueTotal } from '../queue.ts'
 import { audit, refuseStale, trailOf } from '../audit.ts'
 import type { OperatorRef } from '../operators.ts'
 
@@ -137,40 +138,37 @@ const itemOf = (row: ItemRow): AdminWithdrawalItem => ({
 
 /** The queue: newest first; the filters that are given narrow it. */
 export async function withdrawalQueue({ db }: Pick<Deps, 'db'>, query: QueueQuery) {
-  let base = rows(db)
-  if (query.status !== undefined) base = base.where('w.status', '=', query.status)
-  if (query.agency_id) base = base.where('e.agency_id', '=', query.agency_id)
-  // Times are stored as local "YYYY-MM-DD HH:mm:ss" text, so a day range is a text range.
-  if (query.date_from) base = base.where('w.create_time', '>=', `${query.date_from} 00:00:00`)
-  if (query.date_to) base = base.where('w.create_time', '<=', `${query.date_to} 23:59:59`)
-  const search = query.search?.trim()
-  if (search) {
-    const pattern = containing(search.toLowerCase())
-    const like = (column: string) =>
-      sql<boolean>`lower(${sql.ref(column)}) like ${pattern} escape '\\'`
-    base = base.where((eb) =>
-      eb.or(
-        [
-          'w.code',
-          'a.username',
-          'a.nickname',
-          'e.username',
-          'a.mobile',
-          'w.alipay_code',
-          'w.alipay_user',
-        ].map(like),
-      ),
-    )
-  }
-  const total = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
+  const base = await narrowQueue(rows(db), query, {
+    status: 'w.status',
+    created: 'w.create_time',
+    agency: (base, agencyId) => base.where('e.agency_id', '=', agencyId),
+    search: (base, text) => {
+      const pattern = containing(text.toLowerCase())
+      const like = (column: string) =>
+        sql<boolean>`lower(${sql.ref(column)}) like ${pattern} escape '\\'`
+      return base.where((eb) =>
+        eb.or(
+          [
+            'w.code',
+            'a.username',
+            'a.nickname',
+            'e.username',
+            'a.mobile',
+            'w.alipay_code',
+            'w.alipay_user',
+          ].map(like),
+        ),
+      )
+    },
+  })
+  const total = await queueTotal(base)
   const list = await base
     .select(ITEM_COLUMNS)
     .orderBy('w.create_time', 'desc')
     .orderBy('w.id', 'desc')
-    .limit(query.limit)
-    .offset((query.page - 1) * query.limit)
+    .$call(paged(query))
     .execute()
-  return { list: list.map(itemOf), total: Number(total?.n ?? 0) }
+  return { list: list.map(itemOf), total }
 }
 
 const RECENT = 5

@@ -1,4 +1,4 @@
-import type { Database } from '../../db/database.ts'
+import type { Database } from '../db/database.ts'
 
 /** One line of an order's history, as its log screen lists them. */
 export async function familyLog(

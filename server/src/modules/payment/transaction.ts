@@ -1,1 +1,0 @@
-export { writeTransaction as immediate } from '../../db/transaction.ts'
