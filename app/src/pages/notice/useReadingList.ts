@@ -1,7 +1,7 @@
 import { ref } from 'vue'
 import type { Reading } from '@quellin/contract'
 import { usePage, usePagedList } from '@/composables'
-import { replyOf } from '@/common/request'
+import { isRefused, replyOf } from '@/common/request'
 import { END_HINT_THRESHOLD, PAGE_SIZE } from './reading'
 
 /** A searchable paged list of notices or tutorials. */
@@ -21,7 +21,7 @@ export function useReadingList(path: string) {
           { showLoading: true },
         ),
       )
-      if (!reply || Number(reply.code) === 0 || !Array.isArray(reply.data?.list)) return null
+      if (!reply || isRefused(reply) || !Array.isArray(reply.data?.list)) return null
       return { items: reply.data.list }
     },
   })
