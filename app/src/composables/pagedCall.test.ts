@@ -49,7 +49,7 @@ describe('the paged call', () => {
     expect(Object.keys(calls[0].data!)).toEqual(['page', 'limit', 'q'])
   })
 
-  it.each([
+  it.each<[string, object, { code: number; list?: number[] }, unknown, string[]]>([
     ['no list, plain', {}, { code: 1 }, { items: [] }, []],
     ['no list, needed quietly', { needsList: 'quiet' as const }, { code: 1 }, null, []],
     ['no list, needed and said', { needsList: 'say' as const }, { code: 0 }, null, ['说明']],
