@@ -18,3 +18,5 @@ export type {
   PagedListStatus,
 } from './usePagedList'
 export { default as PagedList } from './PagedList.vue'
+export { pagedCall, useRecordList } from './pagedCall'
+export type { PagedCallOptions } from './pagedCall'

@@ -20,6 +20,7 @@ import {
   apiClient,
   early,
   envelopeReply,
+  isDone,
   parseEnvelope,
   storedToken,
   type CallOutcome,
@@ -160,7 +161,7 @@ export function usePage(): PageBase {
       }, 100)
       timers.add(timer)
     }
-    const succeeded = outcome.kind === 'reply' && Number(outcome.reply.code) === 1
+    const succeeded = outcome.kind === 'reply' && isDone(outcome.reply)
     if (!(options.keepBusy && succeeded)) confirmBtn.value?.stop()
   }
 

@@ -11,7 +11,7 @@ import {
 } from '@quellin/contract'
 import { platform } from '../platform'
 import { useNavigator } from '../platform/navigation'
-import { apiClient, replyOf, storedToken } from '../common/request'
+import { apiClient, isDone, replyOf, storedToken } from '../common/request'
 import { LOGIN_PAGE } from '../utils/paths'
 
 /** The advisor record exactly as the server sent it: an empty value when there is none. */
@@ -96,7 +96,7 @@ export const useSessionStore = defineStore('session', () => {
 
   async function getSystem(): Promise<void> {
     const reply = replyOf(await apiClient.post<Sysconf | null>(api.data.get))
-    if (reply?.code === 1) sysconf.value = reply.data || {}
+    if (isDone(reply)) sysconf.value = reply.data || {}
   }
 
   // Without a network the phone still shows who is signed in and his figures: the copies written
@@ -120,7 +120,7 @@ export const useSessionStore = defineStore('session', () => {
     // No reply at all (no network, time-out); the client has said so.
     if (outcome.kind === 'failure' && outcome.failure.statusCode === undefined) return readCopies()
     const reply = replyOf(outcome)
-    if (reply?.code !== 1) return
+    if (!isDone(reply)) return
     offline.value = false
     const data = reply.data || {}
     const sent = data.account || undefined

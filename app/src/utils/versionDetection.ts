@@ -1,5 +1,6 @@
 import { api, type Edition } from '@quellin/contract'
 import type { CallOutcome } from '../common/request'
+import { isAccepted } from '../common/request/verdict'
 import type { AppInfo, Dialogs, SystemInfo } from '../platform/types'
 import type { VersionCheck } from './upgrade'
 
@@ -30,8 +31,8 @@ export function createVersionDetection(deps: VersionDetectionDeps): VersionCheck
       edition_number: app.versionCode,
     })
     if (outcome.kind !== 'reply') return
-    const { code, data } = outcome.reply
-    if (code === 0 || code === undefined || code === null || !data) return
+    const { data } = outcome.reply
+    if (!isAccepted(outcome.reply) || !data) return
     if (Number(data.edition_number) > app.versionCode) {
       if (Number(data.package_type) === 1 && Number(data.edition_silence) === 1) {
         // nothing is shown, whatever becomes of it

@@ -13,6 +13,7 @@ export {
 } from './ApiClient'
 export type { ApiClientDeps, ApiClientSettings, HandledCode } from './ApiClient'
 export { EMPTY, replyOf } from './outcome'
+export { isAccepted, isDone, isRefused } from './verdict'
 export type { CallOutcome, RequestFailure } from './outcome'
 export { encodeForm, joinUrl } from './address'
 export { maskCredentials } from './mask'

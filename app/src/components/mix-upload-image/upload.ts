@@ -1,4 +1,5 @@
 import type { CallOutcome, RequestFailure } from '@/common/request'
+import { isDone } from '@/common/request/verdict'
 import { UPLOAD_REFUSED, type UploadEntry } from './types'
 
 /** The addresses of a `value`: a text split at "," (none for ""), or the list itself. */
@@ -51,7 +52,7 @@ export async function uploadInTurn<F>(
       entry.progress = Math.max(0, Math.min(100, Math.round(progress)))
     })
     const reply = outcome.kind === 'reply' ? outcome.reply : undefined
-    const url = reply && Number(reply.code) === 1 ? reply.data?.url : undefined
+    const url = reply && isDone(reply) ? reply.data?.url : undefined
     if (typeof url === 'string' && url) {
       entry.url = url
       entry.progress = 100

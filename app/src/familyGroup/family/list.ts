@@ -8,7 +8,7 @@ import {
 } from '@quellin/contract'
 import type { FamilyFilter } from '@/components/filter-box'
 import { usePage, type PageBase } from '@/composables'
-import { replyOf } from '@/common/request'
+import { isAccepted, isDone, replyOf } from '@/common/request'
 import { msg, throttle } from '@/utils/util'
 import type { MixModalExpose } from '@/components/mix-modal'
 
@@ -150,7 +150,7 @@ export function useFamilyOrderActions(options: FamilyOrderActionsOptions): Famil
     )
     if (!reply) return
     msg(reply.info)
-    if (reply.code === 1) options.refreshList()
+    if (isDone(reply)) options.refreshList()
   }
 
   async function cancelPayment(code: string, confirmed = false): Promise<void> {
@@ -162,7 +162,7 @@ export function useFamilyOrderActions(options: FamilyOrderActionsOptions): Famil
       await page.$http(api.family.familyCancel, 'post', { code }, { showLoading: true }),
     )
     if (!reply) return
-    if (reply.code !== 0) options.refreshList()
+    if (isAccepted(reply)) options.refreshList()
     else msg(reply.info)
   }
 

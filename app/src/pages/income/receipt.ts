@@ -1,5 +1,5 @@
 import { api, type MerchantTransfer } from '@quellin/contract'
-import { replyOf } from '@/common/request'
+import { isDone, replyOf } from '@/common/request'
 import type { PageBase } from '@/composables'
 import { platform } from '@/platform'
 import { MERCHANT_TRANSFER_OK } from '@/platform/merchant-transfer'
@@ -28,7 +28,7 @@ export function useReceipt(page: Pick<PageBase, '$http' | 'navTo'>) {
     )
     if (!reply) return
     msg(reply.info)
-    if (Number(reply.code) !== 1) return
+    if (!isDone(reply)) return
     prePage()?.refreshList?.()
     void session.getUserInfo()
     setTimeout(() => page.navTo(WITHDRAWAL_LIST_PAGE, { redirect: true }), RECEIPT_REPLACE_DELAY)

@@ -1,4 +1,5 @@
 import type { Reading } from '@quellin/contract'
+import { isRefused } from '@/common/request/verdict'
 
 /** A record without a name still gets a title, so the bar never shows an empty one. */
 export function readingTitle(name: unknown): string {
@@ -22,7 +23,7 @@ export type DetailStep =
 export function detailStep(
   reply: { code: unknown; data?: { list?: unknown } } | undefined,
 ): DetailStep {
-  if (!reply || Number(reply.code) === 0) return { kind: 'stay' }
+  if (!reply || isRefused(reply)) return { kind: 'stay' }
   const list = reply.data?.list
   const record = Array.isArray(list) ? (list[0] as Reading | undefined) : undefined
   if (!record || typeof record !== 'object') return { kind: 'missing' }

@@ -1,7 +1,7 @@
 import { ref } from 'vue'
 import type { Reading } from '@quellin/contract'
-import { usePage, usePagedList } from '@/composables'
-import { replyOf } from '@/common/request'
+import { pagedCall, usePage, usePagedList } from '@/composables'
+import { isRefused } from '@/common/request'
 import { END_HINT_THRESHOLD, PAGE_SIZE } from './reading'
 
 /** A searchable paged list of notices or tutorials. */
@@ -12,18 +12,11 @@ export function useReadingList(path: string) {
   const list = usePagedList<Reading>({
     pageSize: PAGE_SIZE,
     endHintThreshold: END_HINT_THRESHOLD,
-    async load({ num, size }) {
-      const reply = replyOf(
-        await page.$http<{ list?: Reading[] }>(
-          path,
-          'post',
-          { page: num, limit: size, query: query.value },
-          { showLoading: true },
-        ),
-      )
-      if (!reply || Number(reply.code) === 0 || !Array.isArray(reply.data?.list)) return null
-      return { items: reply.data.list }
-    },
+    load: pagedCall(page, path, {
+      fields: () => ({ query: query.value }),
+      read: (reply) => (isRefused(reply) ? null : undefined),
+      needsList: 'quiet',
+    }),
   })
 
   return { page, query, list, search: () => void list.restart() }

@@ -8,7 +8,7 @@ import {
   type PaymentReply,
 } from '@quellin/contract'
 import type { PageBase, PopupApi } from '@/composables'
-import { replyOf } from '@/common/request'
+import { isRefused, replyOf } from '@/common/request'
 import { msg, throttle } from '@/utils/util'
 import { platform } from '@/platform'
 import {
@@ -87,7 +87,7 @@ export function usePayment<T extends PayableOrder>(screen: PaymentScreen<T>) {
       ),
     )
     channelsLoaded.value = true
-    if (!reply || reply.code === 0) return
+    if (!reply || isRefused(reply)) return
     channel.list = reply.data?.channels ?? []
     if (!channel.code && channel.list.length) channel.code = channel.list[0].code
   }
@@ -151,7 +151,7 @@ export function usePayment<T extends PayableOrder>(screen: PaymentScreen<T>) {
   ): Promise<PaymentHandOver | undefined> {
     const reply = replyOf(await page.$http<PaymentReply>(path, 'post', body, { showLoading: true }))
     if (!reply) return undefined
-    if (reply.code === 0) {
+    if (isRefused(reply)) {
       if (refusesPayPassword(reply.info)) pay_password.value = ''
       msg(reply.info)
       return undefined
