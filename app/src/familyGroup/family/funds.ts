@@ -86,4 +86,3 @@ export function paymentLine(payment: PaymentFields) {
 export const FUND_PAGE_SIZE = 6
 export const LIST_PAGE_SIZE = 20
 export const END_HINT_THRESHOLD = 6
-export const LEAVE_DELAY = 1500

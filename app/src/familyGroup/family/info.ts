@@ -87,5 +87,4 @@ export function pendingLine(count: unknown, name: unknown): string | undefined {
   return Number(count) > 0 ? `变更为【${text(name)}】，正在审核中` : undefined
 }
 
-export const LEAVE_DELAY = 1500
 export const FAMILY_PAGE_SIZE = 20

@@ -41,4 +41,3 @@ export const hasMobile = (member: Pick<Partial<MemberRecord>, 'mobile' | 'is_mob
 export const REPORT_PAGE = '/pages/report/create'
 export const MEMBER_PAGE_SIZE = 20
 export const END_HINT_THRESHOLD = 6
-export const LEAVE_DELAY = 1500

@@ -4,8 +4,6 @@ import {
   type InsureStatus,
   type VerifyStatus,
 } from '@quellin/contract'
-import { useNavigator } from '@/platform/navigation'
-import { HOME_PAGE } from '@/utils/paths'
 
 /** Status colours dark enough to read at 4.5:1 on the cards' white. */
 export const TONE = {
@@ -45,12 +43,3 @@ export function verifyStatus(status: unknown): StatusLabel {
 }
 
 export const REPORT_LIST_PAGE = '/pages/report/list'
-export const LEAVE_DELAY = 1500
-
-/**
- * Goes back to the screen below; a screen opened by its address, with nothing below, goes on to
- * the My page instead of leaving the user on a dead end.
- */
-export function leaveScreen(navigator = useNavigator()): void {
-  void navigator.backOr(HOME_PAGE)
-}
