@@ -1,9 +1,11 @@
-import type {
-  adminClaimCalls,
-  ClaimAction,
-  ClaimDetail,
-  IdCardValue,
-  InsureMaterial,
+import {
+  INSURE_STATUS_TEXT,
+  VERIFY_STATUS_TEXT,
+  type adminClaimCalls,
+  type ClaimAction,
+  type ClaimDetail,
+  type IdCardValue,
+  type InsureMaterial,
 } from '@quellin/contract'
 import type { StatusType } from '@/components/StatusTag.vue'
 
@@ -22,17 +24,17 @@ export const claimCalls = {
 
 /** Review state (`verify_status`): the filter's options and the tags. */
 export const REVIEW_STATES: { value: number; label: string; type: StatusType }[] = [
-  { value: 0, label: '待审核', type: 'warning' },
-  { value: 1, label: '初审通过', type: 'primary' },
-  { value: 2, label: '终审通过', type: 'success' },
-  { value: -1, label: '已拒绝', type: 'danger' },
+  { value: 0, label: VERIFY_STATUS_TEXT[0], type: 'warning' },
+  { value: 1, label: VERIFY_STATUS_TEXT[1], type: 'primary' },
+  { value: 2, label: VERIFY_STATUS_TEXT[2], type: 'success' },
+  { value: -1, label: VERIFY_STATUS_TEXT[-1], type: 'danger' },
 ]
 
 /** Order status (`status`). */
 export const ORDER_STATES: { value: number; label: string; type: StatusType }[] = [
-  { value: 1, label: '待审核', type: 'warning' },
-  { value: 2, label: '已完成', type: 'success' },
-  { value: 0, label: '已拒绝', type: 'danger' },
+  { value: 1, label: INSURE_STATUS_TEXT[1], type: 'warning' },
+  { value: 2, label: INSURE_STATUS_TEXT[2], type: 'success' },
+  { value: 0, label: INSURE_STATUS_TEXT[0], type: 'danger' },
 ]
 
 const NONE = { label: '', type: 'info' as StatusType }
