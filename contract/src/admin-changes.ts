@@ -19,12 +19,6 @@ export const CHANGE_KIND_TEXT: Record<ChangeKind, string> = {
 /** 0 pending, 1 approved, 2 refused. */
 export type ChangeStatus = 0 | 1 | 2
 
-export const CHANGE_STATUS_TEXT: Record<ChangeStatus, string> = {
-  0: '待审核',
-  1: '已通过',
-  2: '已驳回',
-}
-
 const Kind = () => Choice('申请类型', CHANGE_KINDS)
 
 export const ChangeQuery = Type.Object({

@@ -12,12 +12,6 @@ import { Nullable, Time } from './schema.ts'
 export const VoucherAuditStatus = { refused: 0, waiting: 1, accepted: 2 } as const
 export type VoucherAuditStatus = (typeof VoucherAuditStatus)[keyof typeof VoucherAuditStatus]
 
-export const VOUCHER_STATUS_TEXT: Record<VoucherAuditStatus, string> = {
-  0: '已驳回',
-  1: '待审核',
-  2: '已通过',
-}
-
 export const VOUCHER_KINDS = ['family', 'recharge'] as const
 export type VoucherKind = (typeof VOUCHER_KINDS)[number]
 
@@ -112,13 +106,6 @@ export const VoucherDetail = Type.Object({
   trail: Type.Array(AuditEntry),
 })
 export type VoucherDetail = Static<typeof VoucherDetail>
-
-export const RECHARGE_STATUS_TEXT: Record<number, string> = {
-  0: '已取消',
-  1: '待支付',
-  2: '待审核',
-  3: '已完成',
-}
 
 export const adminVoucherCalls = {
   list: adminCall(adminApi.vouchers.list, QueueQuery, Paged(VoucherItem)),

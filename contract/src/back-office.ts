@@ -1,5 +1,3 @@
-import type { WithdrawalStatus } from './enums.ts'
-
 /**
  * The back office's plain values: roles, the texts its pages show, the fields of its
  * configuration form. No schema lives here, so a page that imports only these carries no
@@ -46,16 +44,6 @@ export const WITHDRAWAL_ACTION_DONE: Record<WithdrawalAction, string> = {
   pay: '已开始打款',
   paid: '已标记打款，等待用户确认收款',
   reject: '已驳回',
-}
-
-/** The status texts, as on the phone's withdrawal records. */
-export const WITHDRAWAL_STATUS_TEXT: Record<WithdrawalStatus, string> = {
-  0: '已取消',
-  1: '待审核',
-  2: '待打款',
-  3: '打款中',
-  4: '待收款',
-  5: '已收款',
 }
 
 export type SysconfFieldKind = 'switch' | 'amount' | 'integer' | 'richtext'

@@ -9,15 +9,6 @@ export const FamilyStatus = {
 } as const
 export type FamilyStatus = (typeof FamilyStatus)[keyof typeof FamilyStatus]
 
-export const FAMILY_STATUS_TEXT: Record<FamilyStatus, string> = {
-  0: '已取消',
-  1: '待支付',
-  2: '待审核',
-  3: '已激活',
-  4: '已欠费',
-  5: '已停用',
-}
-
 /** Order status of a claim report. */
 export const InsureStatus = { refused: 0, reviewing: 1, completed: 2 } as const
 export type InsureStatus = (typeof InsureStatus)[keyof typeof InsureStatus]
@@ -25,19 +16,6 @@ export type InsureStatus = (typeof InsureStatus)[keyof typeof InsureStatus]
 /** Review state of a claim report: two stages, or a rejection from either. */
 export const VerifyStatus = { rejected: -1, awaiting: 0, firstPassed: 1, finalPassed: 2 } as const
 export type VerifyStatus = (typeof VerifyStatus)[keyof typeof VerifyStatus]
-
-export const INSURE_STATUS_TEXT: Record<InsureStatus, string> = {
-  0: '已拒绝',
-  1: '待审核',
-  2: '已完成',
-}
-
-export const VERIFY_STATUS_TEXT: Record<VerifyStatus, string> = {
-  [-1]: '已拒绝',
-  0: '待审核',
-  1: '初审通过',
-  2: '终审通过',
-}
 
 /** Withdrawal status: one table for the advisor's records and the back office. */
 export const WithdrawalStatus = {

@@ -18,12 +18,6 @@ import {
 export const MemberStatus = { awaiting: 0, normal: 1, disabled: 2 } as const
 export type MemberStatus = (typeof MemberStatus)[keyof typeof MemberStatus]
 
-export const MEMBER_STATUS_TEXT: Record<MemberStatus, string> = {
-  0: '待激活',
-  1: '正常',
-  2: '停用',
-}
-
 /** A claim report of a member that is still in review; any of them blocks removal and a new report. */
 export const MemberClaim = Type.Object({
   id: Type.Integer(),

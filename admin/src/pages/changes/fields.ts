@@ -1,4 +1,4 @@
-import type { ChangeDetail, ChangeKind } from '@quellin/contract'
+import { CHANGE_STATUS_TEXT, type ChangeDetail, type ChangeKind } from '@quellin/contract'
 import type { DetailField } from '@/components/detail.ts'
 type StatusType = 'primary' | 'success' | 'warning' | 'danger' | 'info'
 
@@ -8,9 +8,9 @@ export const KIND_OPTIONS: { value: ChangeKind; label: string }[] = [
 ]
 
 export const STATUS_OPTIONS = [
-  { value: 0, label: '待审核' },
-  { value: 1, label: '已通过' },
-  { value: 2, label: '已驳回' },
+  { value: 0, label: CHANGE_STATUS_TEXT[0] },
+  { value: 1, label: CHANGE_STATUS_TEXT[1] },
+  { value: 2, label: CHANGE_STATUS_TEXT[2] },
 ]
 
 export const STATUS_TYPE: Record<number, StatusType> = { 0: 'warning', 1: 'success', 2: 'danger' }

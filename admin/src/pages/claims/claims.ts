@@ -1,5 +1,7 @@
 import {
   adminApi,
+  INSURE_STATUS_TEXT,
+  VERIFY_STATUS_TEXT,
   type ClaimAction,
   type ClaimDetail,
   type IdCardValue,
@@ -16,17 +18,17 @@ export const CLAIM_STEPS = {
 
 /** Review state (`verify_status`): the filter's options and the tags. */
 export const REVIEW_STATES: { value: number; label: string; type: StatusType }[] = [
-  { value: 0, label: '待审核', type: 'warning' },
-  { value: 1, label: '初审通过', type: 'primary' },
-  { value: 2, label: '终审通过', type: 'success' },
-  { value: -1, label: '已拒绝', type: 'danger' },
+  { value: 0, label: VERIFY_STATUS_TEXT[0], type: 'warning' },
+  { value: 1, label: VERIFY_STATUS_TEXT[1], type: 'primary' },
+  { value: 2, label: VERIFY_STATUS_TEXT[2], type: 'success' },
+  { value: -1, label: VERIFY_STATUS_TEXT[-1], type: 'danger' },
 ]
 
 /** Order status (`status`). */
 export const ORDER_STATES: { value: number; label: string; type: StatusType }[] = [
-  { value: 1, label: '待审核', type: 'warning' },
-  { value: 2, label: '已完成', type: 'success' },
-  { value: 0, label: '已拒绝', type: 'danger' },
+  { value: 1, label: INSURE_STATUS_TEXT[1], type: 'warning' },
+  { value: 2, label: INSURE_STATUS_TEXT[2], type: 'success' },
+  { value: 0, label: INSURE_STATUS_TEXT[0], type: 'danger' },
 ]
 
 const NONE = { label: '', type: 'info' as StatusType }

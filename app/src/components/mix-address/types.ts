@@ -1,6 +1,14 @@
-import type { AddressForm, AddressKind } from '@/familyGroup/family/info'
+/** Which of a family's two addresses the popup edits: the home address or the delivery one. */
+export type AddressKind = 'address' | 'delivery'
 
-export type { AddressForm, AddressKind }
+export interface AddressForm {
+  name: string
+  mobile: string
+  region_prov: string
+  region_city: string
+  region_area: string
+  region_addr: string
+}
 
 export interface MixAddressOpen {
   type: AddressKind

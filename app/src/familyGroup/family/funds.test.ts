@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { PaymentRecord } from '@quellin/contract'
-import { TONE } from '../looks'
+import { TONE } from '@/utils/tone'
 import { amountLine, movementState, paymentLine, paymentState, type Ledger } from './funds'
 
 describe('amountLine', () => {

@@ -1,6 +1,6 @@
 import type { FundMovement, PaymentRecord } from '@quellin/contract'
 import { price } from '@/utils/filters'
-import { TONE, type Look } from '../looks'
+import { TONE, type StatusLook } from '@/utils/tone'
 
 export type Ledger = 'family' | 'member'
 
@@ -24,20 +24,20 @@ export function amountLine(amount: unknown, ledger: Ledger): AmountLine {
 export function movementState(
   movement: Pick<FundMovement, 'cancel' | 'unlock'>,
   ledger: Ledger,
-): Look {
+): StatusLook {
   if (Number(movement.cancel)) return { text: '已取消', color: TONE.grey }
   if (ledger === 'family' && !Number(movement.unlock)) return { text: '锁定中', color: TONE.red }
   return { text: '已生效', color: TONE.green }
 }
 
-const RECHARGE: Record<number, Look> = {
+const RECHARGE: Record<number, StatusLook> = {
   0: { text: '已取消', color: TONE.red },
   1: { text: '待支付', color: TONE.red },
   2: { text: '待审核', color: TONE.red },
   3: { text: '已完成', color: TONE.green },
 }
 
-export const rechargeStatus = (status: unknown): Look =>
+export const rechargeStatus = (status: unknown): StatusLook =>
   RECHARGE[Number(status)] ?? { text: '', color: TONE.grey }
 
 type PaymentFields = Pick<
@@ -52,13 +52,13 @@ type PaymentFields = Pick<
   | 'audit_remark'
 >
 
-const refundLook = (payment: PaymentFields): Look => ({
+const refundLook = (payment: PaymentFields): StatusLook => ({
   text: Number(payment.payment_amount) > Number(payment.refund_amount) ? '部分退回' : '全部退回',
   color: TONE.red,
 })
 
 /** The state of one payment of a recharge. */
-export function paymentState(payment: PaymentFields): Look {
+export function paymentState(payment: PaymentFields): StatusLook {
   const refunded = Boolean(Number(payment.refund_status))
   if (payment.channel_type === 'voucher') {
     const audit = Number(payment.audit_status)
@@ -86,4 +86,3 @@ export function paymentLine(payment: PaymentFields) {
 export const FUND_PAGE_SIZE = 6
 export const LIST_PAGE_SIZE = 20
 export const END_HINT_THRESHOLD = 6
-export const LEAVE_DELAY = 1500

@@ -1,15 +1,8 @@
-import type { FamilyRecord, Sysconf } from '@quellin/contract'
+import type { FamilyRecord } from '@quellin/contract'
+import type { AddressForm, AddressKind } from '@/components/mix-address/types'
 
-export type AddressKind = 'address' | 'delivery'
-
-export interface AddressForm {
-  name: string
-  mobile: string
-  region_prov: string
-  region_city: string
-  region_area: string
-  region_addr: string
-}
+export type { AddressForm, AddressKind }
+export { changeOpen } from '@/utils/sysconf'
 
 type AddressSource = Partial<
   Pick<
@@ -94,10 +87,4 @@ export function pendingLine(count: unknown, name: unknown): string | undefined {
   return Number(count) > 0 ? `变更为【${text(name)}】，正在审核中` : undefined
 }
 
-/** Whether the app may file an application of this kind (`householdChange`, `benefitChange`). */
-export function changeOpen(sysconf: Sysconf, key: 'householdChange' | 'benefitChange'): boolean {
-  return Number(sysconf[key]?.app?.state ?? 0) === 1
-}
-
-export const LEAVE_DELAY = 1500
 export const FAMILY_PAGE_SIZE = 20

@@ -1,3 +1,4 @@
+import { TONE, type StatusLook } from '@/utils/tone'
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
 import {
   FAMILY_STATUS_TEXT,
@@ -62,18 +63,10 @@ export function orderActionRow(
   return status === 0 ? 'delete' : 'cancelOrPay'
 }
 
-/** `color` is CSS colour text, bound as a style. */
-export interface FamilyStatusLook {
-  text: string
-  color: string
-}
-
-const RED = 'var(--van-danger-color)'
-const GREEN = 'var(--van-success-color)'
-const BLACK = 'var(--van-text-color)'
+const { red: RED, green: GREEN, plain: BLACK } = TONE
 
 /** Text and colour of every family status, shared by every screen that shows one. */
-export const FAMILY_STATUS: Readonly<Record<FamilyStatus, FamilyStatusLook>> = {
+export const FAMILY_STATUS: Readonly<Record<FamilyStatus, StatusLook>> = {
   [FamilyStatus.cancelled]: { text: FAMILY_STATUS_TEXT[0], color: RED },
   [FamilyStatus.unpaid]: { text: FAMILY_STATUS_TEXT[1], color: RED },
   [FamilyStatus.reviewing]: { text: FAMILY_STATUS_TEXT[2], color: RED },
@@ -82,10 +75,10 @@ export const FAMILY_STATUS: Readonly<Record<FamilyStatus, FamilyStatusLook>> = {
   [FamilyStatus.disabled]: { text: FAMILY_STATUS_TEXT[5], color: BLACK },
 }
 
-const UNKNOWN: FamilyStatusLook = { text: '', color: BLACK }
+const UNKNOWN: StatusLook = { text: '', color: BLACK }
 
 /** The look of `status`; the server may send it as text, so it is compared as a number. */
-export function familyStatus(status: unknown): FamilyStatusLook {
+export function familyStatus(status: unknown): StatusLook {
   const key = Number(status) as FamilyStatus
   return Object.hasOwn(FAMILY_STATUS, key) ? FAMILY_STATUS[key] : UNKNOWN
 }

@@ -1,25 +1,25 @@
 import { MEMBER_STATUS_TEXT, type MemberRecord, type MemberStatus } from '@quellin/contract'
 import { price } from '@/utils/filters'
-import { TONE, type Look } from '../looks'
+import { TONE, type StatusLook } from '@/utils/tone'
 
 const STATUS_TONE: Record<MemberStatus, string> = { 0: TONE.orange, 1: TONE.green, 2: TONE.red }
 
 /** Text and colour of a member status. */
-export function memberStatus(status: unknown): Look {
+export function memberStatus(status: unknown): StatusLook {
   const key = Number(status) as MemberStatus
   return Object.hasOwn(MEMBER_STATUS_TEXT, key)
     ? { text: MEMBER_STATUS_TEXT[key], color: STATUS_TONE[key] }
     : { text: '', color: TONE.grey }
 }
 
-const CLAIM: Record<number, Look> = {
+const CLAIM: Record<number, StatusLook> = {
   0: { text: '已拒绝', color: TONE.red },
   1: { text: '待审核', color: TONE.blue },
   2: { text: '已完成', color: TONE.green },
 }
 
 /** Text and colour of a claim report's status in a member's `apply` box. */
-export const claimStatus = (status: unknown): Look =>
+export const claimStatus = (status: unknown): StatusLook =>
   CLAIM[Number(status)] ?? { text: '', color: TONE.grey }
 
 /** The usable longevity fund with two decimals, "0.00" when absent. */
@@ -41,4 +41,3 @@ export const hasMobile = (member: Pick<Partial<MemberRecord>, 'mobile' | 'is_mob
 export const REPORT_PAGE = '/pages/report/create'
 export const MEMBER_PAGE_SIZE = 20
 export const END_HINT_THRESHOLD = 6
-export const LEAVE_DELAY = 1500

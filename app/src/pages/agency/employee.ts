@@ -1,5 +1,6 @@
 import type { BindQueryReply, EmployeeRecord } from '@quellin/contract'
 import { mobileHide } from '@/utils/filters'
+import { TONE, type StatusLook } from '@/utils/tone'
 
 export const EMPLOYEE_PAGE_SIZE = 20
 /** The list's end hint shows once it holds this many cards. */
@@ -10,14 +11,9 @@ export type ListedAdvisor = Partial<Omit<EmployeeRecord, 'account'>> & {
   account?: Partial<NonNullable<EmployeeRecord['account']>> | null
 }
 
-export interface StatusLook {
-  text: string
-  color: string
-}
-
 const STATUS: Record<number, StatusLook> = {
-  0: { text: '已禁用', color: 'var(--van-danger-color)' },
-  1: { text: '正常', color: 'var(--van-success-color)' },
+  0: { text: '已禁用', color: TONE.red },
+  1: { text: '正常', color: TONE.green },
 }
 
 /** Status text and colour; other values show no text. */

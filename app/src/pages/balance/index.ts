@@ -1,5 +1,5 @@
 import type { BalanceMovement } from '@quellin/contract'
-import type { StatusTag } from '../income/withdrawal'
+import type { StatusTag } from '@/components/status-tag/types'
 
 export const TRANSFER_FORM_PAGE = '/pages/balance/transferForm'
 

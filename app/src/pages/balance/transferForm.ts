@@ -1,7 +1,6 @@
 import type { QueryUserReply } from '@quellin/contract'
 
 export const PAY_PASSWORD_PAGE = '/pages/set/payPassword'
-export const BACK_DELAY = 1000
 
 export interface Payee {
   unid?: number

@@ -1,4 +1,4 @@
-import type { StatusTag } from './withdrawal'
+import type { StatusTag } from '@/components/status-tag/types'
 
 export const PAGE_SIZE = 15
 export const NO_MORE_SIZE = 4

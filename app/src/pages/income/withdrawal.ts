@@ -5,13 +5,7 @@ import {
   type WithdrawalChannel,
   type WithdrawalConfig,
 } from '@quellin/contract'
-
-export type TagTone = 'default' | 'danger' | 'warning' | 'success'
-
-export interface StatusTag {
-  text: string
-  tone: TagTone
-}
+import type { StatusTag } from '@/components/status-tag/types'
 
 /** The withdrawal records' status tags. */
 export const WITHDRAWAL_TAGS: Record<number, StatusTag> = {

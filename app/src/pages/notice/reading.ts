@@ -7,8 +7,6 @@ export function readingTitle(name: unknown): string {
 }
 
 export const NOT_FOUND = '数据不存在'
-/** How long the "not found" toast stands before the screen goes back. */
-export const LEAVE_DELAY = 1500
 export const PAGE_SIZE = 15
 /** A list shorter than this ends without the end hint: a few entries need no "没有更多了". */
 export const END_HINT_THRESHOLD = 4

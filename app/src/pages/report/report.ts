@@ -4,27 +4,11 @@ import {
   type InsureStatus,
   type VerifyStatus,
 } from '@quellin/contract'
-import { useNavigator } from '@/platform/navigation'
-import { HOME_PAGE } from '@/utils/paths'
+import { TONE, type StatusLook, type Tone } from '@/utils/tone'
 
-/** Status colours dark enough to read at 4.5:1 on the cards' white. */
-export const TONE = {
-  red: '#c8161d',
-  orange: '#b35900',
-  blue: '#1763c4',
-  green: '#0a7d3e',
-} as const
+const NONE: StatusLook = { text: '', color: 'inherit' }
 
-export type Tone = keyof typeof TONE
-
-export interface StatusLabel {
-  text: string
-  color: string
-}
-
-const NONE: StatusLabel = { text: '', color: 'inherit' }
-
-const label = (text: string | undefined, tone: Tone | undefined): StatusLabel =>
+const label = (text: string | undefined, tone: Tone | undefined): StatusLook =>
   text && tone ? { text, color: TONE[tone] } : NONE
 
 const LIST_ORDER_TONE: Record<InsureStatus, Tone> = { 0: 'red', 1: 'blue', 2: 'green' }
@@ -32,25 +16,16 @@ const DETAIL_ORDER_TONE: Record<InsureStatus, Tone> = { 0: 'red', 1: 'orange', 2
 const VERIFY_TONE: Record<VerifyStatus, Tone> = { [-1]: 'red', 0: 'orange', 1: 'blue', 2: 'green' }
 
 /** The order status as the list or the detail colours it; a value outside the table shows nothing. */
-export function orderStatus(status: unknown, screen: 'list' | 'detail'): StatusLabel {
+export function orderStatus(status: unknown, screen: 'list' | 'detail'): StatusLook {
   const key = Number(status) as InsureStatus
   const tones = screen === 'list' ? LIST_ORDER_TONE : DETAIL_ORDER_TONE
   return label(INSURE_STATUS_TEXT[key], tones[key])
 }
 
 /** The review state, the same on both screens. */
-export function verifyStatus(status: unknown): StatusLabel {
+export function verifyStatus(status: unknown): StatusLook {
   const key = Number(status) as VerifyStatus
   return label(VERIFY_STATUS_TEXT[key], VERIFY_TONE[key])
 }
 
 export const REPORT_LIST_PAGE = '/pages/report/list'
-export const LEAVE_DELAY = 1500
-
-/**
- * Goes back to the screen below; a screen opened by its address, with nothing below, goes on to
- * the My page instead of leaving the user on a dead end.
- */
-export function leaveScreen(navigator = useNavigator()): void {
-  void navigator.backOr(HOME_PAGE)
-}

@@ -27,6 +27,3 @@ export function feedbackBody(form: FeedbackForm, employee: unknown) {
     ueid: id === undefined || id === null ? '' : id,
   }
 }
-
-/** How long the thanks stand before the screen goes back. */
-export const BACK_DELAY = 1000

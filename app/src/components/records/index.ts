@@ -1,0 +1,1 @@
+export { default as Records, type RecordLine } from './Records.vue'

@@ -1,0 +1,1 @@
+export { default as SearchHead } from './SearchHead.vue'

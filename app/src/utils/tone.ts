@@ -1,0 +1,21 @@
+/**
+ * The colours a status is shown in, as the theme's variables (app/src/styles/theme.css); each
+ * reads at 4.5:1 or better as small text on white. A screen picks a tone per status; the colour
+ * itself lives only in the theme.
+ */
+export const TONE = {
+  red: 'var(--van-danger-color)',
+  green: 'var(--van-success-color)',
+  orange: 'var(--van-warning-color)',
+  blue: 'var(--q-status-blue)',
+  grey: 'var(--q-status-grey)',
+  plain: 'var(--van-text-color)',
+} as const
+
+export type Tone = keyof typeof TONE
+
+/** A status as a screen shows it: its text and its colour (CSS colour text, bound as a style). */
+export interface StatusLook {
+  text: string
+  color: string
+}
