@@ -32,7 +32,7 @@ import {
   NextDataBody,
   OrderBody,
 } from './family.ts'
-import { InsureListBody, InsureListReply, InsureSaveBody, InsureSaveReply } from './insure.ts'
+import { ClaimListBody, ClaimListReply, ClaimSaveBody, ClaimSaveReply } from './claims.ts'
 import {
   ApplicationReply,
   ChangeBenefitBody,
@@ -172,8 +172,8 @@ export const calls = {
     get: call(api.familyBalance.get, FamilyPagedBody, FundFlowReply),
   },
   insure: {
-    gets: call(api.insure.gets, InsureListBody, InsureListReply),
-    save: call(api.insure.save, InsureSaveBody, InsureSaveReply),
+    gets: call(api.insure.gets, ClaimListBody, ClaimListReply),
+    save: call(api.insure.save, ClaimSaveBody, ClaimSaveReply),
   },
   employee: {
     gets: call(api.employee.gets, EmployeesBody, EmployeeListReply),

@@ -19,7 +19,7 @@ async function console_(browser: Browser, mobile: string) {
 }
 
 /** Opens the report's drawer from the queue, found by its number. */
-async function openReport(page: Page, code: string) {
+async function openClaim(page: Page, code: string) {
   await page.goto('/admin/claims')
   await page.getByLabel('搜索').fill(code)
   await page.getByRole('button', { name: '查询' }).click()
@@ -68,7 +68,7 @@ test('a claim filed on the phone passes the first and the final review by two re
 
   // 吴审核 passes the first review.
   const first = await console_(browser, OPERATORS.reviewer)
-  const drawer = await openReport(first.page, code)
+  const drawer = await openClaim(first.page, code)
   await expect(drawer.getByText('踢球时扭伤右脚踝，已就医。')).toBeVisible()
   await expect(drawer.getByRole('row').filter({ hasText: '报案人员' })).toContainText('钱多多')
   await expect(drawer.getByText('共计1张图片')).toBeVisible()
@@ -101,7 +101,7 @@ test('a claim filed on the phone passes the first and the final review by two re
 
   // 郑复核 passes the final review in a console of his own.
   const second = await console_(browser, OPERATORS.reviewer2)
-  const other = await openReport(second.page, code)
+  const other = await openClaim(second.page, code)
   await other.getByRole('button', { name: '终审通过' }).click()
   await second.page
     .getByRole('dialog', { name: '终审通过' })

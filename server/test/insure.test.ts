@@ -2,7 +2,7 @@ import { readdir } from 'node:fs/promises'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { api, type ClaimAction, type InsureMaterial, type InsureRecord } from '@quellin/contract'
+import { api, type ClaimAction, type ClaimMaterial, type ClaimRecord } from '@quellin/contract'
 import { reviewClaim } from '../src/modules/admin/claims/service.ts'
 import { createOperator, type OperatorRef } from '../src/modules/admin/operators.ts'
 import { today } from '../src/rules/timeZone.ts'
@@ -154,11 +154,11 @@ type Who = keyof Network['as']
 const save = (who: Who, body: Record<string, string | number>) =>
   post<{ code: string }>(t.app, api.insure.save, body, n.as[who])
 const gets = (who: Who, body: Record<string, string | number>) =>
-  post<{ list: InsureRecord[] }>(t.app, api.insure.gets, body, n.as[who])
+  post<{ list: ClaimRecord[] }>(t.app, api.insure.gets, body, n.as[who])
 const file = (member: string, more: Record<string, string | number> = {}) =>
   save('advisor', { mid: members[member]!, insure_code: 'now', extra: extra(), ...more })
-const item = (record: InsureRecord, title: string) =>
-  record.extra.find((i) => i.title === title) as InsureMaterial
+const item = (record: ClaimRecord, title: string) =>
+  record.extra.find((i) => i.title === title) as ClaimMaterial
 
 describe('filing a claim report', () => {
   it.each([

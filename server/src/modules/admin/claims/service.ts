@@ -5,7 +5,7 @@ import {
   type ClaimQueueItem,
   type ClaimQueueQuery,
   type ClaimReviewBody,
-  type InsureStatus,
+  type ClaimStatus,
   type VerifyStatus,
 } from '@quellin/contract'
 import { containing, like, paged } from '../../../lib/listing.ts'
@@ -14,7 +14,7 @@ import type { Deps } from '../../../deps.ts'
 import { refuse } from '../../../lib/envelope.ts'
 import { dateTime } from '../../../lib/time.ts'
 import { subtreeIds } from '../../../rules/agencyTree.ts'
-import { reportRecords } from '../../insure/service.ts'
+import { claimRecords } from '../../insure/service.ts'
 import { narrowQueue, queueTotal } from '../queue.ts'
 import { audit, refuseStale, trailOf } from '../audit.ts'
 import type { OperatorRef } from '../operators.ts'
@@ -125,7 +125,7 @@ export async function listClaims(
           advisor_name: row.advisor_name ?? '',
           advisor_code: row.advisor_code ?? '',
           verify_status: row.verify_status as VerifyStatus,
-          status: row.status as InsureStatus,
+          status: row.status as ClaimStatus,
           verify_time: row.verify_time ?? '',
           create_time: row.create_time,
         },
@@ -169,7 +169,7 @@ export async function claimDetail(
     .where('id', '=', id)
     .executeTakeFirst()
   if (!row) refuse(REPORT_NOT_FOUND)
-  const [report] = await reportRecords(deps, [row])
+  const [report] = await claimRecords(deps, [row])
   const extra = await db
     .selectFrom('claim_reports as r')
     .innerJoin('members as m', 'm.id', 'r.member_id')
@@ -215,7 +215,7 @@ export async function claimDetail(
 /** Where each step may start, and where it leaves the report. */
 const STEPS: Record<
   ClaimAction,
-  { from: VerifyStatus[]; to: { verify_status: VerifyStatus; status: InsureStatus } }
+  { from: VerifyStatus[]; to: { verify_status: VerifyStatus; status: ClaimStatus } }
 > = {
   first_review: { from: [0], to: { verify_status: 1, status: 1 } },
   final_review: { from: [1], to: { verify_status: 2, status: 2 } },
