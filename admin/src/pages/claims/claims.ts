@@ -24,8 +24,8 @@ export const REVIEW_STATES: { value: number; label: string; type: StatusType }[]
   { value: -1, label: VERIFY_STATUS_TEXT[-1], type: 'danger' },
 ]
 
-/** Order status (`status`). */
-export const ORDER_STATES: { value: number; label: string; type: StatusType }[] = [
+/** Claim status (`status`). */
+export const CLAIM_STATES: { value: number; label: string; type: StatusType }[] = [
   { value: 1, label: CLAIM_STATUS_TEXT[1], type: 'warning' },
   { value: 2, label: CLAIM_STATUS_TEXT[2], type: 'success' },
   { value: 0, label: CLAIM_STATUS_TEXT[0], type: 'danger' },
@@ -33,7 +33,7 @@ export const ORDER_STATES: { value: number; label: string; type: StatusType }[] 
 
 const NONE = { label: '', type: 'info' as StatusType }
 export const reviewState = (value: number) => REVIEW_STATES.find((s) => s.value === value) ?? NONE
-export const orderState = (value: number) => ORDER_STATES.find((s) => s.value === value) ?? NONE
+export const claimState = (value: number) => CLAIM_STATES.find((s) => s.value === value) ?? NONE
 
 export const MEMBER_STATES: Record<number, string> = { 0: '待激活', 1: '正常', 2: '已停用' }
 

@@ -35,9 +35,9 @@ export const imageColumns = (count: number) => Math.min(5, Math.max(1, count))
  * until the first review passed ('locked').
  */
 export function editState(
-  report: Pick<ClaimRecord, 'ecode' | 'verify_status'>,
+  claim: Pick<ClaimRecord, 'ecode' | 'verify_status'>,
   advisorCode: string | undefined,
 ): 'editable' | 'locked' | 'foreign' {
-  if (!advisorCode || report.ecode !== advisorCode) return 'foreign'
-  return Number(report.verify_status) > 0 ? 'locked' : 'editable'
+  if (!advisorCode || claim.ecode !== advisorCode) return 'foreign'
+  return Number(claim.verify_status) > 0 ? 'locked' : 'editable'
 }
