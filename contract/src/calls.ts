@@ -28,9 +28,9 @@ import {
   FamiliesBody,
   FamilyCodeBody,
   FamilyListReply,
-  FamilyOrderReply,
+  FamilyCodeReply,
   NextDataBody,
-  OrderBody,
+  FamilyOrderBody,
 } from './family.ts'
 import { ClaimListBody, ClaimListReply, ClaimSaveBody, ClaimSaveReply } from './claims.ts'
 import {
@@ -147,11 +147,11 @@ export const calls = {
   },
   family: {
     gets: call(api.family.gets, FamiliesBody, FamilyListReply),
-    create: call(api.family.create, OrderBody, FamilyOrderReply),
-    familyCancel: call(api.family.familyCancel, FamilyCodeBody, FamilyOrderReply),
-    familyRemove: call(api.family.familyRemove, FamilyCodeBody, FamilyOrderReply),
+    create: call(api.family.create, FamilyOrderBody, FamilyCodeReply),
+    familyCancel: call(api.family.familyCancel, FamilyCodeBody, FamilyCodeReply),
+    familyRemove: call(api.family.familyRemove, FamilyCodeBody, FamilyCodeReply),
     payment: call(api.family.payment, FamilyPaymentBody, PaymentReply),
-    save: call(api.family.save, FamilySaveBody, FamilyOrderReply),
+    save: call(api.family.save, FamilySaveBody, FamilyCodeReply),
     getMember: call(api.family.getMember, MembersBody, MemberListReply),
     saveMember: call(api.family.saveMember, SaveMemberBody, MemberCodeReply),
     removeMember: call(api.family.removeMember, RemoveMemberBody, Nothing()),
