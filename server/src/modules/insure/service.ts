@@ -118,7 +118,7 @@ export async function claimRecords(
   const ids = <K extends keyof ClaimRow>(key: K) => [
     ...new Set(rows.map((r) => r[key]).filter((v): v is NonNullable<ClaimRow[K]> => v !== null)),
   ]
-  const [members, families, employees, types] = await Promise.all([
+  const [members, families, advisors, types] = await Promise.all([
     db
       .selectFrom('members')
       .select([
@@ -156,13 +156,13 @@ export async function claimRecords(
   const byId = <T extends { id: number }>(list: T[]) => new Map(list.map((row) => [row.id, row]))
   const memberOf = byId(members)
   const familyOf = byId(families)
-  const employeeOf = byId(employees)
+  const advisorOf = byId(advisors)
   const typeOf = byId(types)
   const now = clock()
   return rows.map((row) => {
     const member = memberOf.get(row.member_id)
     const familyCode = familyOf.get(row.family_id)?.code ?? ''
-    const employee = row.employee_id === null ? undefined : employeeOf.get(row.employee_id)
+    const advisor = row.employee_id === null ? undefined : advisorOf.get(row.employee_id)
     return {
       id: row.id,
       code: row.code,
@@ -182,13 +182,13 @@ export async function claimRecords(
         benefit_idcard: row.benefit_idcard || member?.benefit_idcard || '',
       },
       family_code: familyCode,
-      ecode: employee?.code ?? '',
-      employee: employee
+      ecode: advisor?.code ?? '',
+      employee: advisor
         ? {
-            code: employee.code,
-            username: employee.username,
+            code: advisor.code,
+            username: advisor.username,
             account:
-              employee.account_id === null ? null : { username: employee.account_username ?? '' },
+              advisor.account_id === null ? null : { username: advisor.account_username ?? '' },
           }
         : null,
       status: row.status as ClaimStatus,
