@@ -76,7 +76,7 @@ export async function checkMaterials(
   deps: { db: Database; settings: Settings; storage: UploadStorage },
   items: ClaimMaterialItem[],
   sent: Record<string, unknown>[],
-  report: StoredClaim | undefined,
+  claim: StoredClaim | undefined,
 ): Promise<ClaimMaterial[]> {
   const kept: ClaimMaterial[] = []
   const pending: Pending[] = []
@@ -114,7 +114,7 @@ export async function checkMaterials(
         const text = sides[side] ?? ''
         if (typeof text !== 'string') refuse(`${item.title}格式不正确`)
         if (!text) continue
-        const kept = keptPicture(deps.settings, report, side, text)
+        const kept = keptPicture(deps.settings, claim, side, text)
         if (kept) {
           stored[side] = kept
           continue
@@ -142,15 +142,13 @@ export async function checkMaterials(
 /** The stored key when the phone sent back this report's own signed address for the side. */
 function keptPicture(
   settings: Settings,
-  report: StoredClaim | undefined,
+  claim: StoredClaim | undefined,
   side: Side,
   sent: string,
 ): string | undefined {
-  if (!report) return undefined
-  for (const key of report.pictureKeys) {
-    if (
-      isUnchangedPicture(settings.pictureSecret, sent, claimPictureRecord(report.id, side), key)
-    ) {
+  if (!claim) return undefined
+  for (const key of claim.pictureKeys) {
+    if (isUnchangedPicture(settings.pictureSecret, sent, claimPictureRecord(claim.id, side), key)) {
       return key
     }
   }

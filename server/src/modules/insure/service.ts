@@ -241,21 +241,21 @@ export async function saveClaim(
 ): Promise<{ code: string; info: string }> {
   const { db, settings, clock, storage } = deps
   const advisor = await requireAdvisor(db, account)
-  let report: ClaimRow | undefined
+  let claim: ClaimRow | undefined
   if (body.code !== undefined) {
     const scope = await scopeOf(db, advisor)
-    report = await claimsInScope(db, scope)
+    claim = await claimsInScope(db, scope)
       .where('claim_reports.code', '=', body.code.trim())
       .executeTakeFirst()
-    if (!report) refuse(NOT_FOUND)
-    if (report.employee_id !== advisor.id) refuse(NOT_FILER)
-    if (!CHANGEABLE_STATES.includes(report.verify_status as VerifyStatus)) refuse(REVIEWED)
-    if (report.member_id !== body.mid) refuse('报案成员不能更改')
+    if (!claim) refuse(NOT_FOUND)
+    if (claim.employee_id !== advisor.id) refuse(NOT_FILER)
+    if (!CHANGEABLE_STATES.includes(claim.verify_status as VerifyStatus)) refuse(REVIEWED)
+    if (claim.member_id !== body.mid) refuse('报案成员不能更改')
   }
   const member = await servedMember(db, advisor, body.mid)
   if (member.status !== 1) refuse('只有正常状态可以提交报案')
   if (!member.bank_code) refuse('未设置银行卡信息，无法提交报案')
-  if (await hasClaimInReview(db, member.id, report?.id)) refuse(IN_REVIEW)
+  if (await hasClaimInReview(db, member.id, claim?.id)) refuse(IN_REVIEW)
 
   const insureCode = body.insure_code?.trim()
   if (!insureCode) refuse('请选择出险类型')
@@ -274,16 +274,16 @@ export async function saveClaim(
   if (left === undefined) refuse('成员尚无观察起始日期，无法报案')
   if (left > 0) refuse(`等待期未满，距生效还有${left}天`)
 
-  const stored = report ? parseExtra(report.extra) : []
+  const stored = claim ? parseExtra(claim.extra) : []
   const extra = await checkMaterials(
     { db, settings, storage },
     parseExtra(type.extra) as ClaimMaterialItem[],
     parseSentMaterials(body.extra),
-    report ? { id: report.id, pictureKeys: storedPictureKeys(stored) } : undefined,
+    claim ? { id: claim.id, pictureKeys: storedPictureKeys(stored) } : undefined,
   )
   const time = dateTime(clock())
 
-  if (!report) {
+  if (!claim) {
     const code = movementCode('BA', new Date(clock()))
     await db.transaction().execute(async (trx) => {
       // Two taps racing past the check above still leave one report in review.
@@ -329,12 +329,12 @@ export async function saveClaim(
       status: 1,
       update_time: time,
     })
-    .where('id', '=', report.id)
+    .where('id', '=', claim.id)
     .where('verify_status', 'in', CHANGEABLE_STATES)
     .executeTakeFirst()
   if (done.numUpdatedRows !== 1n) refuse(STALE)
   await discardPictures(storage, storedPictureKeys(stored), storedPictureKeys(extra))
-  return { code: report.code, info: '报案修改成功' }
+  return { code: claim.code, info: '报案修改成功' }
 }
 
 /** Identity photos a change replaced are removed with it. */
