@@ -62,7 +62,7 @@ test('a claim filed on the phone passes the first and the final review by two re
   await form.getByRole('textbox', { name: '事故经过' }).fill('踢球时扭伤右脚踝，已就医。')
   await form.getByRole('button', { name: '提交保存数据' }).click()
   await expectToast(phone, '报案提交成功')
-  await top(phone).locator('.report-card').filter({ hasText: '钱多多' }).first().click()
+  await top(phone).locator('.claim-card').filter({ hasText: '钱多多' }).first().click()
   await expect(phone).toHaveURL(/\/pages\/report\/detail\?code=BA\d+$/)
   const code = new URL(phone.url()).searchParams.get('code')!
 
