@@ -1,8 +1,8 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { adminApi } from './admin-api.ts'
 import { AuditEntry, adminCall, Paged, QueueQuery } from './admin.ts'
-import type { InsureStatus, VerifyStatus } from './enums.ts'
-import { InsureRecord } from './insure.ts'
+import type { ClaimStatus, VerifyStatus } from './enums.ts'
+import { ClaimRecord } from './claims.ts'
 import { Id, IntegerOf, Nullable, Optional, Text, Time } from './schema.ts'
 
 /**
@@ -40,7 +40,7 @@ export const ClaimQueueItem = Type.Object({
   advisor_name: Type.String(),
   advisor_code: Type.String(),
   verify_status: IntegerOf<VerifyStatus>(),
-  status: IntegerOf<InsureStatus>(),
+  status: IntegerOf<ClaimStatus>(),
   verify_time: Type.String(),
   create_time: Time(),
 })
@@ -50,7 +50,7 @@ const Named = Type.Object({ id: Type.Integer(), name: Type.String() })
 
 export const ClaimDetail = Type.Object({
   /** The report as the phone shows it: member, beneficiary, bank card in full, materials. */
-  report: InsureRecord,
+  report: ClaimRecord,
   /** More of the member than the phone's report screens read. */
   member: Type.Object({
     idcard: Type.String(),

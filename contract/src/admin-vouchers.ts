@@ -51,7 +51,7 @@ export const VoucherItem = Type.Object({
 export type VoucherItem = Static<typeof VoucherItem>
 
 /** A payment of the same order, for the order's picture of what is paid. */
-export const OrderPart = Type.Object({
+export const FamilyOrderPart = Type.Object({
   id: Type.Integer(),
   code: Type.String(),
   channel_type: Type.String(),
@@ -61,7 +61,7 @@ export const OrderPart = Type.Object({
   state_text: Type.String(),
   create_time: Time(),
 })
-export type OrderPart = Static<typeof OrderPart>
+export type FamilyOrderPart = Static<typeof FamilyOrderPart>
 
 export const VoucherDetail = Type.Object({
   ...VoucherItem.properties,
@@ -80,7 +80,7 @@ export const VoucherDetail = Type.Object({
       voucher_share: Type.String(),
       /** What neither a completed payment nor a voucher under review covers. */
       remaining: Type.String(),
-      payments: Type.Array(OrderPart),
+      payments: Type.Array(FamilyOrderPart),
     }),
   ),
   /** For a recharge: the recharge record. */

@@ -28,11 +28,11 @@ import {
   FamiliesBody,
   FamilyCodeBody,
   FamilyListReply,
-  FamilyOrderReply,
+  FamilyCodeReply,
   NextDataBody,
-  OrderBody,
+  FamilyOrderBody,
 } from './family.ts'
-import { InsureListBody, InsureListReply, InsureSaveBody, InsureSaveReply } from './insure.ts'
+import { ClaimListBody, ClaimListReply, ClaimSaveBody, ClaimSaveReply } from './claims.ts'
 import {
   ApplicationReply,
   ChangeBenefitBody,
@@ -147,11 +147,11 @@ export const calls = {
   },
   family: {
     gets: call(api.family.gets, FamiliesBody, FamilyListReply),
-    create: call(api.family.create, OrderBody, FamilyOrderReply),
-    familyCancel: call(api.family.familyCancel, FamilyCodeBody, FamilyOrderReply),
-    familyRemove: call(api.family.familyRemove, FamilyCodeBody, FamilyOrderReply),
+    create: call(api.family.create, FamilyOrderBody, FamilyCodeReply),
+    familyCancel: call(api.family.familyCancel, FamilyCodeBody, FamilyCodeReply),
+    familyRemove: call(api.family.familyRemove, FamilyCodeBody, FamilyCodeReply),
     payment: call(api.family.payment, FamilyPaymentBody, PaymentReply),
-    save: call(api.family.save, FamilySaveBody, FamilyOrderReply),
+    save: call(api.family.save, FamilySaveBody, FamilyCodeReply),
     getMember: call(api.family.getMember, MembersBody, MemberListReply),
     saveMember: call(api.family.saveMember, SaveMemberBody, MemberCodeReply),
     removeMember: call(api.family.removeMember, RemoveMemberBody, Nothing()),
@@ -172,8 +172,8 @@ export const calls = {
     get: call(api.familyBalance.get, FamilyPagedBody, FundFlowReply),
   },
   insure: {
-    gets: call(api.insure.gets, InsureListBody, InsureListReply),
-    save: call(api.insure.save, InsureSaveBody, InsureSaveReply),
+    gets: call(api.insure.gets, ClaimListBody, ClaimListReply),
+    save: call(api.insure.save, ClaimSaveBody, ClaimSaveReply),
   },
   employee: {
     gets: call(api.employee.gets, EmployeesBody, EmployeeListReply),

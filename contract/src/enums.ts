@@ -10,8 +10,8 @@ export const FamilyStatus = {
 export type FamilyStatus = (typeof FamilyStatus)[keyof typeof FamilyStatus]
 
 /** Order status of a claim report. */
-export const InsureStatus = { refused: 0, reviewing: 1, completed: 2 } as const
-export type InsureStatus = (typeof InsureStatus)[keyof typeof InsureStatus]
+export const ClaimStatus = { refused: 0, reviewing: 1, completed: 2 } as const
+export type ClaimStatus = (typeof ClaimStatus)[keyof typeof ClaimStatus]
 
 /** Review state of a claim report: two stages, or a rejection from either. */
 export const VerifyStatus = { rejected: -1, awaiting: 0, firstPassed: 1, finalPassed: 2 } as const

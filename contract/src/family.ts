@@ -128,12 +128,12 @@ export const FamilyOrderForm = Type.Object({
 export type FamilyOrderForm = Static<typeof FamilyOrderForm>
 
 /** The order form as the server takes it: every field may be missing, the service says which. */
-export const OrderBody = Type.Partial(FamilyOrderForm)
-export type OrderBody = Static<typeof OrderBody>
+export const FamilyOrderBody = Type.Partial(FamilyOrderForm)
+export type FamilyOrderBody = Static<typeof FamilyOrderBody>
 
-/** Reply of the order calls: the family number the order has, new or edited. */
-export const FamilyOrderReply = Type.Object({ code: Type.String() })
-export type FamilyOrderReply = Static<typeof FamilyOrderReply>
+/** Reply of the family calls that name one family: its family number, new or edited. */
+export const FamilyCodeReply = Type.Object({ code: Type.String() })
+export type FamilyCodeReply = Static<typeof FamilyCodeReply>
 
 /** One entry of the agency picker's tree. */
 export const AgencyTreeEntry = Type.Recursive(

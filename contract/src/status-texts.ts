@@ -1,4 +1,4 @@
-import type { FamilyStatus, InsureStatus, VerifyStatus, WithdrawalStatus } from './enums.ts'
+import type { FamilyStatus, ClaimStatus, VerifyStatus, WithdrawalStatus } from './enums.ts'
 import type { MemberStatus } from './member.ts'
 import type { ChangeStatus } from './admin-changes.ts'
 import type { VoucherAuditStatus } from './admin-vouchers.ts'
@@ -17,7 +17,7 @@ export const FAMILY_STATUS_TEXT: Record<FamilyStatus, string> = {
   5: '已停用',
 }
 
-export const INSURE_STATUS_TEXT: Record<InsureStatus, string> = {
+export const CLAIM_STATUS_TEXT: Record<ClaimStatus, string> = {
   0: '已拒绝',
   1: '待审核',
   2: '已完成',

@@ -3,7 +3,7 @@ import { test, expect, ADVISOR } from '../support/fixtures.ts'
 import { signedInAs, top } from '../support/app.ts'
 import { shoot } from '../support/shoot.ts'
 
-const cards = (page: Page) => top(page).locator('.report-card')
+const cards = (page: Page) => top(page).locator('.claim-card')
 
 async function scrollDown(page: Page) {
   await top(page)

@@ -19,7 +19,7 @@ async function console_(browser: Browser, mobile: string) {
 }
 
 /** Opens the report's drawer from the queue, found by its number. */
-async function openReport(page: Page, code: string) {
+async function openClaim(page: Page, code: string) {
   await page.goto('/admin/claims')
   await page.getByLabel('搜索').fill(code)
   await page.getByRole('button', { name: '查询' }).click()
@@ -62,13 +62,13 @@ test('a claim filed on the phone passes the first and the final review by two re
   await form.getByRole('textbox', { name: '事故经过' }).fill('踢球时扭伤右脚踝，已就医。')
   await form.getByRole('button', { name: '提交保存数据' }).click()
   await expectToast(phone, '报案提交成功')
-  await top(phone).locator('.report-card').filter({ hasText: '钱多多' }).first().click()
+  await top(phone).locator('.claim-card').filter({ hasText: '钱多多' }).first().click()
   await expect(phone).toHaveURL(/\/pages\/report\/detail\?code=BA\d+$/)
   const code = new URL(phone.url()).searchParams.get('code')!
 
   // 吴审核 passes the first review.
   const first = await console_(browser, OPERATORS.reviewer)
-  const drawer = await openReport(first.page, code)
+  const drawer = await openClaim(first.page, code)
   await expect(drawer.getByText('踢球时扭伤右脚踝，已就医。')).toBeVisible()
   await expect(drawer.getByRole('row').filter({ hasText: '报案人员' })).toContainText('钱多多')
   await expect(drawer.getByText('共计1张图片')).toBeVisible()
@@ -101,7 +101,7 @@ test('a claim filed on the phone passes the first and the final review by two re
 
   // 郑复核 passes the final review in a console of his own.
   const second = await console_(browser, OPERATORS.reviewer2)
-  const other = await openReport(second.page, code)
+  const other = await openClaim(second.page, code)
   await other.getByRole('button', { name: '终审通过' }).click()
   await second.page
     .getByRole('dialog', { name: '终审通过' })

@@ -11,7 +11,7 @@ async function search(page: Page, text: string) {
   await input.press('Enter')
 }
 
-const cards = (page: Page) => top(page).locator('.report-card')
+const cards = (page: Page) => top(page).locator('.claim-card')
 
 /** Answers the phone's picture picker, opened by tapping `button`, with `count` small PNGs. */
 async function pickPicture(

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { api, type ClaimDetail, type InsureRecord } from '@quellin/contract'
+import { api, type ClaimDetail, type ClaimRecord } from '@quellin/contract'
 import { STALE_CODE, STALE_REVIEW } from '@quellin/contract'
 import { addMember } from './fixtures.ts'
 import { post, testApp, type TestApp } from './helpers.ts'
@@ -55,7 +55,7 @@ afterAll(() => t.app.close())
 let serial = 0
 
 /** A member of the advisor's active family with a report filed on the phone, awaiting review. */
-async function fileReport(values: { username?: string; text?: string; leader?: boolean } = {}) {
+async function fileClaim(values: { username?: string; text?: string; leader?: boolean } = {}) {
   serial += 1
   const family = values.leader ? n.families.leaderActive : n.families.active
   const member = await addMember(t.app.db, family.id, {
@@ -107,7 +107,7 @@ const phoneSave = (body: {
   )
 
 const phoneRead = async (code: string) =>
-  (await post<{ list: InsureRecord[] }>(t.app, api.insure.gets, { code }, n.as.advisor)).data
+  (await post<{ list: ClaimRecord[] }>(t.app, api.insure.gets, { code }, n.as.advisor)).data
     .list[0]!
 
 const detail = (who: Session, id: number) =>
@@ -123,7 +123,7 @@ describe('claim reports in the back office: roles', () => {
     ['finance', 403],
   ] as const)('a %s gets code %s from every call', async (role, code) => {
     const who = await operatorSession(t.app, role)
-    const { id } = await fileReport()
+    const { id } = await fileClaim()
     const replies = await Promise.all([
       adminPost(t.app, 'claims/gets', { page: 1, limit: 5 }, who.token),
       detail(who, id),
@@ -140,7 +140,7 @@ describe('claim reports in the back office: roles', () => {
 
 describe('claim reports in the back office: the review', () => {
   it('passes the two stages by two operators; the phone then reads 终审通过 and 已完成', async () => {
-    const { id, code } = await fileReport({ text: '骑车摔伤' })
+    const { id, code } = await fileClaim({ text: '骑车摔伤' })
     const open = await detail(first, id)
     expect(open.data).toMatchObject({
       report: {
@@ -198,7 +198,7 @@ describe('claim reports in the back office: the review', () => {
   })
 
   it('holds an admin to the same rule as a reviewer', async () => {
-    const { id } = await fileReport()
+    const { id } = await fileClaim()
     expect((await step(admin, 'first-review', { id })).code).toBe(1)
     expect((await step(admin, 'final-review', { id })).info).toBe('终审需由其他审核员完成')
     expect((await step(first, 'final-review', { id })).code).toBe(1)
@@ -210,7 +210,7 @@ describe('claim reports in the back office: the review', () => {
   ])(
     'rejects a report %s with its reason, after which the phone may change it',
     async (_, before) => {
-      const { id, code, mid } = await fileReport()
+      const { id, code, mid } = await fileClaim()
       for (const path of before) expect((await step(first, path, { id })).code).toBe(1)
       expect(await step(second, 'reject', { id, reason: '  ' })).toMatchObject({
         code: 0,
@@ -246,7 +246,7 @@ describe('claim reports in the back office: the review', () => {
     ['a rejection twice', ['reject'], 'reject'],
     ['a first review after a rejection', ['reject'], 'first-review'],
   ])('refuses %s as already dealt with', async (_, path, tried) => {
-    const { id } = await fileReport()
+    const { id } = await fileClaim()
     for (const [index, done] of path.entries()) {
       const who = index === 0 ? first : second
       expect((await step(who, done, { id, reason: '不符' })).code).toBe(1)
@@ -258,7 +258,7 @@ describe('claim reports in the back office: the review', () => {
   })
 
   it('refuses a step on the materials the operator saw when the advisor changed them since', async () => {
-    const { id, code, mid } = await fileReport({ text: '原来的经过' })
+    const { id, code, mid } = await fileClaim({ text: '原来的经过' })
     const seen = (await detail(first, id)).data.report
     t.advance(2_000)
     expect((await phoneSave({ mid, code, text: '改过的经过' })).code).toBe(1)
@@ -287,7 +287,7 @@ describe('claim reports in the back office: two operators at once', () => {
     ['two final reviews', ['final-review', 'final-review'], ['first-review']],
     ['a final review and a rejection', ['final-review', 'reject'], ['first-review']],
   ])('%s: exactly one wins', async (_, racing, before) => {
-    const { id } = await fileReport()
+    const { id } = await fileClaim()
     for (const path of before) expect((await step(admin, path, { id })).code).toBe(1)
     const seen = (await detail(first, id)).data.report
     const replies = await Promise.all(
@@ -312,13 +312,13 @@ describe('claim reports in the back office: two operators at once', () => {
 describe('claim reports in the back office: the queue', () => {
   let marked: { id: number; code: string }
   beforeAll(async () => {
-    marked = await fileReport({ username: '队列甲乙', leader: true })
+    marked = await fileClaim({ username: '队列甲乙', leader: true })
     await t.app.db
       .updateTable('claim_reports')
       .set({ create_time: '2025-03-05 10:00:00' })
       .where('id', '=', marked.id)
       .execute()
-    const other = await fileReport()
+    const other = await fileClaim()
     await step(first, 'first-review', { id: other.id })
   })
 

@@ -2,7 +2,7 @@ import { readdir } from 'node:fs/promises'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { api, type ClaimAction, type InsureMaterial, type InsureRecord } from '@quellin/contract'
+import { api, type ClaimAction, type ClaimMaterial, type ClaimRecord } from '@quellin/contract'
 import { reviewClaim } from '../src/modules/admin/claims/service.ts'
 import { createOperator, type OperatorRef } from '../src/modules/admin/operators.ts'
 import { today } from '../src/rules/timeZone.ts'
@@ -154,11 +154,11 @@ type Who = keyof Network['as']
 const save = (who: Who, body: Record<string, string | number>) =>
   post<{ code: string }>(t.app, api.insure.save, body, n.as[who])
 const gets = (who: Who, body: Record<string, string | number>) =>
-  post<{ list: InsureRecord[] }>(t.app, api.insure.gets, body, n.as[who])
+  post<{ list: ClaimRecord[] }>(t.app, api.insure.gets, body, n.as[who])
 const file = (member: string, more: Record<string, string | number> = {}) =>
   save('advisor', { mid: members[member]!, insure_code: 'now', extra: extra(), ...more })
-const item = (record: InsureRecord, title: string) =>
-  record.extra.find((i) => i.title === title) as InsureMaterial
+const item = (record: ClaimRecord, title: string) =>
+  record.extra.find((i) => i.title === title) as ClaimMaterial
 
 describe('filing a claim report', () => {
   it.each([
@@ -261,8 +261,8 @@ describe('filing a claim report', () => {
 
     const filed = await file('ok', { extra: extra({ 备注: '' }) })
     expect([filed.code, filed.info]).toEqual([1, '报案提交成功'])
-    const [report] = (await gets('advisor', { code: filed.data.code })).data.list
-    expect(report).toMatchObject({
+    const [claim] = (await gets('advisor', { code: filed.data.code })).data.list
+    expect(claim).toMatchObject({
       status: 1,
       verify_status: 0,
       insure_code: 'now',
@@ -271,13 +271,13 @@ describe('filing a claim report', () => {
       bank_prov: '',
       member: { id: members.ok, benefit_name: '受益人', idcard: '440305199001011111' },
     })
-    expect(report!.extra.map((i) => [i.title, i.explain, i.key])).toEqual(
+    expect(claim!.extra.map((i) => [i.title, i.explain, i.key])).toEqual(
       ITEMS.map((i, k) => [i.title, i.explain, `k${k}`]),
     )
-    expect(item(report!, '病历').value).toBe(UPLOADED[0])
-    const card = item(report!, '身份证').value as { card_front: string; card_back: string }
+    expect(item(claim!, '病历').value).toBe(UPLOADED[0])
+    const card = item(claim!, '身份证').value as { card_front: string; card_back: string }
     expect(card.card_front).toMatch(/^\/pictures\/claim\/.+\?r=claim%3A\d+%3Acard_front&/)
-    expect(JSON.stringify(report)).not.toContain('base64')
+    expect(JSON.stringify(claim)).not.toContain('base64')
     const served = await t.app.inject({ method: 'GET', url: card.card_front })
     expect([served.statusCode, served.headers['content-type']]).toEqual([200, 'image/png'])
 
@@ -352,17 +352,17 @@ describe('changing a claim report', () => {
   })
 
   it('sends a rejected report back to review when it is changed', async () => {
-    const [report] = (await gets('advisor', { page: 1, limit: 6, query: '报案second' })).data.list
-    await review(report!.code, 'reject', '缺少病历')
-    const value = (title: string) => item(report!, title).value
+    const [claim] = (await gets('advisor', { page: 1, limit: 6, query: '报案second' })).data.list
+    await review(claim!.code, 'reject', '缺少病历')
+    const value = (title: string) => item(claim!, title).value
     const reply = await save('advisor', {
-      code: report!.code,
+      code: claim!.code,
       mid: members.second!,
       insure_code: 'now',
       extra: extra({ 身份证: value('身份证'), 经过: '补充了病历' }),
     })
     expect(reply.code).toBe(1)
-    const [after] = (await gets('advisor', { code: report!.code })).data.list
+    const [after] = (await gets('advisor', { code: claim!.code })).data.list
     expect([after!.status, after!.verify_status, after!.verify_feedback]).toEqual([
       1,
       0,
@@ -405,9 +405,9 @@ describe('the review', () => {
     } catch (error) {
       result = (error as Error).message
     }
-    const [report] = (await gets('advisor', { code: data.code })).data.list
+    const [claim] = (await gets('advisor', { code: data.code })).data.list
     if (typeof outcome === 'string') expect(result).toBe(outcome)
-    else expect([report!.status, report!.verify_status]).toEqual(outcome)
-    expect(report!.verify_time).not.toBe('')
+    else expect([claim!.status, claim!.verify_status]).toEqual(outcome)
+    expect(claim!.verify_time).not.toBe('')
   })
 })

@@ -71,8 +71,8 @@ describe('demo seed', () => {
       const headers = auth(await signIn(t.app, mobile))
       const { data } = await post(t.app, api.insure.gets, { page: 1, limit: 6 }, headers)
       expect(data.list.length).toBeGreaterThan(0)
-      for (const report of data.list) {
-        for (const item of report.extra) {
+      for (const claim of data.list) {
+        for (const item of claim.extra) {
           const urls =
             item.field === 'idcard'
               ? [item.value.card_front, item.value.card_back]

@@ -72,7 +72,7 @@ export function pagedCall<T, R extends { list?: T[] } = { list?: T[] }>(
  * when there is none (the screen has said so), `null` when the call failed.
  *
  * ```ts
- * const list = useRecordList<InsureRecord>(async () => {
+ * const list = useRecordList<ClaimRecord>(async () => {
  *   const reply = replyOf(await page.$http(api.insure.gets, 'post', { code: code.value }))
  *   ...
  * })

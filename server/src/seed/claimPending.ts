@@ -24,26 +24,26 @@ export async function seedClaimReviews(trx: Trx) {
     .execute()
   const first = operatorRef(operators.find((o) => o.mobile === FIRST)!)
   const final = operatorRef(operators.find((o) => o.mobile === FINAL)!)
-  const reports = await trx
+  const claims = await trx
     .selectFrom('claim_reports')
     .select(['id', 'code', 'verify_status', 'verify_time', 'verify_feedback'])
     .where('verify_time', 'is not', null)
     .orderBy('id')
     .execute()
-  for (const report of reports) {
-    const time = report.verify_time!
+  for (const claim of claims) {
+    const time = claim.verify_time!
     const entry = (action: string, before: object, after: object, at: string, remark = '') => ({
       action,
       target: 'claim_report',
-      targetId: report.id,
-      targetCode: report.code,
+      targetId: claim.id,
+      targetCode: claim.code,
       before: { verify_time: '', verify_feedback: '', ...before },
       after: { verify_time: at, verify_feedback: '', ...after },
       remark,
       time: at,
     })
-    if (report.verify_status === 1 || report.verify_status === 2) {
-      const at = report.verify_status === 2 ? dayBefore(time) : time
+    if (claim.verify_status === 1 || claim.verify_status === 2) {
+      const at = claim.verify_status === 2 ? dayBefore(time) : time
       await audit(
         trx,
         first,
@@ -57,10 +57,10 @@ export async function seedClaimReviews(trx: Trx) {
       await trx
         .updateTable('claim_reports')
         .set({ first_reviewer_id: first.id })
-        .where('id', '=', report.id)
+        .where('id', '=', claim.id)
         .execute()
     }
-    if (report.verify_status === 2) {
+    if (claim.verify_status === 2) {
       await audit(
         trx,
         final,
@@ -73,16 +73,16 @@ export async function seedClaimReviews(trx: Trx) {
       )
     }
     // A rejection, and a report the advisor changed after one: the reason stays on record.
-    if (report.verify_status === -1 || (report.verify_status === 0 && report.verify_feedback)) {
+    if (claim.verify_status === -1 || (claim.verify_status === 0 && claim.verify_feedback)) {
       await audit(
         trx,
         first,
         entry(
           'claim.reject',
           { verify_status: 0, status: 1 },
-          { verify_status: -1, status: 0, verify_feedback: report.verify_feedback },
+          { verify_status: -1, status: 0, verify_feedback: claim.verify_feedback },
           time,
-          report.verify_feedback,
+          claim.verify_feedback,
         ),
       )
     }

@@ -1,10 +1,5 @@
 import sharp from 'sharp'
-import type {
-  ClaimMaterialItem,
-  InsureMaterial,
-  InsureStatus,
-  VerifyStatus,
-} from '@quellin/contract'
+import type { ClaimMaterialItem, ClaimMaterial, ClaimStatus, VerifyStatus } from '@quellin/contract'
 import { writePicture, type Picture } from '../rules/pictures.ts'
 import { storePersonalPicture } from '../rules/personalPictures.ts'
 import type { UploadStorage } from '../storage/uploads.ts'
@@ -16,7 +11,7 @@ interface ClaimSeed {
   /** Place of the member in his family, the head first. */
   member: number
   type: string
-  status: InsureStatus
+  status: ClaimStatus
   verify: VerifyStatus
   feedback?: string
   daysAgo: number
@@ -191,7 +186,7 @@ export async function seedClaims(trx: Trx, storage: UploadStorage) {
     const identity = items.some((item) => item.field === 'idcard')
       ? await pictures.identityCopy()
       : null
-    const extra = items.map((item, i): InsureMaterial => ({
+    const extra = items.map((item, i): ClaimMaterial => ({
       ...item,
       key: `demo${index}-${i}`,
       value:

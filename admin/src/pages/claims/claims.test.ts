@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { ClaimDetail, InsureMaterial } from '@quellin/contract'
+import type { ClaimDetail, ClaimMaterial } from '@quellin/contract'
 import { groupedCard, maskedCard, materialViews, waitingText } from './claims.ts'
 
 describe("the claim drawer's helpers", () => {
@@ -13,7 +13,7 @@ describe("the claim drawer's helpers", () => {
   })
 
   it('lays out the materials by item: hidden ones left out, photo sets split, card sides in order', () => {
-    const extra: InsureMaterial[] = [
+    const extra: ClaimMaterial[] = [
       {
         field: 'idcard',
         title: '身份证',

@@ -1,11 +1,11 @@
 import {
   adminApi,
-  INSURE_STATUS_TEXT,
+  CLAIM_STATUS_TEXT,
   VERIFY_STATUS_TEXT,
   type ClaimAction,
   type ClaimDetail,
   type IdCardValue,
-  type InsureMaterial,
+  type ClaimMaterial,
 } from '@quellin/contract'
 import type { StatusType } from '@/components/StatusTag.vue'
 
@@ -24,16 +24,16 @@ export const REVIEW_STATES: { value: number; label: string; type: StatusType }[]
   { value: -1, label: VERIFY_STATUS_TEXT[-1], type: 'danger' },
 ]
 
-/** Order status (`status`). */
-export const ORDER_STATES: { value: number; label: string; type: StatusType }[] = [
-  { value: 1, label: INSURE_STATUS_TEXT[1], type: 'warning' },
-  { value: 2, label: INSURE_STATUS_TEXT[2], type: 'success' },
-  { value: 0, label: INSURE_STATUS_TEXT[0], type: 'danger' },
+/** Claim status (`status`). */
+export const CLAIM_STATES: { value: number; label: string; type: StatusType }[] = [
+  { value: 1, label: CLAIM_STATUS_TEXT[1], type: 'warning' },
+  { value: 2, label: CLAIM_STATUS_TEXT[2], type: 'success' },
+  { value: 0, label: CLAIM_STATUS_TEXT[0], type: 'danger' },
 ]
 
 const NONE = { label: '', type: 'info' as StatusType }
 export const reviewState = (value: number) => REVIEW_STATES.find((s) => s.value === value) ?? NONE
-export const orderState = (value: number) => ORDER_STATES.find((s) => s.value === value) ?? NONE
+export const claimState = (value: number) => CLAIM_STATES.find((s) => s.value === value) ?? NONE
 
 export const MEMBER_STATES: Record<number, string> = { 0: '待激活', 1: '正常', 2: '已停用' }
 
@@ -56,7 +56,7 @@ export type MaterialView =
  * The materials by item, in the claim type's order, as the phone's detail shows them: items the
  * form hides are left out; photo sets split at ","; the identity photos front first.
  */
-export function materialViews(extra: InsureMaterial[]): MaterialView[] {
+export function materialViews(extra: ClaimMaterial[]): MaterialView[] {
   return extra
     .filter((item) => item.status)
     .map((item): MaterialView => {

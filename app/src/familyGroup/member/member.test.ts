@@ -6,7 +6,7 @@ import {
   checkHousehold,
 } from '@/components/mix-change-household'
 import { emptyHouseholdForm } from '@/components/mix-change-household/household'
-import { canReport, offersActions } from './member'
+import { canClaim, offersActions } from './member'
 import { checkMember, emptyMemberForm, memberRequest } from './create'
 
 describe('what a member offers', () => {
@@ -18,7 +18,7 @@ describe('what a member offers', () => {
     [{ status: 1, bank_code: '6217', apply: [{ id: 1, code: 'BA1', status: 1 }] }, false, true],
   ])('%j: list actions %s, report bar %s', (member, actions, report) => {
     expect(offersActions(member)).toBe(actions)
-    expect(canReport(member)).toBe(report)
+    expect(canClaim(member)).toBe(report)
   })
 })
 

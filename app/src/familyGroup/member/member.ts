@@ -26,18 +26,18 @@ export const claimStatus = (status: unknown): StatusLook =>
 export const fundUsable = (member: Pick<Partial<MemberRecord>, 'extra'>) =>
   price(member.extra?.fund_usable ?? 0, 2)
 
-type ReportSource = Pick<Partial<MemberRecord>, 'status' | 'bank_code' | 'apply'>
+type ClaimSource = Pick<Partial<MemberRecord>, 'status' | 'bank_code' | 'apply'>
 
 /** The member list offers "减员" and "报案" only while no claim report is in review. */
-export const offersActions = (member: ReportSource) => !member.apply?.length
+export const offersActions = (member: ClaimSource) => !member.apply?.length
 
 /** The details offer "立即报案" to a normal member with a bank card. */
-export const canReport = (member: ReportSource) =>
+export const canClaim = (member: ClaimSource) =>
   Number(member.status) === 1 && Boolean(member.bank_code)
 
 export const hasMobile = (member: Pick<Partial<MemberRecord>, 'mobile' | 'is_mobile_empty'>) =>
   Number(member.is_mobile_empty) !== 1 && Boolean(member.mobile)
 
-export const REPORT_PAGE = '/pages/report/create'
+export const CLAIM_PAGE = '/pages/report/create'
 export const MEMBER_PAGE_SIZE = 20
 export const END_HINT_THRESHOLD = 6

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { ClaimType, InsureMaterial } from '@quellin/contract'
+import type { ClaimType, ClaimMaterial } from '@quellin/contract'
 import { buildFormExtra, insureInfoOf, textLimit, todayIn, type FormExtraCache } from './create'
 
 const type = (code: string, waiting_day: number, extra: ClaimType['extra'] = []): ClaimType => ({
@@ -86,7 +86,7 @@ describe('the material items', () => {
   })
 
   it('take the stored answers whose field and title match, from any claim type', () => {
-    const stored: InsureMaterial[] = [
+    const stored: ClaimMaterial[] = [
       {
         field: 'idcard',
         title: '身份证',

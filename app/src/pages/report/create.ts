@@ -1,6 +1,6 @@
 import dayjs from 'dayjs'
 import utc from 'dayjs/plugin/utc'
-import type { ClaimMaterialItem, ClaimType, IdCardValue, InsureMaterial } from '@quellin/contract'
+import type { ClaimMaterialItem, ClaimType, IdCardValue, ClaimMaterial } from '@quellin/contract'
 import { TaGuid } from '@/utils/util'
 
 dayjs.extend(utc)
@@ -11,11 +11,11 @@ export const TEXT_LIMIT_FLOOR = 140
 
 export interface FormExtraCache {
   insure_code: string
-  extra: InsureMaterial[]
+  extra: ClaimMaterial[]
 }
 
 /** The member as the form shows him. */
-export interface ReportMember {
+export interface ClaimFormMember {
   id?: number
   username?: string
   mobile?: string
@@ -65,7 +65,7 @@ export function todayIn(zone: string | undefined, now: number = Date.now()): str
 export function insureInfoOf(
   config: ClaimType[] | undefined,
   insureCode: string,
-  member: ReportMember,
+  member: ClaimFormMember,
   today: string,
 ): InsureInfo | undefined {
   if (!config?.length || !insureCode) return undefined

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import type { InsureMaterial } from '@quellin/contract'
+import type { ClaimMaterial } from '@quellin/contract'
 import { editState, idCardPhotos, imageColumns, shownMaterials } from './detail'
 
 describe('the detail of a report', () => {
   it('shows the items whose status holds, with picture addresses as lists', () => {
-    const extra: InsureMaterial[] = [
+    const extra: ClaimMaterial[] = [
       { field: 'images', title: '病历', value: '/a.png,/b.png', status: 1 },
       { field: 'images', title: '空', value: '', status: 1 },
       { field: 'textarea', title: '备注', value: '隐藏', status: 0 },

@@ -1,13 +1,13 @@
-import type { IdCardValue, InsureMaterial, InsureRecord } from '@quellin/contract'
+import type { IdCardValue, ClaimMaterial, ClaimRecord } from '@quellin/contract'
 
 /** A material as the detail shows it: a picture item's addresses as a list. */
 export type ShownMaterial =
-  | (InsureMaterial & { field: 'images'; value: string[] })
-  | (InsureMaterial & { field: 'idcard'; value: IdCardValue })
-  | (InsureMaterial & { field: 'textarea'; value: string })
+  | (ClaimMaterial & { field: 'images'; value: string[] })
+  | (ClaimMaterial & { field: 'idcard'; value: IdCardValue })
+  | (ClaimMaterial & { field: 'textarea'; value: string })
 
 /** The items the detail shows: hidden ones dropped, picture addresses split at ",". */
-export function shownMaterials(extra: InsureMaterial[] | undefined): ShownMaterial[] {
+export function shownMaterials(extra: ClaimMaterial[] | undefined): ShownMaterial[] {
   return (extra ?? [])
     .filter((item) => Boolean(item.status))
     .map((item) => {
@@ -35,9 +35,9 @@ export const imageColumns = (count: number) => Math.min(5, Math.max(1, count))
  * until the first review passed ('locked').
  */
 export function editState(
-  report: Pick<InsureRecord, 'ecode' | 'verify_status'>,
+  claim: Pick<ClaimRecord, 'ecode' | 'verify_status'>,
   advisorCode: string | undefined,
 ): 'editable' | 'locked' | 'foreign' {
-  if (!advisorCode || report.ecode !== advisorCode) return 'foreign'
-  return Number(report.verify_status) > 0 ? 'locked' : 'editable'
+  if (!advisorCode || claim.ecode !== advisorCode) return 'foreign'
+  return Number(claim.verify_status) > 0 ? 'locked' : 'editable'
 }

@@ -34,7 +34,7 @@ export type CardSide = 'card_front' | 'card_back'
 
 export function userRecord(
   account: Account,
-  employeeCode: string,
+  advisorCode: string,
   pictures: { secret: string; now: number },
 ): UserInfo {
   return {
@@ -46,7 +46,7 @@ export function userRecord(
     password: marker(account.password_hash),
     pay_password: marker(account.pay_password_hash),
     is_real: account.is_real,
-    employee_code: employeeCode,
+    employee_code: advisorCode,
     extra: {
       balance_usable: yuan(account.balance_usable),
       rebate_usable: yuan(account.rebate_usable),
@@ -63,7 +63,7 @@ export function userRecord(
 }
 
 /** The advisor record bound to an account, as the app's session keeps it; null when none. */
-export async function ownEmployee(db: Database, account: Account): Promise<Employee | null> {
+export async function ownAdvisor(db: Database, account: Account): Promise<Employee | null> {
   const row = await advisorsWithAgency(db)
     .select((eb) => [
       eb
@@ -111,18 +111,18 @@ export async function centerRecord(
   { db, settings, clock }: Pick<Deps, 'db' | 'settings' | 'clock'>,
   account: Account,
 ): Promise<CenterReply> {
-  const employee = await ownEmployee(db, account)
+  const advisor = await ownAdvisor(db, account)
   return {
     account: {
       unid: account.id,
       mobile: account.mobile,
       status: account.status,
       create_time: account.create_time,
-      user: userRecord(account, employee?.code ?? '', {
+      user: userRecord(account, advisor?.code ?? '', {
         secret: settings.pictureSecret,
         now: clock(),
       }),
     },
-    employee,
+    employee: advisor,
   }
 }

@@ -7,7 +7,7 @@ import {
   FORMATS,
   RegionFields,
   SMS_TEMPLATE,
-  type OrderBody,
+  type FamilyOrderBody,
 } from '@quellin/contract'
 import type { Database } from '../../db/database.ts'
 import type { Account } from '../../db/schema.ts'
@@ -48,8 +48,8 @@ interface OrderForm {
 const text = (value: string | undefined) => (value ?? '').trim()
 
 /** The named fields of the form, trimmed; a missing one is empty. */
-function fieldsOf<T extends TObject>(body: OrderBody, fields: T): Static<T> {
-  const keys = Object.keys(fields.properties) as (keyof OrderBody)[]
+function fieldsOf<T extends TObject>(body: FamilyOrderBody, fields: T): Static<T> {
+  const keys = Object.keys(fields.properties) as (keyof FamilyOrderBody)[]
   return Object.fromEntries(keys.map((key) => [key, text(body[key])])) as Static<T>
 }
 
@@ -58,7 +58,7 @@ function fieldsOf<T extends TObject>(body: OrderBody, fields: T): Static<T> {
  * phone itself checks them. On an edit, identity numbers already on file are not judged again:
  * they were accepted when the order was written.
  */
-function checkForm(body: OrderBody, head: Head | undefined): OrderForm {
+function checkForm(body: FamilyOrderBody, head: Head | undefined): OrderForm {
   const username = text(body.username)
   if (!username) refuse('请正确输入户主姓名')
   const mobile = text(body.mobile)
@@ -154,7 +154,7 @@ export interface OrderResult {
 export async function saveOrder(
   { db, codes, clock }: Pick<Deps, 'db' | 'codes' | 'clock'>,
   account: Account,
-  body: OrderBody,
+  body: FamilyOrderBody,
 ): Promise<OrderResult> {
   const advisor = await requireAdvisor(db, account)
   let family: FamilyRow | undefined

@@ -1,4 +1,4 @@
-import type { ClaimMaterialItem, IdCardValue, InsureMaterial } from '@quellin/contract'
+import type { ClaimMaterialItem, IdCardValue, ClaimMaterial } from '@quellin/contract'
 import type { UploadStorage } from '../../storage/uploads.ts'
 import type { Database } from '../../db/database.ts'
 import type { Settings } from '../../settings.ts'
@@ -21,8 +21,8 @@ export const SIDES = ['card_front', 'card_back'] as const
 type Side = (typeof SIDES)[number]
 
 /** The record a report's identity photo is signed for. */
-export const claimPictureRecord = (reportId: number, side: Side) =>
-  pictureRecord('claim', reportId, side)
+export const claimPictureRecord = (claimId: number, side: Side) =>
+  pictureRecord('claim', claimId, side)
 
 /** The most characters of a text item: its `count` when that is 140 or more, else 140. */
 export const textLimit = (count: number | undefined) =>
@@ -46,13 +46,13 @@ export function parseSentMaterials(text: string | undefined): Record<string, unk
 }
 
 /** A report being changed: its id and the identity photos it holds now. */
-export interface StoredReport {
+export interface StoredClaim {
   id: number
   pictureKeys: Set<string>
 }
 
 /** The identity photos a stored report holds, by their keys under `private/`. */
-export function storedPictureKeys(extra: InsureMaterial[]): Set<string> {
+export function storedPictureKeys(extra: ClaimMaterial[]): Set<string> {
   const keys = new Set<string>()
   for (const item of extra) {
     if (item.field !== 'idcard' || !isRecord(item.value)) continue
@@ -64,7 +64,7 @@ export function storedPictureKeys(extra: InsureMaterial[]): Set<string> {
   return keys
 }
 
-type Pending = { item: InsureMaterial; side: Side; picture: Picture }
+type Pending = { item: ClaimMaterial; side: Side; picture: Picture }
 
 /**
  * The materials of a claim type checked against what the phone sent, in the claim type's order.
@@ -76,9 +76,9 @@ export async function checkMaterials(
   deps: { db: Database; settings: Settings; storage: UploadStorage },
   items: ClaimMaterialItem[],
   sent: Record<string, unknown>[],
-  report: StoredReport | undefined,
-): Promise<InsureMaterial[]> {
-  const kept: InsureMaterial[] = []
+  claim: StoredClaim | undefined,
+): Promise<ClaimMaterial[]> {
+  const kept: ClaimMaterial[] = []
   const pending: Pending[] = []
   for (const item of items) {
     const answer = sent.find((s) => s.field === item.field && s.title === item.title)
@@ -87,7 +87,7 @@ export async function checkMaterials(
     const required = shown && Boolean(item.required)
     const key =
       typeof answer.key === 'string' && answer.key.length <= KEY_LIMIT ? answer.key : undefined
-    const material: InsureMaterial = { ...item, ...(key ? { key } : {}) }
+    const material: ClaimMaterial = { ...item, ...(key ? { key } : {}) }
     const value = answer.value ?? ''
     if (item.field === 'textarea') {
       if (typeof value !== 'string') refuse(`${item.title}格式不正确`)
@@ -114,7 +114,7 @@ export async function checkMaterials(
         const text = sides[side] ?? ''
         if (typeof text !== 'string') refuse(`${item.title}格式不正确`)
         if (!text) continue
-        const kept = keptPicture(deps.settings, report, side, text)
+        const kept = keptPicture(deps.settings, claim, side, text)
         if (kept) {
           stored[side] = kept
           continue
@@ -142,15 +142,13 @@ export async function checkMaterials(
 /** The stored key when the phone sent back this report's own signed address for the side. */
 function keptPicture(
   settings: Settings,
-  report: StoredReport | undefined,
+  claim: StoredClaim | undefined,
   side: Side,
   sent: string,
 ): string | undefined {
-  if (!report) return undefined
-  for (const key of report.pictureKeys) {
-    if (
-      isUnchangedPicture(settings.pictureSecret, sent, claimPictureRecord(report.id, side), key)
-    ) {
+  if (!claim) return undefined
+  for (const key of claim.pictureKeys) {
+    if (isUnchangedPicture(settings.pictureSecret, sent, claimPictureRecord(claim.id, side), key)) {
       return key
     }
   }
@@ -171,10 +169,10 @@ async function areUploads(db: Database, urls: string[]): Promise<boolean> {
 /** The stored materials as an allowed reader gets them: identity photos as signed addresses. */
 export function readableMaterials(
   secret: string,
-  reportId: number,
-  extra: InsureMaterial[],
+  claimId: number,
+  extra: ClaimMaterial[],
   now: number,
-): InsureMaterial[] {
+): ClaimMaterial[] {
   return extra.map((item) => {
     if (item.field !== 'idcard' || !isRecord(item.value)) return item
     const value: IdCardValue = {}
@@ -182,7 +180,7 @@ export function readableMaterials(
       const key = item.value[side]
       value[side] =
         typeof key === 'string' && key
-          ? signPicture(secret, key, claimPictureRecord(reportId, side), now)
+          ? signPicture(secret, key, claimPictureRecord(claimId, side), now)
           : ''
     }
     return { ...item, value }

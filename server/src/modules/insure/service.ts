@@ -1,10 +1,10 @@
 import type {
   ClaimMaterialItem,
-  InsureListBody,
-  InsureMaterial,
-  InsureRecord,
-  InsureSaveBody,
-  InsureStatus,
+  ClaimListBody,
+  ClaimMaterial,
+  ClaimRecord,
+  ClaimSaveBody,
+  ClaimStatus,
   VerifyStatus,
 } from '@quellin/contract'
 import type { Selectable } from 'kysely'
@@ -36,7 +36,7 @@ export const IN_REVIEW = '当前用户存在审核中的报案信息'
 const REVIEWED = '报案已进入审核，无法修改'
 const STALE = '报案状态已变化，请刷新后重试'
 
-type ReportRow = Selectable<ClaimReportsTable>
+type ClaimRow = Selectable<ClaimReportsTable>
 
 /** The review states in which the member's report still waits for an answer (his `apply`). */
 const IN_REVIEW_STATES = CLAIM_IN_REVIEW as VerifyStatus[]
@@ -57,7 +57,7 @@ export function waitingDaysLeft(
   return daysBetween(todayDate, startDate.slice(0, 10)) + Math.max(0, waitingDay)
 }
 
-function reportsInScope(db: Database, scope: Scope) {
+function claimsInScope(db: Database, scope: Scope) {
   const query = db.selectFrom('claim_reports').selectAll('claim_reports')
   return scope.advisor.is_leader
     ? query
@@ -66,17 +66,17 @@ function reportsInScope(db: Database, scope: Scope) {
     : query.where('claim_reports.employee_id', '=', scope.advisor.id)
 }
 
-export async function listReports(
+export async function listOwnClaims(
   deps: Pick<Deps, 'db' | 'settings' | 'clock'>,
   account: Account,
-  body: InsureListBody,
-): Promise<{ list: InsureRecord[] }> {
+  body: ClaimListBody,
+): Promise<{ list: ClaimRecord[] }> {
   const { db } = deps
   const scope = await scopeOf(db, await requireAdvisor(db, account))
-  let query = reportsInScope(db, scope)
+  let query = claimsInScope(db, scope)
   if (body.code !== undefined) {
     const row = await query.where('claim_reports.code', '=', body.code.trim()).executeTakeFirst()
-    return { list: await reportRecords(deps, row ? [row] : []) }
+    return { list: await claimRecords(deps, row ? [row] : []) }
   }
   const text = body.query?.trim()
   if (text) {
@@ -97,28 +97,28 @@ export async function listReports(
     .orderBy('claim_reports.id', 'desc')
     .$call(paged({ page: body.page, limit }))
     .execute()
-  return { list: await reportRecords(deps, rows) }
+  return { list: await claimRecords(deps, rows) }
 }
 
-const parseExtra = (text: string): InsureMaterial[] => {
+const parseExtra = (text: string): ClaimMaterial[] => {
   try {
     const extra = JSON.parse(text) as unknown
-    return Array.isArray(extra) ? (extra as InsureMaterial[]) : []
+    return Array.isArray(extra) ? (extra as ClaimMaterial[]) : []
   } catch {
     return []
   }
 }
 
 /** The records of a page of reports, with a fixed handful of `IN` queries whatever its size. */
-export async function reportRecords(
+export async function claimRecords(
   { db, settings, clock }: Pick<Deps, 'db' | 'settings' | 'clock'>,
-  rows: ReportRow[],
-): Promise<InsureRecord[]> {
+  rows: ClaimRow[],
+): Promise<ClaimRecord[]> {
   if (!rows.length) return []
-  const ids = <K extends keyof ReportRow>(key: K) => [
-    ...new Set(rows.map((r) => r[key]).filter((v): v is NonNullable<ReportRow[K]> => v !== null)),
+  const ids = <K extends keyof ClaimRow>(key: K) => [
+    ...new Set(rows.map((r) => r[key]).filter((v): v is NonNullable<ClaimRow[K]> => v !== null)),
   ]
-  const [members, families, employees, types] = await Promise.all([
+  const [members, families, advisors, types] = await Promise.all([
     db
       .selectFrom('members')
       .select([
@@ -156,13 +156,13 @@ export async function reportRecords(
   const byId = <T extends { id: number }>(list: T[]) => new Map(list.map((row) => [row.id, row]))
   const memberOf = byId(members)
   const familyOf = byId(families)
-  const employeeOf = byId(employees)
+  const advisorOf = byId(advisors)
   const typeOf = byId(types)
   const now = clock()
   return rows.map((row) => {
     const member = memberOf.get(row.member_id)
     const familyCode = familyOf.get(row.family_id)?.code ?? ''
-    const employee = row.employee_id === null ? undefined : employeeOf.get(row.employee_id)
+    const advisor = row.employee_id === null ? undefined : advisorOf.get(row.employee_id)
     return {
       id: row.id,
       code: row.code,
@@ -182,16 +182,16 @@ export async function reportRecords(
         benefit_idcard: row.benefit_idcard || member?.benefit_idcard || '',
       },
       family_code: familyCode,
-      ecode: employee?.code ?? '',
-      employee: employee
+      ecode: advisor?.code ?? '',
+      employee: advisor
         ? {
-            code: employee.code,
-            username: employee.username,
+            code: advisor.code,
+            username: advisor.username,
             account:
-              employee.account_id === null ? null : { username: employee.account_username ?? '' },
+              advisor.account_id === null ? null : { username: advisor.account_username ?? '' },
           }
         : null,
-      status: row.status as InsureStatus,
+      status: row.status as ClaimStatus,
       verify_status: row.verify_status as VerifyStatus,
       verify_time: row.verify_time ?? '',
       verify_feedback: row.verify_feedback,
@@ -220,7 +220,7 @@ async function servedMember(db: Database, advisor: Advisor, mid: number) {
   return member ?? refuse(MEMBER_NOT_FOUND)
 }
 
-async function hasReportInReview(db: Database, memberId: number, except: number | undefined) {
+async function hasClaimInReview(db: Database, memberId: number, except: number | undefined) {
   let query = db
     .selectFrom('claim_reports')
     .select('id')
@@ -234,28 +234,28 @@ async function hasReportInReview(db: Database, memberId: number, except: number 
  * Files a new report (without `code`) or changes one (with it). Only the advisor serving the
  * member's family files, only the filing advisor changes, and only before the first review.
  */
-export async function saveReport(
+export async function saveClaim(
   deps: Pick<Deps, 'db' | 'settings' | 'clock' | 'storage'>,
   account: Account,
-  body: InsureSaveBody,
+  body: ClaimSaveBody,
 ): Promise<{ code: string; info: string }> {
   const { db, settings, clock, storage } = deps
   const advisor = await requireAdvisor(db, account)
-  let report: ReportRow | undefined
+  let claim: ClaimRow | undefined
   if (body.code !== undefined) {
     const scope = await scopeOf(db, advisor)
-    report = await reportsInScope(db, scope)
+    claim = await claimsInScope(db, scope)
       .where('claim_reports.code', '=', body.code.trim())
       .executeTakeFirst()
-    if (!report) refuse(NOT_FOUND)
-    if (report.employee_id !== advisor.id) refuse(NOT_FILER)
-    if (!CHANGEABLE_STATES.includes(report.verify_status as VerifyStatus)) refuse(REVIEWED)
-    if (report.member_id !== body.mid) refuse('报案成员不能更改')
+    if (!claim) refuse(NOT_FOUND)
+    if (claim.employee_id !== advisor.id) refuse(NOT_FILER)
+    if (!CHANGEABLE_STATES.includes(claim.verify_status as VerifyStatus)) refuse(REVIEWED)
+    if (claim.member_id !== body.mid) refuse('报案成员不能更改')
   }
   const member = await servedMember(db, advisor, body.mid)
   if (member.status !== 1) refuse('只有正常状态可以提交报案')
   if (!member.bank_code) refuse('未设置银行卡信息，无法提交报案')
-  if (await hasReportInReview(db, member.id, report?.id)) refuse(IN_REVIEW)
+  if (await hasClaimInReview(db, member.id, claim?.id)) refuse(IN_REVIEW)
 
   const insureCode = body.insure_code?.trim()
   if (!insureCode) refuse('请选择出险类型')
@@ -274,20 +274,20 @@ export async function saveReport(
   if (left === undefined) refuse('成员尚无观察起始日期，无法报案')
   if (left > 0) refuse(`等待期未满，距生效还有${left}天`)
 
-  const stored = report ? parseExtra(report.extra) : []
+  const stored = claim ? parseExtra(claim.extra) : []
   const extra = await checkMaterials(
     { db, settings, storage },
     parseExtra(type.extra) as ClaimMaterialItem[],
     parseSentMaterials(body.extra),
-    report ? { id: report.id, pictureKeys: storedPictureKeys(stored) } : undefined,
+    claim ? { id: claim.id, pictureKeys: storedPictureKeys(stored) } : undefined,
   )
   const time = dateTime(clock())
 
-  if (!report) {
+  if (!claim) {
     const code = movementCode('BA', new Date(clock()))
     await db.transaction().execute(async (trx) => {
       // Two taps racing past the check above still leave one report in review.
-      if (await hasReportInReview(trx as unknown as Database, member.id, undefined)) {
+      if (await hasClaimInReview(trx as unknown as Database, member.id, undefined)) {
         refuse(IN_REVIEW)
       }
       await trx
@@ -329,12 +329,12 @@ export async function saveReport(
       status: 1,
       update_time: time,
     })
-    .where('id', '=', report.id)
+    .where('id', '=', claim.id)
     .where('verify_status', 'in', CHANGEABLE_STATES)
     .executeTakeFirst()
   if (done.numUpdatedRows !== 1n) refuse(STALE)
   await discardPictures(storage, storedPictureKeys(stored), storedPictureKeys(extra))
-  return { code: report.code, info: '报案修改成功' }
+  return { code: claim.code, info: '报案修改成功' }
 }
 
 /** Identity photos a change replaced are removed with it. */

@@ -5,7 +5,7 @@ import {
   type ClaimQueueItem,
   type ClaimQueueQuery,
   type ClaimReviewBody,
-  type InsureStatus,
+  type ClaimStatus,
   type VerifyStatus,
 } from '@quellin/contract'
 import { containing, like, paged } from '../../../lib/listing.ts'
@@ -14,12 +14,12 @@ import type { Deps } from '../../../deps.ts'
 import { refuse } from '../../../lib/envelope.ts'
 import { dateTime } from '../../../lib/time.ts'
 import { subtreeIds } from '../../../rules/agencyTree.ts'
-import { reportRecords } from '../../insure/service.ts'
+import { claimRecords } from '../../insure/service.ts'
 import { narrowQueue, queueTotal } from '../queue.ts'
 import { audit, refuseStale, trailOf } from '../audit.ts'
 import type { OperatorRef } from '../operators.ts'
 
-export const REPORT_NOT_FOUND = '报案不存在'
+export const CLAIM_NOT_FOUND = '报案不存在'
 export const REASON_REQUIRED = '请填写驳回原因'
 const TARGET = 'claim_report'
 
@@ -125,7 +125,7 @@ export async function listClaims(
           advisor_name: row.advisor_name ?? '',
           advisor_code: row.advisor_code ?? '',
           verify_status: row.verify_status as VerifyStatus,
-          status: row.status as InsureStatus,
+          status: row.status as ClaimStatus,
           verify_time: row.verify_time ?? '',
           create_time: row.create_time,
         },
@@ -144,12 +144,12 @@ function daysAfter(date: string | null, days: number): string {
 
 /** What the operator may do with a report in the state it is in. */
 function actionsFor(
-  report: { verify_status: number; first_reviewer_id: number | null },
+  claim: { verify_status: number; first_reviewer_id: number | null },
   operator: OperatorRef,
 ): { actions: ClaimAction[]; notice: string } {
-  if (report.verify_status === 0) return { actions: ['first_review', 'reject'], notice: '' }
-  if (report.verify_status === 1) {
-    return report.first_reviewer_id === operator.id
+  if (claim.verify_status === 0) return { actions: ['first_review', 'reject'], notice: '' }
+  if (claim.verify_status === 1) {
+    return claim.first_reviewer_id === operator.id
       ? { actions: ['reject'], notice: FINAL_BY_ANOTHER }
       : { actions: ['final_review', 'reject'], notice: '' }
   }
@@ -168,8 +168,8 @@ export async function claimDetail(
     .selectAll()
     .where('id', '=', id)
     .executeTakeFirst()
-  if (!row) refuse(REPORT_NOT_FOUND)
-  const [report] = await reportRecords(deps, [row])
+  if (!row) refuse(CLAIM_NOT_FOUND)
+  const [claim] = await claimRecords(deps, [row])
   const extra = await db
     .selectFrom('claim_reports as r')
     .innerJoin('members as m', 'm.id', 'r.member_id')
@@ -193,7 +193,7 @@ export async function claimDetail(
     .executeTakeFirstOrThrow()
   const standing = row.verify_status === 1 || row.verify_status === 2
   return {
-    report: report!,
+    report: claim!,
     member: {
       idcard: extra.idcard ?? '',
       status: extra.member_status,
@@ -215,7 +215,7 @@ export async function claimDetail(
 /** Where each step may start, and where it leaves the report. */
 const STEPS: Record<
   ClaimAction,
-  { from: VerifyStatus[]; to: { verify_status: VerifyStatus; status: InsureStatus } }
+  { from: VerifyStatus[]; to: { verify_status: VerifyStatus; status: ClaimStatus } }
 > = {
   first_review: { from: [0], to: { verify_status: 1, status: 1 } },
   final_review: { from: [1], to: { verify_status: 2, status: 2 } },
@@ -250,7 +250,7 @@ export async function reviewClaim(
   if (action === 'reject' && !reason) refuse(REASON_REQUIRED)
   const step = STEPS[action]
   await writeTransaction(db, async (trx) => {
-    const report = await trx
+    const claim = await trx
       .selectFrom('claim_reports')
       .select([
         'id',
@@ -264,21 +264,21 @@ export async function reviewClaim(
       ])
       .where('id', '=', body.id)
       .executeTakeFirst()
-    if (!report) refuse(REPORT_NOT_FOUND)
-    const from = report.verify_status as VerifyStatus
+    if (!claim) refuse(CLAIM_NOT_FOUND)
+    const from = claim.verify_status as VerifyStatus
     const moved =
       !step.from.includes(from) ||
       (body.verify_status !== undefined && body.verify_status !== from) ||
-      (body.update_time !== undefined && body.update_time !== report.update_time)
+      (body.update_time !== undefined && body.update_time !== claim.update_time)
     if (moved) refuseStale()
-    if (action === 'final_review' && report.first_reviewer_id === operator.id) {
+    if (action === 'final_review' && claim.first_reviewer_id === operator.id) {
       refuse(FINAL_BY_ANOTHER)
     }
     const time = dateTime(clock())
     const after = {
       ...step.to,
       verify_time: time,
-      verify_feedback: action === 'reject' ? reason : report.verify_feedback,
+      verify_feedback: action === 'reject' ? reason : claim.verify_feedback,
     }
     const done = await trx
       .updateTable('claim_reports')
@@ -287,21 +287,21 @@ export async function reviewClaim(
         ...(action === 'first_review' ? { first_reviewer_id: operator.id } : {}),
         ...(action === 'reject' ? { first_reviewer_id: null } : {}),
       })
-      .where('id', '=', report.id)
+      .where('id', '=', claim.id)
       .where('verify_status', '=', from)
-      .where('update_time', '=', report.update_time)
+      .where('update_time', '=', claim.update_time)
       .executeTakeFirst()
     if (Number(done.numUpdatedRows) !== 1) refuseStale()
     await audit(trx, operator, {
       action: AUDIT_ACTIONS[action],
       target: TARGET,
-      targetId: report.id,
-      targetCode: report.code,
+      targetId: claim.id,
+      targetCode: claim.code,
       before: {
-        status: report.status,
+        status: claim.status,
         verify_status: from,
-        verify_time: report.verify_time ?? '',
-        verify_feedback: report.verify_feedback,
+        verify_time: claim.verify_time ?? '',
+        verify_feedback: claim.verify_feedback,
       },
       after,
       remark: reason,

@@ -5,7 +5,7 @@ import {
   VOUCHER_KIND_TEXT,
   VOUCHER_STATUS_TEXT,
   VoucherAuditStatus,
-  type OrderPart,
+  type FamilyOrderPart,
   type QueueQuery,
   type ReviewBody,
   type VoucherDetail,
@@ -212,7 +212,7 @@ export async function voucherDetail(db: Database, id: number): Promise<VoucherDe
       balance_share: moneyText(balanceShare),
       voucher_share: moneyText(row.amount),
       remaining: moneyText(state.remaining),
-      payments: parts.map((part): OrderPart => ({
+      payments: parts.map((part): FamilyOrderPart => ({
         id: part.id,
         code: part.code,
         channel_type: part.channel_type,

@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox'
-import type { InsureStatus, VerifyStatus } from './enums.ts'
+import type { ClaimStatus, VerifyStatus } from './enums.ts'
 import { ClaimMaterialItem, ClaimType } from './session.ts'
 import { Id, IntegerOf, Nullable, Optional, PageNumber, PageSize, Text, Time } from './schema.ts'
 
@@ -11,7 +11,7 @@ export const IdCardValue = Type.Object({
 export type IdCardValue = Static<typeof IdCardValue>
 
 /** A material item with its answer, as a report stores and sends it. */
-export const InsureMaterial = Type.Object(
+export const ClaimMaterial = Type.Object(
   {
     ...ClaimMaterialItem.properties,
     key: Optional(Type.String()),
@@ -20,10 +20,10 @@ export const InsureMaterial = Type.Object(
   },
   { additionalProperties: true },
 )
-export type InsureMaterial = Static<typeof InsureMaterial> & Record<string, unknown>
+export type ClaimMaterial = Static<typeof ClaimMaterial> & Record<string, unknown>
 
 /** The member a report names, as the report screens read him. */
-export const InsureMember = Type.Object({
+export const ClaimMember = Type.Object({
   id: Type.Integer(),
   username: Type.String(),
   mobile: Type.String(),
@@ -33,30 +33,30 @@ export const InsureMember = Type.Object({
   benefit_name: Type.String(),
   benefit_idcard: Type.String(),
 })
-export type InsureMember = Static<typeof InsureMember>
+export type ClaimMember = Static<typeof ClaimMember>
 
 /** The advisor who filed a report; `account` is null while he has no login account. */
-export const InsureAdvisor = Type.Object({
+export const ClaimAdvisor = Type.Object({
   code: Type.String(),
   username: Type.String(),
   account: Nullable(Type.Object({ username: Type.String() })),
 })
-export type InsureAdvisor = Static<typeof InsureAdvisor>
+export type ClaimAdvisor = Static<typeof ClaimAdvisor>
 
-export const InsureRecord = Type.Object({
+export const ClaimRecord = Type.Object({
   id: Type.Integer(),
   code: Type.String(),
   mid: Type.Integer(),
   insure_code: Type.String(),
   /** The claim type; null when it has been taken out of the configuration. */
   insure: Nullable(Type.Omit(ClaimType, ['extra'])),
-  extra: Type.Array(InsureMaterial),
-  member: InsureMember,
+  extra: Type.Array(ClaimMaterial),
+  member: ClaimMember,
   family_code: Type.String(),
   /** The advisor number of whoever filed the report; only he may change it. */
   ecode: Type.String(),
-  employee: Nullable(InsureAdvisor),
-  status: IntegerOf<InsureStatus>(),
+  employee: Nullable(ClaimAdvisor),
+  status: IntegerOf<ClaimStatus>(),
   verify_status: IntegerOf<VerifyStatus>(),
   verify_time: Type.String(),
   verify_feedback: Type.String(),
@@ -69,32 +69,32 @@ export const InsureRecord = Type.Object({
   create_time: Time(),
   update_time: Time(),
 })
-export type InsureRecord = Static<typeof InsureRecord>
+export type ClaimRecord = Static<typeof ClaimRecord>
 
-export const InsureListReply = Type.Object({ list: Type.Array(InsureRecord) })
-export type InsureListReply = Static<typeof InsureListReply>
+export const ClaimListReply = Type.Object({ list: Type.Array(ClaimRecord) })
+export type ClaimListReply = Static<typeof ClaimListReply>
 
 /** Room for two identity photos of 5 MB each as Base64, with the other items. */
-export const INSURE_EXTRA_LIMIT = 16 * 1024 * 1024
+export const CLAIM_EXTRA_LIMIT = 16 * 1024 * 1024
 
-const ReportCode = () => Text('订单编号', 32)
+const ClaimCode = () => Text('订单编号', 32)
 
-export const InsureListBody = Type.Object({
-  code: Optional(ReportCode()),
+export const ClaimListBody = Type.Object({
+  code: Optional(ClaimCode()),
   page: Optional(PageNumber()),
   limit: Optional(PageSize(50)),
   query: Optional(Text('搜索内容', 50)),
 })
-export type InsureListBody = Static<typeof InsureListBody>
+export type ClaimListBody = Static<typeof ClaimListBody>
 
-export const InsureSaveBody = Type.Object({
-  code: Optional(ReportCode()),
+export const ClaimSaveBody = Type.Object({
+  code: Optional(ClaimCode()),
   mid: Id('成员编号'),
   insure_code: Optional(Text('出险类型', 32)),
   /** The JSON text of the material items, pictures as Base64 or addresses. */
-  extra: Optional(Text('报案资料', INSURE_EXTRA_LIMIT)),
+  extra: Optional(Text('报案资料', CLAIM_EXTRA_LIMIT)),
 })
-export type InsureSaveBody = Static<typeof InsureSaveBody>
+export type ClaimSaveBody = Static<typeof ClaimSaveBody>
 
-export const InsureSaveReply = Type.Object({ code: Type.String() })
-export type InsureSaveReply = Static<typeof InsureSaveReply>
+export const ClaimSaveReply = Type.Object({ code: Type.String() })
+export type ClaimSaveReply = Static<typeof ClaimSaveReply>
