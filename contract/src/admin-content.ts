@@ -13,11 +13,6 @@ import { Id, Nothing, Optional, PageNumber, PageSize, Text, Time } from './schem
 export const READING_KINDS = ['notices', 'problems'] as const
 export type ReadingKind = (typeof READING_KINDS)[number]
 
-export const READING_NAMES: Record<ReadingKind, string> = {
-  notices: '公告',
-  problems: '操作教程',
-}
-
 /** 0 or 1. */
 export const Flag01 = (title: string) => Type.Integer({ title, minimum: 0, maximum: 1 })
 

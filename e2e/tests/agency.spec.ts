@@ -47,7 +47,7 @@ test('the leader creates an advisor, binds a registered account and registers on
   await form.getByPlaceholder('验证码', { exact: true }).fill(await latestCode(mobile, since))
   await form.getByPlaceholder('身份证号').fill(randomIdentityNumber(1991))
   await form.getByPlaceholder('请选择银行').click()
-  await form.locator('.van-picker').getByRole('button', { name: '确认' }).click()
+  await form.locator('.bank-picker .picker-sheet__item').first().click()
   await expect(form.getByPlaceholder('请选择银行')).not.toHaveValue('')
   await form.getByPlaceholder('持卡人姓名').fill('冯一鸣')
   await form.getByPlaceholder('银行卡号').fill('6222021234567890123')

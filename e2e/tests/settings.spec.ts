@@ -276,7 +276,7 @@ test('the payout card starts with the real name as holder and is shown when reop
   await form.getByRole('button', { name: '保存配置' }).click()
   await expectToast(page, '开户行不能为空')
   await form.getByText('银行开户行', { exact: true }).click()
-  await page.locator('.van-action-sheet').getByText('招商银行', { exact: true }).click()
+  await page.locator('.bank-picker').getByText('招商银行', { exact: true }).click()
   await field(form, '银行卡号').fill('6225880123456789')
   await field(form, '开户分行').fill('深圳分行南山支行')
   await form.getByRole('button', { name: '保存配置' }).click()

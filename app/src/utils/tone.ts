@@ -19,3 +19,16 @@ export interface StatusLook {
   text: string
   color: string
 }
+
+const tint = (color: string, percent: number) =>
+  `color-mix(in srgb, ${color} ${percent}%, transparent)`
+
+/** A payment's tag: its text in a tone over a light tint of it, bound as the tag's style. */
+export const PAYMENT_TAG_TONE = {
+  danger: { color: TONE.red, background: tint(TONE.red, 10) },
+  warning: { color: TONE.orange, background: tint(TONE.orange, 12) },
+  success: { color: TONE.green, background: tint(TONE.green, 10) },
+  muted: { color: 'var(--van-gray-6)', background: 'var(--van-gray-2)' },
+} as const satisfies Record<string, { color: string; background: string }>
+
+export type PaymentTagTone = keyof typeof PAYMENT_TAG_TONE

@@ -1,5 +1,6 @@
 import {
   adminApi,
+  CLAIM_ACTION_NAMES,
   CLAIM_STATUS_TEXT,
   VERIFY_STATUS_TEXT,
   type ClaimAction,
@@ -97,19 +98,19 @@ export const ACTION_BUTTONS: Record<
   }
 > = {
   first_review: {
-    label: '初审通过',
+    label: CLAIM_ACTION_NAMES.first_review,
     type: 'primary',
     confirm: '确认该报案通过初审？',
     done: '初审已通过',
   },
   final_review: {
-    label: '终审通过',
+    label: CLAIM_ACTION_NAMES.final_review,
     type: 'success',
     confirm: '确认该报案通过终审？通过后订单状态为“已完成”。',
     done: '终审已通过',
   },
   reject: {
-    label: '驳回',
+    label: CLAIM_ACTION_NAMES.reject,
     type: 'danger',
     reason: '请填写驳回原因，顾问将在手机上看到。',
     done: '已驳回',

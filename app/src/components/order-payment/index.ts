@@ -1,5 +1,5 @@
 export { default as OrderPayment } from './OrderPayment.vue'
 export { orderPaymentProps } from './types'
 export { isRefusedVoucher, paymentTag } from './status'
-export type { PaymentTag, PaymentTagTone } from './status'
+export type { PaymentTag } from './status'
 export type { OrderPaymentInstance, OrderPaymentProps, PaymentLine } from './types'

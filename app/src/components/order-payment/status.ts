@@ -1,6 +1,5 @@
+import type { PaymentTagTone } from '@/utils/tone'
 import type { PaymentLine } from './types'
-
-export type PaymentTagTone = 'danger' | 'warning' | 'success' | 'muted'
 
 export interface PaymentTag {
   text: string

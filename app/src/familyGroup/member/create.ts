@@ -1,4 +1,4 @@
-import type { Bank, Sysconf } from '@quellin/contract'
+import type { Sysconf } from '@quellin/contract'
 import { checkStr } from '@/utils/util'
 import { price } from '@/utils/filters'
 
@@ -60,10 +60,6 @@ export function memberRequest(form: MemberForm, address: readonly string[], code
   const [prov = '', city = '', area = ''] = address
   return { ...form, region_prov: prov, region_city: city, region_area: area, code }
 }
-
-/** The bank choices: each bank's name is its label and its value. */
-export const bankChoices = (banks: readonly Bank[]) =>
-  banks.map((bank) => ({ ...bank, label: bank.name, value: bank.name }))
 
 /** The fee note's figures. */
 export const feeNote = (sysconf: Sysconf) => ({

@@ -1,4 +1,4 @@
-import type { Bank, EmployeeSaveBody } from '@quellin/contract'
+import type { EmployeeSaveBody } from '@quellin/contract'
 import { checkStr } from '@/utils/check'
 
 export const EMPLOYEE_LIST_PAGE = '/pages/agency/employee'
@@ -57,7 +57,3 @@ export function advisorRequest(form: AdvisorForm, region: readonly string[]): Ad
     status: 0,
   }
 }
-
-/** The bank picker's column; a bank's name is both its label and the value kept. */
-export const bankColumns = (banks: readonly Pick<Bank, 'name'>[] | undefined) =>
-  (banks ?? []).map((bank) => ({ text: bank.name, value: bank.name }))

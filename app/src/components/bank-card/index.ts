@@ -1,0 +1,2 @@
+export { default as BankCardFields } from './BankCardFields.vue'
+export type { BankCard } from './types'
