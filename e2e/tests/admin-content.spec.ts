@@ -19,6 +19,18 @@ const PHONE = {
   serviceWorkers: 'block' as const,
 }
 
+/** Removes a notice a test published, with the revision it has now. */
+async function removeNotice(id: number) {
+  const token = await operatorToken(OPERATORS.admin)
+  const read = await adminCall<{ revision: number }>('content/notices/get', { id }, token)
+  const removed = await adminCall(
+    'content/notices/delete',
+    { id, revision: read.data.revision },
+    token,
+  )
+  expect(removed.code).toBe(1)
+}
+
 async function phoneOf(browser: Browser): Promise<Page> {
   const context = await browser.newContext(PHONE)
   return context.newPage()
@@ -97,14 +109,7 @@ test('the admin writes and publishes a notice in the rich editor, and the phone 
   await expect(top(phone).getByRole('link', { name: new RegExp(title) })).toHaveCount(0)
 
   await phone.context().close()
-  const token = await operatorToken(OPERATORS.admin)
-  const read = await adminCall<{ revision: number }>('content/notices/get', { id }, token)
-  const removed = await adminCall(
-    'content/notices/delete',
-    { id, revision: read.data.revision },
-    token,
-  )
-  expect(removed.code).toBe(1)
+  await removeNotice(id)
 })
 
 test('pictures are uploaded into a notice, one of another site is not taken in, and the phone shows them', async ({
@@ -165,14 +170,7 @@ test('pictures are uploaded into a notice, one of another site is not taken in, 
   ).toBe(64)
 
   await phone.context().close()
-  const token = await operatorToken(OPERATORS.admin)
-  const read = await adminCall<{ revision: number }>('content/notices/get', { id }, token)
-  const removed = await adminCall(
-    'content/notices/delete',
-    { id, revision: read.data.revision },
-    token,
-  )
-  expect(removed.code).toBe(1)
+  await removeNotice(id)
 })
 
 test('a switch of the configuration reaches the phone at its next start', async ({

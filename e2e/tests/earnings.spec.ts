@@ -35,13 +35,20 @@ async function givePayPassword(mobile: string) {
 }
 
 /** The withdrawal form opened from the records, so that it has a screen below. */
-async function openWithdrawalForm(page: Page) {
+/** The leader's withdrawal form, on its first channel or on the one named. */
+async function openWithdrawalForm(page: Page, channel?: string) {
   await signedInAs(page, LEADER)
   await page.goto('/pages/income/withdrawalList')
   await top(page).getByRole('button', { name: '我要提现' }).click()
   await expect(page).toHaveURL(/\/pages\/income\/withdrawalForm$/)
   const form = top(page)
   await expect(form.getByText('单笔提现最高 5000 元')).toBeVisible()
+  if (channel) {
+    await form.getByRole('button', { name: '支付宝' }).click()
+    const picker = form.locator('.van-picker')
+    await picker.getByText(channel).click()
+    await picker.getByRole('button', { name: '确认' }).click()
+  }
   return form
 }
 
@@ -96,11 +103,7 @@ test('two quick taps on "申请提现" file one withdrawal', async ({ page }) =>
 test('a WeChat wallet withdrawal is paid out at once and received through the sandbox sheet', async ({
   page,
 }) => {
-  const form = await openWithdrawalForm(page)
-  await form.getByRole('button', { name: '支付宝' }).click()
-  const picker = form.locator('.van-picker')
-  await picker.getByText('微信零钱').click()
-  await picker.getByRole('button', { name: '确认' }).click()
+  const form = await openWithdrawalForm(page, '微信零钱')
   await expect(form.getByText('提现后需要24小时内确认收款，否则无法到账')).toBeVisible()
   await typeAmount(page, '提现金额', '5')
   await form.getByRole('button', { name: '申请提现' }).click()
@@ -118,11 +121,7 @@ test('a WeChat wallet withdrawal is paid out at once and received through the sa
 test('a WeChat receipt left for later says where it waits and leaves for the records', async ({
   page,
 }) => {
-  const form = await openWithdrawalForm(page)
-  await form.getByRole('button', { name: '支付宝' }).click()
-  const picker = form.locator('.van-picker')
-  await picker.getByText('微信零钱').click()
-  await picker.getByRole('button', { name: '确认' }).click()
+  const form = await openWithdrawalForm(page, '微信零钱')
   // three decimals are rounded half up as decimals, and the field sends what it shows
   await typeAmount(page, '提现金额', '5.555')
   await expect(form.getByRole('textbox', { name: '提现金额' })).toHaveValue('5.56')
