@@ -20,8 +20,8 @@ export default defineConfig({
   timeout: 30_000,
   expect: { timeout: 7_000 },
   fullyParallel: false,
-  // One worker: several tests ask SMS codes for the same demo mobile, and the server keeps one per mobile.
-  workers: 1,
+  // Each worker has a server and data folder of its own (see support/fixtures.ts).
+  workers: process.env.E2E_WORKERS ? Number(process.env.E2E_WORKERS) : '50%',
   retries: 0,
   reporter: [['list']],
   outputDir: './test-results',

@@ -1,6 +1,7 @@
 import { test as base, expect } from '@playwright/test'
 import { readFileSync, existsSync } from 'node:fs'
 import { join } from 'node:path'
+import { startOwnServer, SUITE_ENV } from './server.ts'
 
 export const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'quellin2026'
 export const LEADER = '13800000001'
@@ -77,9 +78,24 @@ export function freshMobile(): string {
   return `139${String(Date.now() % 1e8).padStart(8, '0')}`
 }
 
-export const test = base.extend({
-  // eslint-disable-next-line no-empty-pattern
-  baseURL: async ({}, use) => use(baseURL()),
+/**
+ * Each worker runs its files against a server of its own, on a fresh data folder with the demo
+ * seed, so workers never share a mobile's SMS code or a demo account's daily limits. The helpers
+ * above read the worker's server from the environment.
+ */
+export const test = base.extend<{ baseURL: string }, { suiteServer: string }>({
+  suiteServer: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const server = await startOwnServer(SUITE_ENV)
+      process.env.E2E_BASE_URL = server.baseURL
+      process.env.E2E_DATA_DIR = server.dataDir
+      await use(server.baseURL)
+      await server.dispose()
+    },
+    { scope: 'worker', auto: true },
+  ],
+  baseURL: async ({ suiteServer }, use) => use(suiteServer),
 })
 
 export { expect }

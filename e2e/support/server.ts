@@ -33,6 +33,19 @@ export async function waitUntilUp(url: string, server: { exitCode: number | null
   throw new Error(`server did not answer at ${url}`)
 }
 
+/** What the suite's servers run with: the demo seed, the sandboxes and limits one client can live with. */
+export const SUITE_ENV: Record<string, string> = {
+  DEMO_SEED: 'on',
+  TEST_HOOKS: 'on',
+  // The whole suite signs in and asks codes from one address.
+  AUTH_RATE_LIMIT: '1000',
+  AUTH_IP_LIMIT: '100000',
+  SMS_IP_LIMIT: '100000',
+  SMS_DRIVER: 'outbox',
+  PAYMENT_SANDBOX: 'on',
+  START_BANNER: 'off',
+}
+
 /** A server of one test's own, with a fresh data folder, that the test may stop. */
 export async function startOwnServer(env: Record<string, string> = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'quellin-own-'))
@@ -59,6 +72,7 @@ export async function startOwnServer(env: Record<string, string> = {}) {
   }
   return {
     baseURL,
+    dataDir,
     stop,
     async dispose() {
       await stop()

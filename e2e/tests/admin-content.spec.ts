@@ -8,7 +8,7 @@ import { png } from '../support/orders.ts'
 
 test.use(DESKTOP)
 
-const PHONE = {
+const phone = () => ({
   ...devices['Pixel 7'],
   viewport: { width: 390, height: 844 },
   locale: 'zh-CN',
@@ -17,7 +17,7 @@ const PHONE = {
   isMobile: true,
   baseURL: baseURL(),
   serviceWorkers: 'block' as const,
-}
+})
 
 /** Removes a notice a test published, with the revision it has now. */
 async function removeNotice(id: number) {
@@ -32,7 +32,7 @@ async function removeNotice(id: number) {
 }
 
 async function phoneOf(browser: Browser): Promise<Page> {
-  const context = await browser.newContext(PHONE)
+  const context = await browser.newContext(phone())
   return context.newPage()
 }
 
