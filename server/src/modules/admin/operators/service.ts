@@ -85,7 +85,7 @@ export async function operatorList(deps: OperatorDeps, query: OperatorQuery) {
   return { list: rows.map(asOperator), total: Number(total?.n ?? 0) }
 }
 
-function checkedPassword(password: string) {
+export function checkedPassword(password: string) {
   if (password.length < OPERATOR_PASSWORD_MIN) refuse(`密码不能少于${OPERATOR_PASSWORD_MIN}位`)
   if (/^\s|\s$/.test(password)) refuse('密码首尾不能是空格')
 }
