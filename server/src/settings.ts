@@ -254,8 +254,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     problems.push('OPERATOR_SECRET_KEY must be set in production (openssl rand -base64 32)')
   }
   const adminTwoFactor = (text('ADMIN_2FA') ?? (production ? 'required' : 'optional')) as
-    | 'required'
-    | 'optional'
+    'required' | 'optional'
   if (!['required', 'optional'].includes(adminTwoFactor)) {
     problems.push(`ADMIN_2FA must be required or optional, got "${adminTwoFactor}"`)
   }

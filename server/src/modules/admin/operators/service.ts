@@ -34,6 +34,7 @@ function operatorRows(db: Database, since: string) {
     'o.status',
     'o.create_time',
     'o.update_time',
+    sql<number>`case when o.totp_secret is null then 0 else 1 end`.as('two_factor'),
     (eb) =>
       eb
         .selectFrom('operator_sessions as s')
