@@ -1,5 +1,5 @@
 import type { Static, TSchema } from '@sinclair/typebox'
-import type { AdminBody, AdminPath, AdminReply } from '@quellin/contract'
+import { ENROL_CODE, type AdminBody, type AdminPath, type AdminReply } from '@quellin/contract'
 import { ElMessage } from 'element-plus'
 import 'element-plus/es/components/message/style/css'
 import { session, signOut } from './session.ts'
@@ -98,6 +98,11 @@ export function createApi(deps: ApiDeps) {
         deps.navigate(`/login?redirect=${encodeURIComponent(here)}`)
       }
       throw new ApiError(401, info)
+    }
+    if (code === ENROL_CODE) {
+      // The sign-in must first enrol a second factor: the security page is where that is done.
+      if (!deps.currentPath().startsWith('/security')) deps.navigate('/security?enrol=1')
+      throw new ApiError(code, info)
     }
     const text = info || '操作失败，请稍后重试'
     if (!options.silent) deps.showError(text)

@@ -128,6 +128,12 @@ export const pages: RouteRecordRaw[] = [
     meta: { title: '操作日志', roles: ADMIN, menu: true, icon: icon(List) },
   },
   {
+    path: 'security',
+    name: 'security',
+    component: () => import('./pages/security/index.vue'),
+    meta: { title: '账号安全' },
+  },
+  {
     path: 'forbidden',
     name: 'forbidden',
     component: () => import('./pages/forbidden.vue'),

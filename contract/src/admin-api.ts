@@ -4,6 +4,7 @@ import type { adminChangeCalls } from './admin-changes.ts'
 import type { adminClaimCalls } from './admin-claims.ts'
 import type { adminContentCalls } from './admin-content.ts'
 import type { adminOperatorCalls } from './admin-operators.ts'
+import type { adminSecurityCalls } from './admin-security.ts'
 import type { adminSettingsCalls } from './admin-settings.ts'
 import type { adminVoucherCalls } from './admin-vouchers.ts'
 import type { adminWithdrawalCalls } from './admin-withdrawals.ts'
@@ -53,6 +54,15 @@ export const adminApi = {
     role: 'admin/operators/role',
     status: 'admin/operators/status',
     password: 'admin/operators/password',
+    resetSecondFactor: 'admin/operators/reset-2fa',
+  },
+  security: {
+    get: 'admin/security/get',
+    password: 'admin/security/password',
+    sessions: 'admin/security/sessions',
+    endSession: 'admin/security/sessions/end',
+    enrolStart: 'admin/security/totp/start',
+    enrolConfirm: 'admin/security/totp/confirm',
   },
   content: {
     notices: readings('notices'),
@@ -98,6 +108,7 @@ type AnyAdminCall = CallLeaves<
     typeof adminOperatorCalls,
     typeof adminContentCalls,
     typeof adminSettingsCalls,
+    typeof adminSecurityCalls,
   ][number]
 >
 

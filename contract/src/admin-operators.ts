@@ -21,6 +21,8 @@ export const AdminOperator = Type.Object({
   update_time: Time(),
   /** When one of its live sessions was last used; '' when none is live. */
   last_seen_time: Type.String(),
+  /** 1 when the operator signs in with a second factor. */
+  two_factor: Type.Integer(),
 })
 export type AdminOperator = Static<typeof AdminOperator>
 

@@ -22,10 +22,17 @@ export type Operator = Static<typeof Operator>
 export const AdminSignInBody = Type.Object({
   mobile: Optional(Text('手机号码', 20)),
   password: Optional(Text('密码', 64)),
+  /** The second factor: a code of the authenticator app, or one of the recovery codes. */
+  otp: Optional(Text('动态验证码', 32)),
 })
 export type AdminSignInBody = Static<typeof AdminSignInBody>
 
-export const AdminSignInReply = Type.Object({ token: Type.String(), operator: Operator })
+export const AdminSignInReply = Type.Object({
+  token: Type.String(),
+  operator: Operator,
+  /** 1 when the session may only enrol a second factor, which the operator's role requires. */
+  enrol_required: Type.Integer(),
+})
 export type AdminSignInReply = Static<typeof AdminSignInReply>
 
 const Figure = Type.Object({ count: Type.Integer(), amount: Type.String() })

@@ -57,6 +57,13 @@ export interface Settings {
   timeZone: string
   /** HMAC key of the signed addresses of personal pictures. */
   pictureSecret: string
+  /**
+   * The key (32 bytes, base64) that seals operators' second-factor secrets; unset outside
+   * production, one is made and kept in `dataDir`.
+   */
+  operatorSecretKey: Buffer | undefined
+  /** Whether an admin must sign in with a second factor (enrolling at the next sign-in). */
+  adminTwoFactor: 'required' | 'optional'
   /** The first back-office admin, created at start when no operator has this mobile yet. */
   adminMobile: string | undefined
   adminPassword: string | undefined
@@ -238,6 +245,20 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     problems.push('DEMO_EDITION offers demo upgrades and is refused with NODE_ENV=production')
   }
 
+  const operatorKeyText = text('OPERATOR_SECRET_KEY')
+  const operatorSecretKey =
+    operatorKeyText === undefined ? undefined : Buffer.from(operatorKeyText, 'base64')
+  if (operatorSecretKey && operatorSecretKey.length !== 32) {
+    problems.push('OPERATOR_SECRET_KEY must be 32 bytes in base64 (openssl rand -base64 32)')
+  } else if (!operatorSecretKey && production) {
+    problems.push('OPERATOR_SECRET_KEY must be set in production (openssl rand -base64 32)')
+  }
+  const adminTwoFactor = (text('ADMIN_2FA') ?? (production ? 'required' : 'optional')) as
+    'required' | 'optional'
+  if (!['required', 'optional'].includes(adminTwoFactor)) {
+    problems.push(`ADMIN_2FA must be required or optional, got "${adminTwoFactor}"`)
+  }
+
   if (problems.length) throw new SettingsError(problems)
   return {
     production,
@@ -265,6 +286,8 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     trustProxy,
     timeZone,
     pictureSecret,
+    operatorSecretKey,
+    adminTwoFactor,
     adminMobile,
     adminPassword,
     uploadStorage,

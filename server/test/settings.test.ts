@@ -27,7 +27,11 @@ describe('settings', () => {
   })
 
   it('keeps test and demo conveniences off by default in production', () => {
-    expect(load({ NODE_ENV: 'production', PICTURE_SECRET: 'k'.repeat(32) })).toMatchObject({
+    const key = Buffer.alloc(32, 7).toString('base64')
+    expect(
+      load({ NODE_ENV: 'production', PICTURE_SECRET: 'k'.repeat(32), OPERATOR_SECRET_KEY: key }),
+    ).toMatchObject({
+      adminTwoFactor: 'required',
       smsDriver: 'off',
       demoSeed: false,
       paymentSandbox: false,
@@ -54,6 +58,9 @@ describe('settings', () => {
     [{ NODE_ENV: 'production', SCRYPT_COST: '10' }, 'SCRYPT_COST'],
     [{ NODE_ENV: 'production' }, 'PICTURE_SECRET'],
     [{ PICTURE_SECRET: 'too short' }, 'PICTURE_SECRET'],
+    [{ NODE_ENV: 'production' }, 'OPERATOR_SECRET_KEY'],
+    [{ OPERATOR_SECRET_KEY: Buffer.alloc(16).toString('base64') }, 'OPERATOR_SECRET_KEY'],
+    [{ ADMIN_2FA: 'sometimes' }, 'ADMIN_2FA'],
     [{ TIME_ZONE: 'Mars/Olympus' }, 'TIME_ZONE'],
     [{ UPLOAD_STORAGE: 'ftp' }, 'UPLOAD_STORAGE'],
     [{ UPLOAD_STORAGE: 's3', S3_REGION: 'cn-north-1' }, 'S3_BUCKET'],

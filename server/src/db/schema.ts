@@ -540,6 +540,19 @@ export interface OperatorsTable {
   status: IntDefault
   create_time: string
   update_time: string
+  /** The second factor's secret, sealed with the operators' secret key; null when not enrolled. */
+  totp_secret: string | null
+  /** A secret being enrolled, until its first code confirms it. */
+  totp_pending: string | null
+  /** The time step of the last code accepted, so a code is taken once. */
+  totp_last_step: number | null
+}
+
+export interface OperatorRecoveryCodesTable {
+  id: Generated<number>
+  operator_id: number
+  code_hash: string
+  used_time: string | null
 }
 
 export interface OperatorSessionsTable {
@@ -550,6 +563,9 @@ export interface OperatorSessionsTable {
   create_time: string
   last_seen_time: string
   revoked_time: string | null
+  user_agent: TextDefault
+  /** 1 while the admin must still enrol a second factor: the session reaches that alone. */
+  enrol_only: IntDefault
 }
 
 export interface AuditLogsTable {
@@ -609,6 +625,7 @@ export interface DB {
   sysconf: SysconfTable
   operators: OperatorsTable
   operator_sessions: OperatorSessionsTable
+  operator_recovery_codes: OperatorRecoveryCodesTable
   audit_logs: AuditLogsTable
 }
 

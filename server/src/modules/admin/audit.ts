@@ -45,7 +45,12 @@ const asJson = (value: unknown) =>
       : JSON.stringify(value)
 
 /** Records an action; run it with the executor of the action's own transaction. */
-export async function audit(db: Kysely<DB>, operator: OperatorRef, entry: AuditInput) {
+export async function audit(
+  db: Kysely<DB>,
+  // The server's own commands act as no operator.
+  operator: Pick<OperatorRef, 'username'> & { id: number | null },
+  entry: AuditInput,
+) {
   await db
     .insertInto('audit_logs')
     .values({

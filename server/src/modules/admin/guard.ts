@@ -1,5 +1,5 @@
 import type { Role } from '@quellin/contract'
-import { OPERATOR_ROLES, roleAllows } from '@quellin/contract'
+import { ENROL_CODE, ENROL_FIRST, OPERATOR_ROLES, roleAllows } from '@quellin/contract'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { fail } from '../../lib/envelope.ts'
 import type { OperatorRef } from './operators.ts'
@@ -23,6 +23,14 @@ declare module 'fastify' {
 
 /** Routes that answer without a session. */
 const OPEN_ROUTES = new Set(['/admin/auth/login'])
+/** What a session that must first enrol a second factor may call. */
+const ENROL_ROUTES = new Set([
+  '/admin/auth/me',
+  '/admin/auth/logout',
+  '/admin/security/get',
+  '/admin/security/totp/start',
+  '/admin/security/totp/confirm',
+])
 
 /**
  * Every back-office route but sign-in needs an operator's live token in `Authorization`; without
@@ -44,6 +52,9 @@ export function installOperatorAuth(app: FastifyInstance) {
     const auth = token ? await findOperatorSession(app.deps, token) : undefined
     if (!auth) return reply.send(fail('', 401))
     request.operatorAuth = auth
+    if (auth.enrolOnly && !ENROL_ROUTES.has(routeOf(request.routeOptions.url ?? ''))) {
+      return reply.send(fail(ENROL_FIRST, ENROL_CODE))
+    }
     const roles = request.routeOptions.config.roles ?? []
     if (!roleAllows(auth.operator.role, roles)) return reply.send(fail(FORBIDDEN, 403))
   })

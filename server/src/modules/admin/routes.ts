@@ -12,6 +12,7 @@ import { mayReadTrail } from './audit.ts'
 import { everyOperator, FORBIDDEN, installOperatorAuth, operatorOf } from './guard.ts'
 import { agencyOptions, auditList, signInOperator } from './service.ts'
 import { operatorRoutes } from './operators/routes.ts'
+import { securityRoutes } from './security/routes.ts'
 import { revokeOperatorSession } from './sessions.ts'
 import { voucherRoutes } from './vouchers/routes.ts'
 import { settingsRoutes } from './settings/routes.ts'
@@ -45,7 +46,16 @@ export const adminModule: FastifyPluginAsyncTypebox = async (app) => {
 
   const login = served(adminCalls.login)
   app.post(login.url, { schema: login.schema, preHandler: limited }, async (request) =>
-    ok(await signInOperator(app.deps, request.body, request.ip, request.log), '登录成功'),
+    ok(
+      await signInOperator(
+        app.deps,
+        request.body,
+        request.ip,
+        request.log,
+        request.headers['user-agent'] ?? '',
+      ),
+      '登录成功',
+    ),
   )
 
   const logout = served(adminCalls.logout)
@@ -81,6 +91,7 @@ export const adminModule: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(contentRoutes)
   await app.register(settingsRoutes)
   await app.register(operatorRoutes)
+  await app.register(securityRoutes)
   await app.register(changesModule)
   await app.register(adminClaimsModule)
   await app.register(withdrawalRoutes)

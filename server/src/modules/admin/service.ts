@@ -16,6 +16,7 @@ import {
 } from '../../rules/signInBackoff.ts'
 import { operatorRef } from './operators.ts'
 import { createOperatorSession } from './sessions.ts'
+import { passSecondFactor, secondFactorRequired } from './security/service.ts'
 
 const WRONG = '账号或密码错误'
 
@@ -26,6 +27,7 @@ export async function signInOperator(
   body: AdminSignInBody,
   ip: string,
   log: FastifyBaseLogger,
+  userAgent = '',
 ): Promise<AdminSignInReply> {
   const { db, clock } = deps
   const mobile = body.mobile?.trim() ?? ''
@@ -45,9 +47,14 @@ export async function signInOperator(
     await recordFailedSignIn(db, log, { realm: 'office', mobile, ip, now: clock() })
     refuse(WRONG)
   }
+  if (!(await passSecondFactor(deps, row, body.otp))) {
+    await recordFailedSignIn(db, log, { realm: 'office', mobile, ip, now: clock() })
+    refuse('动态验证码错误')
+  }
   await clearFailedSignIns(db, 'office', mobile)
-  const token = await createOperatorSession(deps, row.id, ip)
-  return { token, operator: operatorRef(row) }
+  const enrolOnly = !row.totp_secret && secondFactorRequired(deps.settings, row.role)
+  const token = await createOperatorSession(deps, row.id, ip, { userAgent, enrolOnly })
+  return { token, operator: operatorRef(row), enrol_required: enrolOnly ? 1 : 0 }
 }
 
 export async function agencyOptions({ db }: Pick<Deps, 'db'>) {

@@ -11,6 +11,7 @@ export async function createOperatorSession(
   { db, clock }: Pick<Deps, 'db' | 'clock'>,
   operatorId: number,
   ip: string,
+  extra: { userAgent?: string; enrolOnly?: boolean } = {},
 ): Promise<string> {
   const token = newToken()
   const time = dateTime(clock())
@@ -20,6 +21,8 @@ export async function createOperatorSession(
       operator_id: operatorId,
       token_hash: sha256(token),
       ip,
+      user_agent: (extra.userAgent ?? '').slice(0, 200),
+      enrol_only: extra.enrolOnly ? 1 : 0,
       create_time: time,
       last_seen_time: time,
     })
@@ -30,6 +33,8 @@ export async function createOperatorSession(
 export interface OperatorAuth {
   sessionId: number
   operator: OperatorRef
+  /** The session may only enrol a second factor. */
+  enrolOnly: boolean
 }
 
 /** The live session of a raw token with its operator; undefined when unknown, idle or revoked. */
@@ -44,6 +49,7 @@ export async function findOperatorSession(
     .select([
       'operator_sessions.id as session_id',
       'operator_sessions.last_seen_time',
+      'operator_sessions.enrol_only',
       'operators.id',
       'operators.mobile',
       'operators.username',
@@ -64,7 +70,7 @@ export async function findOperatorSession(
       .where('id', '=', row.session_id)
       .execute()
   }
-  return { sessionId: row.session_id, operator: operatorRef(row) }
+  return { sessionId: row.session_id, operator: operatorRef(row), enrolOnly: row.enrol_only === 1 }
 }
 
 export async function revokeOperatorSession(

@@ -34,6 +34,7 @@ function operatorRows(db: Database, since: string) {
     'o.status',
     'o.create_time',
     'o.update_time',
+    sql<number>`case when o.totp_secret is null then 0 else 1 end`.as('two_factor'),
     (eb) =>
       eb
         .selectFrom('operator_sessions as s')
@@ -85,7 +86,7 @@ export async function operatorList(deps: OperatorDeps, query: OperatorQuery) {
   return { list: rows.map(asOperator), total: Number(total?.n ?? 0) }
 }
 
-function checkedPassword(password: string) {
+export function checkedPassword(password: string) {
   if (password.length < OPERATOR_PASSWORD_MIN) refuse(`密码不能少于${OPERATOR_PASSWORD_MIN}位`)
   if (/^\s|\s$/.test(password)) refuse('密码首尾不能是空格')
 }
