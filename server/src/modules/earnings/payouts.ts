@@ -1,4 +1,4 @@
-import { ALIPAY_CHANNEL, WECHAT_WALLET_CHANNEL } from '@quellin/contract'
+import { ALIPAY_CHANNEL, PAYOUT_PROVIDER_NAMES, WECHAT_WALLET_CHANNEL } from '@quellin/contract'
 import { AlipaySdk, type AlipaySdkConfig } from 'alipay-sdk'
 import type { Selectable } from 'kysely'
 import { randomBytes } from 'node:crypto'
@@ -126,7 +126,7 @@ export function alipayPayout(config: AlipayPayoutSettings): PayoutDriver {
   }
   return {
     provider: 'alipay',
-    title: PROVIDER_TITLES.alipay,
+    title: PAYOUT_PROVIDER_NAMES.alipay,
     onSuccess: 'received',
     async pay(withdrawal) {
       const reply = await exec('alipay.fund.trans.uni.transfer', {
@@ -167,9 +167,6 @@ export function providerPayout(
 ): PayoutDriver | null {
   return channel === ALIPAY_CHANNEL ? payoutOfProvider(settings, 'alipay') : null
 }
-
-/** The providers' names as the operators read them, by the name kept on a withdrawal. */
-export const PROVIDER_TITLES: Record<string, string> = { alipay: '支付宝' }
 
 const alipayDrivers = new WeakMap<AlipayPayoutSettings, PayoutDriver>()
 

@@ -1,4 +1,5 @@
 import {
+  PAYOUT_PROVIDER_NAMES,
   WECHAT_WALLET_CHANNEL,
   WITHDRAWAL_ACTION_DONE,
   WithdrawalStatus,
@@ -16,7 +17,7 @@ import { writeTransaction } from '../../../db/transaction.ts'
 import type { Deps } from '../../../deps.ts'
 import { refuse } from '../../../lib/envelope.ts'
 import { dateTime } from '../../../lib/time.ts'
-import { PROVIDER_TITLES, payoutDriver, providerPayout } from '../../earnings/payouts.ts'
+import { payoutDriver, providerPayout } from '../../earnings/payouts.ts'
 import {
   moveWithdrawalWithin,
   sendTransfer,
@@ -35,7 +36,7 @@ export const REASON_REQUIRED = '请填写驳回原因'
 export const NO_WALLET_PAYOUT = '微信零钱打款渠道未接通，无法标记已打款'
 /** A transfer sent to a provider is settled by its answer alone, never by an operator. */
 export const transferUnderWay = (provider: string, action: WithdrawalAction) => {
-  const title = PROVIDER_TITLES[provider] ?? provider
+  const title = PAYOUT_PROVIDER_NAMES[provider] ?? provider
   return action === 'reject'
     ? `该提现已提交${title}转账，须等待转账结果，不能驳回`
     : `该提现已提交${title}转账，到账由转账结果确认，不能手动操作`
