@@ -3,7 +3,8 @@ import { api, WithdrawalStatus as S, type WithdrawalAction } from '@quellin/cont
 import { writeSysconf } from '../src/db/sysconf.ts'
 import { grantReward } from '../src/ledger/rebate.ts'
 import { WITHDRAWAL_CONFIG_KEY } from '../src/modules/earnings/config.ts'
-import { payoutOfProvider } from '../src/modules/earnings/payouts.ts'
+import { generateKeyPairSync } from 'node:crypto'
+import { alipayPayout, payoutOfProvider } from '../src/modules/earnings/payouts.ts'
 import { reconcilePayouts } from '../src/modules/earnings/withdrawals.ts'
 import { addAccount, addAdvisor, addAgency } from './fixtures.ts'
 import { alipayGateway, type AlipayGateway, type TransferStatus } from './gateways/alipay.ts'
@@ -231,5 +232,24 @@ describe('payouts to Alipay accounts through Alipay', () => {
     gateway.signWrongly = false
     await reconcilePayouts(t.app.deps)
     expect(await statusOf(id)).toBe(S.received)
+  })
+
+  it('is refused by the gateway when the request is not signed with the merchant key', async () => {
+    const { id } = await paidOut('DEALING')
+    const row = await t.app.db
+      .selectFrom('withdrawals')
+      .selectAll()
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow()
+    const { privateKey } = generateKeyPairSync('rsa', {
+      modulusLength: 2048,
+      privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
+      publicKeyEncoding: { type: 'spki', format: 'pem' },
+    })
+    const forger = alipayPayout({ ...t.app.settings.alipayPayout!, privateKey })
+    const forged = gateway.forged
+    expect(await forger.query(row)).toEqual({ state: 'processing' })
+    expect(await forger.pay(row)).toMatchObject({ state: 'failed' })
+    expect(gateway.forged).toBe(forged + 2)
   })
 })

@@ -79,7 +79,9 @@ interface AlipayReply {
 
 const TRANSFER = { product_code: 'TRANS_ACCOUNT_NO_PWD', biz_scene: 'DIRECT_TRANSFER' }
 
-/** Codes of a refused transfer that may have been taken anyway: asked again later. */
+/** Alipay's codes of a request it refused: bad arguments, a business refusal, no permission. */
+const REFUSED_CODES = ['40002', '40004', '40006']
+/** Sub-codes of a refusal that may have been taken anyway: asked again later. */
 const UNSETTLED_CODES = ['SYSTEM_ERROR', 'ACQ.SYSTEM_ERROR']
 
 /**
@@ -112,8 +114,9 @@ export function alipayPayout(config: AlipayPayoutSettings): PayoutDriver {
       return undefined
     }
   }
+  // Any other code (service unavailable, a gateway fault) says nothing of the transfer.
   const refused = (reply: AlipayReply): PayoutOutcome =>
-    UNSETTLED_CODES.includes(reply.subCode ?? '')
+    !REFUSED_CODES.includes(reply.code ?? '') || UNSETTLED_CODES.includes(reply.subCode ?? '')
       ? { state: 'processing' }
       : { state: 'failed', reason: reply.subMsg || reply.msg || reply.subCode || '转账失败' }
   const byStatus = (reply: AlipayReply): PayoutOutcome => {
