@@ -4,7 +4,11 @@ import { writeSysconf } from '../src/db/sysconf.ts'
 import { grantReward } from '../src/ledger/rebate.ts'
 import { WITHDRAWAL_CONFIG_KEY } from '../src/modules/earnings/config.ts'
 import { generateKeyPairSync } from 'node:crypto'
-import { alipayPayout, payoutOfProvider } from '../src/modules/earnings/payouts.ts'
+import {
+  alipayPayout,
+  payoutOfProvider,
+  type PayoutDriver,
+} from '../src/modules/earnings/payouts.ts'
 import { reconcilePayouts } from '../src/modules/earnings/withdrawals.ts'
 import { addAccount, addAdvisor, addAgency } from './fixtures.ts'
 import { alipayGateway, type AlipayGateway, type TransferStatus } from './gateways/alipay.ts'
@@ -251,5 +255,39 @@ describe('payouts to Alipay accounts through Alipay', () => {
     expect(await forger.query(row)).toEqual({ state: 'processing' })
     expect(await forger.pay(row)).toMatchObject({ state: 'failed' })
     expect(gateway.forged).toBe(forged + 2)
+  })
+})
+
+describe('payouts through Alipay in certificate mode', () => {
+  it('names the certificates in each request and reads Alipay’s key from its certificate', async () => {
+    const gateway = await alipayGateway('certificate')
+    const certificates = gateway.files.certificates!
+    const t = await testApp({
+      DEMO_SEED: 'off',
+      ALIPAY_PAYOUT: 'on',
+      ALIPAY_PAYOUT_APP_ID: gateway.appId,
+      ALIPAY_PAYOUT_PRIVATE_KEY_FILE: gateway.files.privateKey,
+      ALIPAY_PAYOUT_APP_CERT_FILE: certificates.app,
+      ALIPAY_PAYOUT_PUBLIC_CERT_FILE: certificates.alipay,
+      ALIPAY_PAYOUT_ROOT_CERT_FILE: certificates.root,
+      ALIPAY_PAYOUT_GATEWAY: gateway.gateway,
+    })
+    try {
+      const withdrawal = {
+        code: 'TX20261225000001',
+        amount: 10_000,
+        charge_amount: 100,
+        alipay_code: 'liu.chen@example.com',
+        alipay_user: '刘晨',
+      } as Parameters<PayoutDriver['pay']>[0]
+      const driver = payoutOfProvider(t.app.settings, 'alipay')!
+      expect(await driver.pay(withdrawal)).toMatchObject({ state: 'success' })
+      expect(await driver.query(withdrawal)).toMatchObject({ state: 'success' })
+      expect(gateway.forged).toBe(0)
+      expect(gateway.transfers.get(withdrawal.code)).toMatchObject({ amount: '99.00' })
+    } finally {
+      await t.app.close()
+      await gateway.close()
+    }
   })
 })

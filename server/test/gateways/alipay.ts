@@ -1,5 +1,13 @@
-import { createSign, createVerify, generateKeyPairSync, randomBytes } from 'node:crypto'
-import { mkdtempSync, writeFileSync } from 'node:fs'
+import { execFileSync } from 'node:child_process'
+import {
+  createHash,
+  createSign,
+  createVerify,
+  generateKeyPairSync,
+  randomBytes,
+  X509Certificate,
+} from 'node:crypto'
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Fastify from 'fastify'
@@ -21,8 +29,15 @@ export interface AlipayGateway {
   /** The gateway address, http://127.0.0.1:port/gateway.do */
   gateway: string
   appId: string
-  /** Files of the merchant's private key and Alipay's public key, for the server's settings. */
-  files: { privateKey: string; alipayPublicKey: string }
+  /**
+   * Files of the merchant's private key and Alipay's public key, for the server's settings; in
+   * certificate mode also the merchant's, Alipay's and the root certificates.
+   */
+  files: {
+    privateKey: string
+    alipayPublicKey: string
+    certificates?: { app: string; alipay: string; root: string }
+  }
   /** Transfers by out_biz_no: each is paid (or not) once, whatever the repeats. */
   transfers: Map<string, Transfer>
   /** The out_biz_no of every transfer request that passed the signature check. */
@@ -45,19 +60,86 @@ const pem = () =>
     privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
   })
 
+/** A certificate's serial as Alipay names it: MD5 of the issuer (last name first) and the serial. */
+const certificateSn = (pem: string) => {
+  const cert = new X509Certificate(pem)
+  const issuer = cert.issuer.split('\n').reverse().join(',')
+  const serial = BigInt(`0x${cert.serialNumber}`).toString(10)
+  return createHash('md5')
+    .update(issuer + serial, 'utf8')
+    .digest('hex')
+}
+
+/**
+ * Certificates of certificate mode, made with openssl: a root, and Alipay's and the merchant's
+ * certificates issued by it for their keys.
+ */
+function issueCertificates(dir: string, keys: { app: string; alipay: string }) {
+  const run = (...args: string[]) => execFileSync('openssl', args, { cwd: dir, stdio: 'pipe' })
+  run(
+    ...['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-sha256', '-days', '1'],
+    ...[
+      '-subj',
+      '/C=CN/O=Test Root/CN=Test Root Class 1',
+      '-keyout',
+      'root.key',
+      '-out',
+      'root.crt',
+    ],
+  )
+  const files = {
+    app: join(dir, 'app.crt'),
+    alipay: join(dir, 'alipay.crt'),
+    root: join(dir, 'root.crt'),
+  }
+  for (const who of ['app', 'alipay'] as const) {
+    writeFileSync(join(dir, `${who}.key`), keys[who])
+    run(
+      'req',
+      '-new',
+      '-key',
+      `${who}.key`,
+      '-out',
+      `${who}.csr`,
+      '-subj',
+      `/C=CN/O=Test/CN=${who}`,
+    )
+    run(
+      ...['x509', '-req', '-in', `${who}.csr`, '-CA', 'root.crt', '-CAkey', 'root.key'],
+      ...['-CAcreateserial', '-days', '1', '-sha256', '-out', `${who}.crt`],
+    )
+  }
+  return files
+}
+
 /**
  * Alipay's OpenAPI gateway for account transfers: each request's RSA2 signature (SHA256withRSA
  * over the sorted `key=value` pairs of every parameter but `sign`) is checked with the merchant's
  * public key, and each reply is signed with Alipay's private key over its `…_response` object.
  */
-export async function alipayGateway(): Promise<AlipayGateway> {
+export async function alipayGateway(mode: 'key' | 'certificate' = 'key'): Promise<AlipayGateway> {
   const merchant = pem()
   const alipay = pem()
   const stranger = pem()
   const dir = mkdtempSync(join(tmpdir(), 'alipay-keys-'))
-  const files = { privateKey: join(dir, 'app.pem'), alipayPublicKey: join(dir, 'alipay.pem') }
+  const files: AlipayGateway['files'] = {
+    privateKey: join(dir, 'app.pem'),
+    alipayPublicKey: join(dir, 'alipay.pem'),
+  }
   writeFileSync(files.privateKey, merchant.privateKey)
   writeFileSync(files.alipayPublicKey, alipay.publicKey)
+  // In certificate mode every request names the merchant's certificate and Alipay's root.
+  let serials: { app: string; root: string } | undefined
+  if (mode === 'certificate') {
+    files.certificates = issueCertificates(dir, {
+      app: merchant.privateKey,
+      alipay: alipay.privateKey,
+    })
+    serials = {
+      app: certificateSn(readFileSync(files.certificates.app, 'utf8')),
+      root: certificateSn(readFileSync(files.certificates.root, 'utf8')),
+    }
+  }
 
   const app = Fastify()
   await app.register(formbody)
@@ -97,6 +179,8 @@ export async function alipayGateway(): Promise<AlipayGateway> {
     const valid =
       params.sign_type === 'RSA2' &&
       params.app_id === state.appId &&
+      (!serials ||
+        (params.app_cert_sn === serials.app && params.alipay_root_cert_sn === serials.root)) &&
       createVerify('RSA-SHA256')
         .update(content, 'utf8')
         .verify(merchant.publicKey, params.sign ?? '', 'base64')
