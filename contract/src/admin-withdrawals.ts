@@ -59,6 +59,8 @@ export const AdminWithdrawalDetail = Type.Object({
   remark: Type.String(),
   /** What the payout answered, such as a WeChat wallet's merchant transfer. */
   extra: Type.Record(Type.String(), Type.String()),
+  /** The provider its transfer went to ("alipay"); "" when operators pay it by hand. */
+  payout_provider: Type.String(),
   payout: Nullable(
     Type.Object({
       code: Type.String(),

@@ -46,6 +46,9 @@ export const WITHDRAWAL_ACTION_DONE: Record<WithdrawalAction, string> = {
   reject: '已驳回',
 }
 
+/** The providers that pay withdrawals themselves, by the name a withdrawal keeps of its provider. */
+export const PAYOUT_PROVIDER_NAMES: Record<string, string> = { alipay: '支付宝' }
+
 export type SysconfFieldKind = 'switch' | 'amount' | 'integer' | 'richtext'
 
 export interface SysconfField {

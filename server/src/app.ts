@@ -89,7 +89,7 @@ export async function buildApp(
   const deps: Deps = {
     db,
     settings,
-    codes: codeService(db, options.sms ?? smsDriver(settings), clock),
+    codes: codeService(db, options.sms ?? smsDriver(settings, app.log), clock),
     storage,
     clock,
     verifyIdentity: options.verifyIdentity ?? identityVerifier(settings),

@@ -1,9 +1,10 @@
 import { randomBytes } from 'node:crypto'
+import { readFileSync } from 'node:fs'
 import { isAbsolute, resolve } from 'node:path'
 import { DEFAULT_TIME_ZONE, isTimeZone } from './rules/timeZone.ts'
 import { isMobile } from '@quellin/contract'
 
-export type SmsDriverName = 'outbox' | 'off'
+export type SmsDriverName = 'outbox' | 'off' | 'aliyun' | 'tencent'
 
 /** Where uploaded pictures are kept: `DATA_DIR` on this machine, or an S3-compatible bucket. */
 export type UploadStorageSettings =
@@ -71,6 +72,11 @@ export interface Settings {
   identityVerifier: IdentityVerifierName
   /** Which demo edition the upgrade check offers besides the published ones. */
   demoEdition: DemoEdition
+  // ── Payout and SMS providers ──
+  /** The SMS provider's account and templates, when `smsDriver` names a provider. */
+  smsProvider: SmsProviderSettings | undefined
+  /** Alipay's transfer to an account, when payouts to Alipay go through Alipay. */
+  alipayPayout: AlipayPayoutSettings | undefined
 }
 
 export const DEMO_EDITIONS = ['off', 'forced', 'unforced', 'silent'] as const
@@ -143,8 +149,8 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
   }
 
   const smsDriver = (text('SMS_DRIVER') ?? (production ? 'off' : 'outbox')) as SmsDriverName
-  if (!['outbox', 'off'].includes(smsDriver)) {
-    problems.push(`SMS_DRIVER must be outbox or off, got "${smsDriver}"`)
+  if (!SMS_DRIVERS.includes(smsDriver)) {
+    problems.push(`SMS_DRIVER must be one of ${SMS_DRIVERS.join(', ')}, got "${smsDriver}"`)
   } else if (production && smsDriver === 'outbox') {
     problems.push(
       'SMS_DRIVER=outbox writes codes to a file and is refused with NODE_ENV=production',
@@ -258,6 +264,8 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
   if (!['required', 'optional'].includes(adminTwoFactor)) {
     problems.push(`ADMIN_2FA must be required or optional, got "${adminTwoFactor}"`)
   }
+  const smsProvider = readSmsProvider(smsDriver, env, text, problems)
+  const alipayPayout = readAlipayPayout(flag, text, path, problems)
 
   if (problems.length) throw new SettingsError(problems)
   return {
@@ -293,6 +301,8 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     uploadStorage,
     identityVerifier,
     demoEdition,
+    smsProvider,
+    alipayPayout,
   }
 }
 
@@ -326,4 +336,152 @@ function readUploadStorage(
     endpoint,
     credentials: accessKeyId && secretAccessKey ? { accessKeyId, secretAccessKey } : undefined,
   }
+}
+
+// ── Payout and SMS providers ──
+
+const SMS_DRIVERS: readonly SmsDriverName[] = ['outbox', 'off', 'aliyun', 'tencent']
+
+/** Where a provider's API is reached: its public host, or another address such as a test gateway. */
+export interface ProviderEndpoint {
+  /** "https" or "http" */
+  protocol: 'https' | 'http'
+  /** host, or host:port */
+  host: string
+}
+
+export type SmsProviderSettings = {
+  /** The approved sign name put before every message. */
+  signName: string
+  /** The provider's template id of every verification code. */
+  codeTemplate: string
+  /** The provider's template ids of other messages, by the server's template names. */
+  templates: Record<string, string>
+  endpoint: ProviderEndpoint
+} & (
+  | { driver: 'aliyun'; accessKeyId: string; accessKeySecret: string }
+  | { driver: 'tencent'; secretId: string; secretKey: string; sdkAppId: string; region: string }
+)
+
+const SMS_HOSTS = { aliyun: 'dysmsapi.aliyuncs.com', tencent: 'sms.tencentcloudapi.com' }
+
+export interface AlipayPayoutSettings {
+  appId: string
+  /** The application's private key (PEM text, PKCS#1 or PKCS#8). */
+  privateKey: string
+  /** Public key mode: Alipay's public key (PEM text). */
+  alipayPublicKey: string | undefined
+  /** Certificate mode: the application's, Alipay's and Alipay's root certificates (PEM text). */
+  certificates: { app: string; alipay: string; root: string } | undefined
+  /** The OpenAPI gateway, ending in /gateway.do. */
+  gateway: string
+}
+
+function providerEndpoint(
+  name: string,
+  value: string | undefined,
+  fallback: string,
+  problems: string[],
+): ProviderEndpoint {
+  if (value === undefined) return { protocol: 'https', host: fallback }
+  const match = /^(?:(https?):\/\/)?([A-Za-z0-9.-]+(?::\d{1,5})?)\/?$/.exec(value)
+  if (!match) {
+    problems.push(`${name} must be a host or an address like https://host:port, got "${value}"`)
+    return { protocol: 'https', host: fallback }
+  }
+  return { protocol: (match[1] as 'https' | 'http' | undefined) ?? 'https', host: match[2] }
+}
+
+function readSmsProvider(
+  driver: SmsDriverName,
+  env: Env,
+  text: (name: string) => string | undefined,
+  problems: string[],
+): SmsProviderSettings | undefined {
+  if (driver !== 'aliyun' && driver !== 'tencent') return undefined
+  const required = (name: string) => {
+    const value = text(name)
+    if (value === undefined) problems.push(`${name} must be set with SMS_DRIVER=${driver}`)
+    return value ?? ''
+  }
+  const signName = required('SMS_SIGN_NAME')
+  const codeTemplate = required('SMS_CODE_TEMPLATE')
+  const templates: Record<string, string> = {}
+  // Messages other than codes name their template by setting: SMS_TEMPLATE_<NAME>.
+  for (const key of Object.keys(env)) {
+    const name = /^SMS_TEMPLATE_([A-Z][A-Z0-9_]*)$/.exec(key)?.[1]
+    const id = text(key)
+    if (name && id !== undefined) templates[name] = id
+  }
+  if (driver === 'aliyun') {
+    return {
+      driver,
+      signName,
+      codeTemplate,
+      templates,
+      accessKeyId: required('ALIYUN_SMS_ACCESS_KEY_ID'),
+      accessKeySecret: required('ALIYUN_SMS_ACCESS_KEY_SECRET'),
+      endpoint: providerEndpoint(
+        'ALIYUN_SMS_ENDPOINT',
+        text('ALIYUN_SMS_ENDPOINT'),
+        SMS_HOSTS.aliyun,
+        problems,
+      ),
+    }
+  }
+  return {
+    driver,
+    signName,
+    codeTemplate,
+    templates,
+    secretId: required('TENCENT_SMS_SECRET_ID'),
+    secretKey: required('TENCENT_SMS_SECRET_KEY'),
+    sdkAppId: required('TENCENT_SMS_SDK_APP_ID'),
+    region: text('TENCENT_SMS_REGION') ?? 'ap-guangzhou',
+    endpoint: providerEndpoint(
+      'TENCENT_SMS_ENDPOINT',
+      text('TENCENT_SMS_ENDPOINT'),
+      SMS_HOSTS.tencent,
+      problems,
+    ),
+  }
+}
+
+function readAlipayPayout(
+  flag: (name: string, fallback: boolean) => boolean,
+  text: (name: string) => string | undefined,
+  path: (value: string) => string,
+  problems: string[],
+): AlipayPayoutSettings | undefined {
+  if (!flag('ALIPAY_PAYOUT', false)) return undefined
+  const file = (name: string, required: boolean) => {
+    const value = text(name)
+    if (value === undefined) {
+      if (required) problems.push(`${name} must be set with ALIPAY_PAYOUT=on`)
+      return undefined
+    }
+    try {
+      return readFileSync(path(value), 'utf8')
+    } catch {
+      problems.push(`${name} names a file that cannot be read: "${value}"`)
+      return ''
+    }
+  }
+  const appId = text('ALIPAY_PAYOUT_APP_ID') ?? ''
+  if (!appId) problems.push('ALIPAY_PAYOUT_APP_ID must be set with ALIPAY_PAYOUT=on')
+  const privateKey = file('ALIPAY_PAYOUT_PRIVATE_KEY_FILE', true) ?? ''
+  const certMode = text('ALIPAY_PAYOUT_APP_CERT_FILE') !== undefined
+  const alipayPublicKey = certMode ? undefined : file('ALIPAY_PAYOUT_PUBLIC_KEY_FILE', true)
+  const certificates = certMode
+    ? {
+        app: file('ALIPAY_PAYOUT_APP_CERT_FILE', true) ?? '',
+        alipay: file('ALIPAY_PAYOUT_PUBLIC_CERT_FILE', true) ?? '',
+        root: file('ALIPAY_PAYOUT_ROOT_CERT_FILE', true) ?? '',
+      }
+    : undefined
+  const gateway = text('ALIPAY_PAYOUT_GATEWAY') ?? 'https://openapi.alipay.com/gateway.do'
+  if (!/^https?:\/\/[^/\s]+\/\S*$/.test(gateway)) {
+    problems.push(`ALIPAY_PAYOUT_GATEWAY must be an address like https://host/gateway.do`)
+  }
+  return { appId, privateKey, alipayPublicKey, certificates, gateway }
 }

@@ -20,7 +20,7 @@ beforeAll(async () => {
 })
 afterAll(() => t.app.close())
 
-const lastCode = (mobile: string) => t.sms.filter((m) => m.mobile === mobile).at(-1)!.code
+const lastCode = (mobile: string) => t.sms.filter((m) => m.mobile === mobile).at(-1)!.params.code
 
 async function sendCode(mobile: string) {
   const reply = await post(t.app, api.login.send, { template: 'LOGIN', mobile })

@@ -136,7 +136,7 @@ export async function smsCode(t: TestApp, mobile: string) {
   t.advance(61_000)
   const sent = await post(t.app, api.login.send, { template: 'LOGIN', mobile })
   if (sent.code !== 1) throw new Error(`code for ${mobile} not sent: ${sent.info}`)
-  return t.sms.filter((m) => m.mobile === mobile).at(-1)!.code
+  return t.sms.filter((m) => m.mobile === mobile).at(-1)!.params.code
 }
 
 export { withCheck } from '@quellin/contract'

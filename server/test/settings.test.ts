@@ -3,6 +3,29 @@ import { loadSettings, SettingsError } from '../src/settings.ts'
 
 const S3 = { UPLOAD_STORAGE: 's3', S3_BUCKET: 'b', S3_REGION: 'cn-north-1' }
 const load = (env: Record<string, string>) => loadSettings(env, '/srv/quellin')
+const ALIYUN = {
+  SMS_DRIVER: 'aliyun',
+  SMS_SIGN_NAME: '鹊林',
+  SMS_CODE_TEMPLATE: 'SMS_1',
+  ALIYUN_SMS_ACCESS_KEY_ID: 'id',
+  ALIYUN_SMS_ACCESS_KEY_SECRET: 'secret',
+}
+const TENCENT = {
+  SMS_DRIVER: 'tencent',
+  SMS_SIGN_NAME: '鹊林',
+  SMS_CODE_TEMPLATE: '1001',
+  TENCENT_SMS_SECRET_ID: 'id',
+  TENCENT_SMS_SECRET_KEY: 'secret',
+  TENCENT_SMS_SDK_APP_ID: '1400000001',
+}
+const without = <T extends Record<string, string>>(env: T, name: keyof T) =>
+  Object.fromEntries(Object.entries(env).filter(([key]) => key !== name))
+const ALIPAY = {
+  ALIPAY_PAYOUT: 'on',
+  ALIPAY_PAYOUT_APP_ID: '2021000000000001',
+  ALIPAY_PAYOUT_PRIVATE_KEY_FILE: '/dev/null',
+  ALIPAY_PAYOUT_PUBLIC_KEY_FILE: '/dev/null',
+}
 
 describe('settings', () => {
   it('has working defaults for the demo outside production', () => {
@@ -69,9 +92,37 @@ describe('settings', () => {
     [{ ...S3, S3_ACCESS_KEY_ID: 'id' }, 'S3_SECRET_ACCESS_KEY'],
     [{ IDENTITY_VERIFIER: 'trust-me' }, 'IDENTITY_VERIFIER'],
     [{ NODE_ENV: 'production', IDENTITY_VERIFIER: 'demo' }, 'IDENTITY_VERIFIER'],
+    [without(ALIYUN, 'ALIYUN_SMS_ACCESS_KEY_SECRET'), 'ALIYUN_SMS_ACCESS_KEY_SECRET'],
+    [without(ALIYUN, 'SMS_CODE_TEMPLATE'), 'SMS_CODE_TEMPLATE'],
+    [without(TENCENT, 'TENCENT_SMS_SDK_APP_ID'), 'TENCENT_SMS_SDK_APP_ID'],
+    [without(TENCENT, 'SMS_SIGN_NAME'), 'SMS_SIGN_NAME'],
+    [{ ...TENCENT, TENCENT_SMS_ENDPOINT: 'http://sms host' }, 'TENCENT_SMS_ENDPOINT'],
+    [without(ALIPAY, 'ALIPAY_PAYOUT_APP_ID'), 'ALIPAY_PAYOUT_APP_ID'],
+    [without(ALIPAY, 'ALIPAY_PAYOUT_PUBLIC_KEY_FILE'), 'ALIPAY_PAYOUT_PUBLIC_KEY_FILE'],
+    [
+      { ...ALIPAY, ALIPAY_PAYOUT_PRIVATE_KEY_FILE: 'no/such.pem' },
+      'ALIPAY_PAYOUT_PRIVATE_KEY_FILE',
+    ],
+    [{ ...ALIPAY, ALIPAY_PAYOUT_APP_CERT_FILE: '/dev/null' }, 'ALIPAY_PAYOUT_ROOT_CERT_FILE'],
   ])('refuses %o naming %s', (env, name) => {
     expect(() => load(env)).toThrow(SettingsError)
     expect(() => load(env)).toThrow(name)
+  })
+
+  it('reads an SMS provider with its templates and address', () => {
+    expect(
+      load({ ...ALIYUN, SMS_TEMPLATE_RENEWAL: 'SMS_2', ALIYUN_SMS_ENDPOINT: 'http://127.0.0.1:9' })
+        .smsProvider,
+    ).toMatchObject({
+      driver: 'aliyun',
+      codeTemplate: 'SMS_1',
+      templates: { RENEWAL: 'SMS_2' },
+      endpoint: { protocol: 'http', host: '127.0.0.1:9' },
+    })
+    expect(load(TENCENT).smsProvider).toMatchObject({
+      region: 'ap-guangzhou',
+      endpoint: { protocol: 'https', host: 'sms.tencentcloudapi.com' },
+    })
   })
 
   it('lists every bad setting at once', () => {

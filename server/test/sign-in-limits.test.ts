@@ -83,7 +83,7 @@ describe('waiting after failed password sign-ins', () => {
     expect(await wrong()).toBe('密码错误次数过多，请1分钟后再试，或使用验证码登录')
 
     await post(t.app, api.login.send, { template: 'LOGIN', mobile: LEADER })
-    const verify = t.sms.filter((m) => m.mobile === LEADER).at(-1)!.code
+    const verify = t.sms.filter((m) => m.mobile === LEADER).at(-1)!.params.code
     expect((await phoneSignIn(t, { loginType: 'verify', verify })).code).toBe(1)
     // Signed in by his phone, the owner's password works again at once.
     expect((await phoneSignIn(t, { password: DEMO_PASSWORD })).code).toBe(1)

@@ -33,6 +33,8 @@ import { requestKeys } from './migrations/110_request_keys.ts'
 import { signInBackoff } from './migrations/111_sign_in_backoff.ts'
 import { realNameRecheck } from './migrations/115_real_name_recheck.ts'
 import { operatorSecurity } from './migrations/160_operator_security.ts'
+// Payouts through providers
+import { payoutProviders } from './migrations/135_payout_providers.ts'
 
 const migrations: Record<string, Migration> = {
   '001_domain': domain,
@@ -54,6 +56,8 @@ const migrations: Record<string, Migration> = {
   '111_sign_in_backoff': signInBackoff,
   '115_real_name_recheck': realNameRecheck,
   '160_operator_security': operatorSecurity,
+  // Payouts through providers
+  '135_payout_providers': payoutProviders,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

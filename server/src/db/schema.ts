@@ -296,6 +296,9 @@ export interface WithdrawalsTable {
   request_day: TextDefault
   create_time: Stamp
   update_time: Stamp
+  // ── Payouts through providers ──
+  /** The provider its transfer went to ("alipay"); "" while none did (paid by hand or sandbox). */
+  payout_provider: TextDefault
 }
 
 export interface PayoutsTable {

@@ -1,14 +1,13 @@
-import { SMS_TEMPLATE } from '@quellin/contract'
 import type { Database } from '../db/database.ts'
 import { refuse } from '../lib/envelope.ts'
 import { sha256, sixDigits } from '../lib/secrets.ts'
-import type { SmsDriver } from './driver.ts'
+import { CODE_TEMPLATES, type SmsDriver } from './driver.ts'
 
 export const CODE_LIFETIME_MS = 5 * 60_000
 export const RESEND_INTERVAL_S = 60
 export const MAX_ATTEMPTS = 5
 
-export const TEMPLATES = [SMS_TEMPLATE] as const
+export const TEMPLATES = CODE_TEMPLATES
 
 export interface CodeService {
   /** Sends a new code; answers the seconds to wait before the next one. */
@@ -48,7 +47,7 @@ export function codeService(db: Database, driver: SmsDriver, now: () => number):
         .returning('id')
         .executeTakeFirstOrThrow()
       try {
-        await driver.send({ mobile, template, code })
+        await driver.send({ mobile, template, params: { code } })
       } catch (error) {
         // An undelivered code must not block the next request for a minute.
         await db.deleteFrom('sms_codes').where('id', '=', id).execute()

@@ -18,7 +18,13 @@ import { fen } from '../../lib/money.ts'
 import { dateTime } from '../../lib/time.ts'
 import { calendarDay } from '../../rules/timeZone.ts'
 import { readWithdrawalConfig, withdrawalFee } from './config.ts'
-import { payoutDriver } from './payouts.ts'
+import {
+  payoutDriver,
+  payoutOfProvider,
+  providerPayout,
+  type PayoutDriver,
+  type PayoutOutcome,
+} from './payouts.ts'
 import { payoutRecord, rewardEntry, withdrawalRecord } from './records.ts'
 
 type WithdrawalDeps = Pick<Deps, 'db' | 'settings' | 'clock'>
@@ -37,7 +43,11 @@ const TRANSITIONS: Record<number, Partial<Record<WithdrawalStatus, RebateKind | 
     [S.awaitingReceipt]: 'withdraw_paid',
     [S.cancelled]: 'withdraw_release',
   },
-  [S.paying]: { [S.awaitingReceipt]: 'withdraw_paid', [S.cancelled]: 'withdraw_release' },
+  [S.paying]: {
+    [S.awaitingReceipt]: 'withdraw_paid',
+    [S.received]: 'withdraw_paid',
+    [S.cancelled]: 'withdraw_release',
+  },
   [S.awaitingReceipt]: { [S.received]: null, [S.cancelled]: 'withdraw_return' },
 }
 
@@ -199,7 +209,9 @@ export async function requestWithdrawal(
     ? '提现申请已提交，请等待审核'
     : row.status === S.awaitingReceipt
       ? '提现已打款，请确认收款'
-      : '提现申请已提交，请等待打款'
+      : row.status === S.received
+        ? '提现已到账'
+        : '提现申请已提交，请等待打款'
   return { info, data: withdrawalRecord(row) }
 }
 
@@ -209,6 +221,8 @@ export interface WithdrawalChanges {
   extra?: Record<string, string>
   /** Why it was cancelled. */
   remark?: string
+  /** The provider its transfer goes to, from here on. */
+  provider?: string
 }
 
 /**
@@ -223,7 +237,7 @@ export async function moveWithdrawalWithin(
   from: WithdrawalStatus,
   to: WithdrawalStatus,
   time: string,
-  { extra, remark }: WithdrawalChanges = {},
+  { extra, remark, provider }: WithdrawalChanges = {},
 ): Promise<boolean> {
   const effects = TRANSITIONS[from]
   if (!effects || !(to in effects)) throw new Error(`withdrawal cannot go from ${from} to ${to}`)
@@ -235,7 +249,11 @@ export async function moveWithdrawalWithin(
   }
   const moved = await trx
     .updateTable('withdrawals')
-    .set({ ...changes, ...(remark !== undefined && { remark }) })
+    .set({
+      ...changes,
+      ...(remark !== undefined && { remark }),
+      ...(provider !== undefined && { payout_provider: provider }),
+    })
     .where('id', '=', id)
     .where('status', '=', from)
     .returning(['account_id', 'amount'])
@@ -260,18 +278,141 @@ export async function moveWithdrawal(
   return writeTransaction(db, (trx) => moveWithdrawalWithin(trx, id, from, to, time, { extra }))
 }
 
-/** Hands a withdrawal awaiting payout to the payout driver; without one it keeps waiting. */
+/**
+ * Hands a withdrawal awaiting payout to its channel's provider, or else to the sandbox; without
+ * either it keeps waiting for the back office.
+ */
 export async function payOut(deps: WithdrawalDeps, id: number): Promise<void> {
-  const driver = payoutDriver(deps.settings)
-  if (!driver) return
   const row = await deps.db
     .selectFrom('withdrawals')
     .selectAll()
     .where('id', '=', id)
     .executeTakeFirstOrThrow()
   if (row.status !== S.awaitingPayout) return
+  const provider = providerPayout(deps.settings, row.type)
+  if (provider) {
+    const time = dateTime(deps.clock())
+    const started = await writeTransaction(deps.db, (trx) =>
+      startTransferWithin(trx, id, S.awaitingPayout, provider, time),
+    )
+    if (started) await sendTransfer(deps, id, provider)
+    return
+  }
+  const driver = payoutDriver(deps.settings)
+  if (!driver) return
   const paid = await driver.pay(row)
   await moveWithdrawal(deps, id, S.awaitingPayout, S.awaitingReceipt, paid.extra)
+}
+
+/**
+ * Moves a withdrawal to "打款中" as a transfer of `driver`'s provider, inside the caller's write
+ * transaction; from then on only the provider's answer settles it. The transfer itself is sent
+ * after the commit (`sendTransfer`), since a transaction may run again and must not call out.
+ */
+export function startTransferWithin(
+  trx: Database,
+  id: number,
+  from: WithdrawalStatus,
+  driver: PayoutDriver,
+  time: string,
+): Promise<boolean> {
+  return moveWithdrawalWithin(trx, id, from, S.paying, time, { provider: driver.provider })
+}
+
+/**
+ * Sends the transfer of a withdrawal in "打款中" and settles what the provider answers. Sent
+ * again, under the same withdrawal number, it pays nothing more. Answers where it stands.
+ */
+export async function sendTransfer(
+  deps: WithdrawalDeps,
+  id: number,
+  driver: PayoutDriver,
+): Promise<PayoutOutcome> {
+  const row = await deps.db
+    .selectFrom('withdrawals')
+    .selectAll()
+    .where('id', '=', id)
+    .executeTakeFirstOrThrow()
+  if (row.status !== S.paying || row.payout_provider !== driver.provider) {
+    return { state: 'processing' }
+  }
+  let outcome: PayoutOutcome
+  try {
+    outcome = await driver.pay(row)
+  } catch {
+    // Whether it was taken is not known: the provider's query will tell.
+    outcome = { state: 'processing' }
+  }
+  await settleTransfer(deps, id, driver, outcome)
+  return outcome
+}
+
+/**
+ * Books a provider's answer on a withdrawal in "打款中": paid moves it on (to "已收款" when the
+ * money is in the user's account), failed cancels it and gives the held amount back, anything
+ * else leaves it waiting. Answers whether it moved.
+ */
+export async function settleTransfer(
+  deps: Pick<Deps, 'db' | 'clock'>,
+  id: number,
+  driver: PayoutDriver,
+  outcome: PayoutOutcome,
+): Promise<boolean> {
+  if (outcome.state !== 'success' && outcome.state !== 'failed') return false
+  const time = dateTime(deps.clock())
+  const to =
+    outcome.state === 'failed'
+      ? S.cancelled
+      : driver.onSuccess === 'received'
+        ? S.received
+        : S.awaitingReceipt
+  const changes: WithdrawalChanges =
+    outcome.state === 'failed'
+      ? { remark: `${driver.title}转账失败：${outcome.reason ?? '转账失败'}` }
+      : { extra: outcome.extra }
+  return writeTransaction(deps.db, (trx) =>
+    moveWithdrawalWithin(trx, id, S.paying, to, time, changes),
+  )
+}
+
+/** What one reconciliation of payouts did. */
+export interface PayoutTally {
+  completed: number
+  cancelled: number
+  waiting: number
+}
+
+/**
+ * Asks the provider where each transfer in "打款中" stands and settles the answer. A transfer the
+ * provider never received is sent again under the same number, so no run pays twice; one of a
+ * provider no longer configured waits.
+ */
+export async function reconcilePayouts(deps: WithdrawalDeps): Promise<PayoutTally> {
+  const tally: PayoutTally = { completed: 0, cancelled: 0, waiting: 0 }
+  const rows = await deps.db
+    .selectFrom('withdrawals')
+    .selectAll()
+    .where('status', '=', S.paying)
+    .where('payout_provider', '!=', '')
+    .orderBy('id')
+    .execute()
+  for (const row of rows) {
+    const driver = payoutOfProvider(deps.settings, row.payout_provider)
+    let outcome: PayoutOutcome = { state: 'processing' }
+    if (driver) {
+      try {
+        outcome = await driver.query(row)
+      } catch {
+        outcome = { state: 'processing' }
+      }
+      if (outcome.state === 'missing') outcome = await sendTransfer(deps, row.id, driver)
+      else await settleTransfer(deps, row.id, driver, outcome)
+    }
+    if (outcome.state === 'success') tally.completed += 1
+    else if (outcome.state === 'failed') tally.cancelled += 1
+    else tally.waiting += 1
+  }
+  return tally
 }
 
 /** The user confirms that a payout arrived: his own withdrawal, from awaiting receipt only. */

@@ -1,4 +1,5 @@
 import {
+  PAYOUT_PROVIDER_NAMES,
   WECHAT_WALLET_CHANNEL,
   WITHDRAWAL_ACTION_DONE,
   WithdrawalStatus,
@@ -16,8 +17,12 @@ import { writeTransaction } from '../../../db/transaction.ts'
 import type { Deps } from '../../../deps.ts'
 import { refuse } from '../../../lib/envelope.ts'
 import { dateTime } from '../../../lib/time.ts'
-import { payoutDriver } from '../../earnings/payouts.ts'
-import { moveWithdrawalWithin } from '../../earnings/withdrawals.ts'
+import { payoutDriver, providerPayout } from '../../earnings/payouts.ts'
+import {
+  moveWithdrawalWithin,
+  sendTransfer,
+  startTransferWithin,
+} from '../../earnings/withdrawals.ts'
 import { narrowQueue, queueTotal } from '../queue.ts'
 import { audit, refuseStale, trailOf } from '../audit.ts'
 import type { OperatorRef } from '../operators.ts'
@@ -29,6 +34,21 @@ const S = WithdrawalStatus
 export const NOT_FOUND = '提现记录不存在'
 export const REASON_REQUIRED = '请填写驳回原因'
 export const NO_WALLET_PAYOUT = '微信零钱打款渠道未接通，无法标记已打款'
+/** A transfer sent to a provider is settled by its answer alone, never by an operator. */
+export const transferUnderWay = (provider: string, action: WithdrawalAction) => {
+  const title = PAYOUT_PROVIDER_NAMES[provider] ?? provider
+  return action === 'reject'
+    ? `该提现已提交${title}转账，须等待转账结果，不能驳回`
+    : `该提现已提交${title}转账，到账由转账结果确认，不能手动操作`
+}
+
+/** What the operator is told once a provider answered the transfer that "开始打款" sent. */
+const TRANSFER_TOLD = {
+  success: '转账成功，提现已到账',
+  failed: '转账失败，提现已取消，金额已退回用户',
+  processing: '已提交转账，正在等待转账结果',
+  missing: '已提交转账，正在等待转账结果',
+} as const
 
 /** Each action: the statuses it starts from, where it leads, and what the operator is told. */
 const ACTIONS: Record<
@@ -61,11 +81,16 @@ const ACTIONS: Record<
   },
 }
 
-/** What a withdrawal in `status` allows, in the order the console shows the buttons. */
-export const actionsOf = (status: number): WithdrawalAction[] =>
-  (Object.keys(ACTIONS) as WithdrawalAction[]).filter((action) =>
-    (ACTIONS[action].from as readonly number[]).includes(status),
-  )
+/**
+ * What a withdrawal in `status` allows, in the order the console shows the buttons. One whose
+ * transfer went to a provider allows nothing while it is under way.
+ */
+export const actionsOf = (status: number, provider = ''): WithdrawalAction[] =>
+  provider && status === S.paying
+    ? []
+    : (Object.keys(ACTIONS) as WithdrawalAction[]).filter((action) =>
+        (ACTIONS[action].from as readonly number[]).includes(status),
+      )
 
 /** The queue's rows: each withdrawal with its user and the agency of his advisor record. */
 function rows(db: Database) {
@@ -185,6 +210,7 @@ export async function withdrawalDetail(
       'w.alipay_user',
       'w.remark',
       'w.extra',
+      'w.payout_provider',
       'a.rebate_total',
       'a.rebate_usable',
       'a.rebate_lock',
@@ -215,6 +241,7 @@ export async function withdrawalDetail(
     alipay_user: row.alipay_user,
     remark: row.remark,
     extra: extraOf(row.extra),
+    payout_provider: row.payout_provider,
     payout: payout ? { ...payout, status: payout.status as WithdrawalStatus } : null,
     rebate: {
       total: moneyText(row.rebate_total),
@@ -229,7 +256,7 @@ export async function withdrawalDetail(
       amount: moneyText(r.amount),
     })),
     trail,
-    actions: actionsOf(row.status),
+    actions: actionsOf(row.status, row.payout_provider),
   }
 }
 
@@ -265,13 +292,17 @@ export async function actOnWithdrawal(
   if (action === 'reject' && !reason) refuse(REASON_REQUIRED)
   const current = await db
     .selectFrom('withdrawals')
-    .select(['id', 'code', 'status', 'type'])
+    .select(['id', 'code', 'status', 'type', 'payout_provider'])
     .where('id', '=', body.id)
     .executeTakeFirst()
   if (!current) refuse(NOT_FOUND)
   // Whether it is still in that status is judged by the move itself, inside the transaction.
   const from = (body.status ?? current.status) as WithdrawalStatus
+  if (current.payout_provider && from === S.paying)
+    refuse(transferUnderWay(current.payout_provider, action))
   if (!rule.from.includes(from)) refuse(rule.refused)
+  // A channel its provider pays: starting the payout sends the transfer.
+  const provider = action === 'pay' ? providerPayout(deps.settings, current.type) : null
 
   // A WeChat wallet payout is accepted by the user inside WeChat, which needs the merchant
   // transfer the payout provider answers; it is asked before the transaction, which may run
@@ -291,7 +322,9 @@ export async function actOnWithdrawal(
   const time = dateTime(clock())
   await writeTransaction(db, async (trx) => {
     const changes = { extra, ...(action === 'reject' && { remark: reason }) }
-    const moved = await moveWithdrawalWithin(trx, body.id, from, rule.to, time, changes)
+    const moved = provider
+      ? await startTransferWithin(trx, body.id, from, provider, time)
+      : await moveWithdrawalWithin(trx, body.id, from, rule.to, time, changes)
     if (!moved) refuseStale()
     await audit(trx, operator, {
       action: `withdrawal.${action}`,
@@ -299,10 +332,17 @@ export async function actOnWithdrawal(
       targetId: body.id,
       targetCode: current.code,
       before: { status: from },
-      after: { status: rule.to, ...(extra && { extra }) },
+      after: {
+        status: rule.to,
+        ...(extra && { extra }),
+        ...(provider && { provider: provider.provider }),
+      },
       remark: reason,
       time,
     })
   })
-  return { info: rule.info, data: await withdrawalDetail(deps, body.id) }
+  const info = provider
+    ? TRANSFER_TOLD[(await sendTransfer(deps, body.id, provider)).state]
+    : rule.info
+  return { info, data: await withdrawalDetail(deps, body.id) }
 }
