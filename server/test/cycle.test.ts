@@ -245,6 +245,7 @@ describe('rewards and locked credits', () => {
       [1, 50, 1],
       [1, 49.99, 0],
       [333, 33.33, 111],
+      [250, 64.6, 162],
       [39800, 0, 0],
     ]
     expect(cases.map(([base, rate]) => rewardAmount(base, rate))).toEqual(cases.map((c) => c[2]))
