@@ -34,7 +34,7 @@ import { signInBackoff } from './migrations/111_sign_in_backoff.ts'
 import { realNameRecheck } from './migrations/115_real_name_recheck.ts'
 import { cycleBookings } from './migrations/120_cycle_bookings.ts'
 
-const migrations: Record<string, Migration> = {
+export const migrations: Record<string, Migration> = {
   '001_domain': domain,
   '002_family_lists': familyLists,
   '003_payments': payments,
