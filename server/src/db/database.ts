@@ -35,8 +35,9 @@ import { realNameRecheck } from './migrations/115_real_name_recheck.ts'
 import { operatorSecurity } from './migrations/160_operator_security.ts'
 // Payouts through providers
 import { payoutProviders } from './migrations/135_payout_providers.ts'
+import { cycleBookings } from './migrations/120_cycle_bookings.ts'
 
-const migrations: Record<string, Migration> = {
+export const migrations: Record<string, Migration> = {
   '001_domain': domain,
   '002_family_lists': familyLists,
   '003_payments': payments,
@@ -58,6 +59,7 @@ const migrations: Record<string, Migration> = {
   '160_operator_security': operatorSecurity,
   // Payouts through providers
   '135_payout_providers': payoutProviders,
+  '120_cycle_bookings': cycleBookings,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }
