@@ -2,6 +2,11 @@ import { randomBytes } from 'node:crypto'
 import { isAbsolute, resolve } from 'node:path'
 import { DEFAULT_TIME_ZONE, isTimeZone } from './rules/timeZone.ts'
 import { isMobile } from '@quellin/contract'
+// payment providers
+import {
+  readPaymentProviders,
+  type PaymentProviderSettings,
+} from './modules/payment/drivers/settings.ts'
 
 export type SmsDriverName = 'outbox' | 'off'
 
@@ -64,6 +69,9 @@ export interface Settings {
   identityVerifier: IdentityVerifierName
   /** Which demo edition the upgrade check offers besides the published ones. */
   demoEdition: DemoEdition
+  // payment providers
+  /** WeChat Pay and Alipay: the real drivers' keys, or null where the sandbox stands in. */
+  payProviders: PaymentProviderSettings
 }
 
 export const DEMO_EDITIONS = ['off', 'forced', 'unforced', 'silent'] as const
@@ -238,6 +246,9 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     problems.push('DEMO_EDITION offers demo upgrades and is refused with NODE_ENV=production')
   }
 
+  // payment providers
+  const payProviders = readPaymentProviders(text, problems, integer)
+
   if (problems.length) throw new SettingsError(problems)
   return {
     production,
@@ -270,6 +281,8 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     uploadStorage,
     identityVerifier,
     demoEdition,
+    // payment providers
+    payProviders,
   }
 }
 
