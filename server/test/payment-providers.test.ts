@@ -5,6 +5,7 @@ import { familyOf, ledgerMismatches, newFamily } from './payment-fixtures.ts'
 import { NOTIFY_PATHS } from '../src/modules/payment/drivers/index.ts'
 import { reconcilePayments } from '../src/modules/payment/online.ts'
 import { loadSettings, SettingsError } from '../src/settings.ts'
+import { adminPost, operatorSession } from './operators.ts'
 import { alipayGateway, type AlipayGateway } from './support/alipayGateway.ts'
 import { wechatGateway, type WechatGateway } from './support/wechatGateway.ts'
 
@@ -213,4 +214,43 @@ it('refuses to start a real driver without its settings, naming each one', () =>
   expect(problems({ ...alipay.env, PUBLIC_URL: '' })).toEqual([
     'PUBLIC_URL must be set for the providers to reach the server',
   ])
+})
+
+describe('the back office\'s "待退款"', () => {
+  it.each([
+    ['finance', 1],
+    ['admin', 1],
+    ['reviewer', 403],
+  ] as const)('is worked by %s: code %i', async (role, code) => {
+    const token = (await operatorSession(t.app, role)).token
+    const { family, payment } = await startPayment('wechat')
+    await startOn(family.code, 'wechat')
+    await notify('wechat', payment)
+    const trade = wechat.trades.get(payment)!.transactionId
+
+    const list = await adminPost(t.app, 'refunds/gets', { page: 1, limit: 5, search: trade }, token)
+    expect(list.code).toBe(code)
+    if (code !== 1) return
+    expect(list.data).toEqual({
+      total: 1,
+      list: [
+        expect.objectContaining({
+          status: 0,
+          payment_code: payment,
+          provider_name: '微信支付',
+          trade_no: trade,
+          amount: '398.00',
+          reason: '该支付已关闭',
+          family_code: family.code,
+        }),
+      ],
+    })
+    const id = list.data.list[0].id
+    const done = await adminPost(t.app, 'refunds/done', { id, remark: '已原路退回' }, token)
+    expect(done).toMatchObject({ code: 1, data: { status: 1, remark: '已原路退回' } })
+    // a second operator's click finds it refunded already
+    expect((await adminPost(t.app, 'refunds/done', { id }, token)).code).not.toBe(1)
+    const waiting = await adminPost(t.app, 'refunds/gets', { page: 1, limit: 5, status: 0, search: trade }, token)
+    expect(waiting.data.total).toBe(0)
+  })
 })
