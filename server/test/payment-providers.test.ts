@@ -96,7 +96,11 @@ describe.each(['wechat', 'alipay'] as const)('%s', (provider) => {
   const refusals: [string, Record<string, unknown>, number][] = [
     ['a forged signature', { forged: true }, 401],
     ['another amount', provider === 'wechat' ? { amount: 100 } : { amount: '1.00' }, 400],
-    ['another app', provider === 'wechat' ? { appid: 'wx0000000000000000' } : { appId: '2021' }, 400],
+    [
+      'another app',
+      provider === 'wechat' ? { appid: 'wx0000000000000000' } : { appId: '2021' },
+      400,
+    ],
     ['an unknown payment', { code: 'ZF00000000000000000000' }, 400],
     ...(provider === 'wechat'
       ? ([
@@ -146,7 +150,12 @@ describe.each(['wechat', 'alipay'] as const)('%s', (provider) => {
   ])('keeps money for %s to refund, with the trade number', async (_case, reason) => {
     const { family, payment } = await startPayment(provider)
     if (reason === '该支付已关闭') await startOn(family.code, provider)
-    else await t.app.db.updateTable('families').set({ status: 0 }).where('id', '=', family.id).execute()
+    else
+      await t.app.db
+        .updateTable('families')
+        .set({ status: 0 })
+        .where('id', '=', family.id)
+        .execute()
     expect((await paymentRow(payment)).closed_time === null).toBe(reason !== '该支付已关闭')
 
     expect(await notify(provider, payment)).toEqual(accepted[provider])
@@ -250,7 +259,12 @@ describe('the back office\'s "待退款"', () => {
     expect(done).toMatchObject({ code: 1, data: { status: 1, remark: '已原路退回' } })
     // a second operator's click finds it refunded already
     expect((await adminPost(t.app, 'refunds/done', { id }, token)).code).not.toBe(1)
-    const waiting = await adminPost(t.app, 'refunds/gets', { page: 1, limit: 5, status: 0, search: trade }, token)
+    const waiting = await adminPost(
+      t.app,
+      'refunds/gets',
+      { page: 1, limit: 5, status: 0, search: trade },
+      token,
+    )
     expect(waiting.data.total).toBe(0)
   })
 })

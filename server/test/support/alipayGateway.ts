@@ -83,7 +83,11 @@ export async function alipayGateway() {
     if (!params) {
       return reply.type('application/json').send(
         JSON.stringify({
-          error_response: { code: '40002', msg: 'Invalid Arguments', sub_code: 'isv.invalid-signature' },
+          error_response: {
+            code: '40002',
+            msg: 'Invalid Arguments',
+            sub_code: 'isv.invalid-signature',
+          },
         }),
       )
     }
@@ -111,7 +115,11 @@ export async function alipayGateway() {
         })
       }
       trade.status = 'TRADE_CLOSED'
-      return answer(reply, params.method, { code: '10000', msg: 'Success', out_trade_no: trade.code })
+      return answer(reply, params.method, {
+        code: '10000',
+        msg: 'Success',
+        out_trade_no: trade.code,
+      })
     }
     return answer(reply, params.method ?? 'unknown', { code: '40004', sub_code: 'ACQ.UNKNOWN' })
   })

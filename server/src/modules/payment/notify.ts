@@ -5,8 +5,7 @@ import { NOTIFY_PATHS, paymentDrivers } from './drivers/index.ts'
 import { settlePaid } from './settle.ts'
 
 type NoticeOutcome =
-  | { ok: true }
-  | { ok: false; status: number; reason: string; payment?: string; message: string }
+  { ok: true } | { ok: false; status: number; reason: string; payment?: string; message: string }
 
 /**
  * Reads one notification and books what it says. The answer only tells the provider whether
@@ -78,7 +77,8 @@ export const paymentNotifications: FastifyPluginAsync<{ deps: Deps }> = async (a
   app.addContentTypeParser('*', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req, body, done) =>
     done(null, body),
   )
-  const rawBody = (request: FastifyRequest) => (typeof request.body === 'string' ? request.body : '')
+  const rawBody = (request: FastifyRequest) =>
+    typeof request.body === 'string' ? request.body : ''
 
   const wechat = drivers.named('wechat')
   if (wechat) {

@@ -104,7 +104,12 @@ export async function startOnline(
   deps: OnlineDeps,
   driver: PaymentDriver,
   payment: Payment,
-  values: { subject: string; returnPage: string; sandboxSecret: string | null; payer: PayerContext },
+  values: {
+    subject: string
+    returnPage: string
+    sandboxSecret: string | null
+    payer: PayerContext
+  },
 ): Promise<unknown> {
   const { publicUrl, openMinutes } = deps.settings.payProviders
   const returnUrl = publicUrl ? new URL(values.returnPage, publicUrl).toString() : ''

@@ -137,7 +137,10 @@ export async function markRefunded(
       remark: body.remark,
       time,
     })
-    const row = await rows(trx).select(COLUMNS).where('d.id', '=', entry.id).executeTakeFirstOrThrow()
+    const row = await rows(trx)
+      .select(COLUMNS)
+      .where('d.id', '=', entry.id)
+      .executeTakeFirstOrThrow()
     return itemOf(row)
   })
 }

@@ -25,9 +25,7 @@ export interface ProviderOrder {
 
 /** What a provider says of one payment. */
 export type TradeState =
-  | { state: 'paid'; tradeNo: string; amount: number }
-  | { state: 'open' }
-  | { state: 'closed' }
+  { state: 'paid'; tradeNo: string; amount: number } | { state: 'open' } | { state: 'closed' }
 
 /** A notification whose signature held: what it says of which payment. */
 export interface ProviderNotice {

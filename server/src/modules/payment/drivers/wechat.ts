@@ -33,9 +33,9 @@ const header = (headers: RawNotice['headers'], name: string) => {
 }
 
 function tradeOf(transaction: Transaction): TradeState {
+  // a refund follows a payment: the money did arrive
   switch (transaction.trade_state) {
     case 'SUCCESS':
-    // a refund follows a payment: the money did arrive
     case 'REFUND':
       return {
         state: 'paid',
@@ -50,14 +50,10 @@ function tradeOf(transaction: Transaction): TradeState {
   }
 }
 
-const statusOf = (error: unknown) =>
-  (error as { response?: { status?: number } })?.response?.status
+const statusOf = (error: unknown) => (error as { response?: { status?: number } })?.response?.status
 
 /** WeChat Pay API v3 through `wechatpay-axios-plugin`, which signs requests and checks replies. */
-export function wechatDriver(
-  settings: WechatPaySettings,
-  urls: { notify: string },
-): PaymentDriver {
+export function wechatDriver(settings: WechatPaySettings, urls: { notify: string }): PaymentDriver {
   const privateKey: KeyObject = createPrivateKey(settings.privateKey)
   const platformKey: KeyObject = createPublicKey(settings.platformKey)
   const pay = new Wechatpay({
