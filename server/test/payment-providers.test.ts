@@ -90,6 +90,7 @@ describe.each(['wechat', 'alipay'] as const)('%s', (provider) => {
     const row = await paymentRow(payment)
     expect(row).toMatchObject({ payment_status: 1, provider })
     expect(row.provider_trade_no).toMatch(/^(42000|2026)/)
+    expect(await refundsOf(payment)).toEqual([])
     expect(await ledgerMismatches(t.app.db)).toEqual([])
   })
 
@@ -167,6 +168,24 @@ describe.each(['wechat', 'alipay'] as const)('%s', (provider) => {
     expect(await refundsOf(payment)).toEqual([{ trade_no: trade, amount: 39800, reason, provider }])
     expect(await familyOf(t.app.db, family.code)).toMatchObject({ payment_amount: 0 })
     expect(await paymentRow(payment)).toMatchObject({ payment_status: 0 })
+  })
+
+  it('asks after the open payment before another starts, and books it when it was paid', async () => {
+    const { family, payment } = await startPayment(provider)
+    if (provider === 'wechat') wechat.trades.get(payment)!.state = 'SUCCESS'
+    else alipay.trades.get(payment)!.status = 'TRADE_SUCCESS'
+    const again = await post(
+      t.app,
+      api.family.payment,
+      { code: family.code, balance: 0, channel_code: provider },
+      advisor,
+    )
+    expect(again).toMatchObject({ code: 0, info: '该订单不是待支付状态' })
+    expect(await familyOf(t.app.db, family.code)).toMatchObject({
+      status: 3,
+      payment_amount: 39800,
+    })
+    expect(await refundsOf(payment)).toEqual([])
   })
 
   it('gives the web a provider page that returns to the payment screen, and answers its state', async () => {
