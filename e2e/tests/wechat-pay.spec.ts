@@ -45,9 +45,11 @@ test("an order paid on WeChat Pay's H5 page is active once the notification is i
     const [trade] = [...gateway.trades.values()]
     expect(trade).toMatchObject({ kind: 'h5', amount: 39800, state: 'SUCCESS' })
     expect(gateway.refused).toEqual([])
+    expect(gateway.delivered).toEqual([204])
 
     const success = top(page).locator('.success-modal')
     await expect(success.getByText('余额充值成功')).toBeVisible()
+    await expect(success).toContainText('398')
     await success.getByRole('button', { name: '确定' }).click()
     const list = top(page)
     const search = list.getByPlaceholder('家庭编号，成员手机号')

@@ -47,6 +47,8 @@ export async function wechatGateway() {
   const trades = new Map<string, WechatTrade>()
   /** Requests refused for their signature. */
   const refused: string[] = []
+  /** The HTTP status the server answered each notification posted to it with. */
+  const delivered: number[] = []
 
   const app = Fastify({ logger: false })
   app.removeAllContentTypeParsers()
@@ -207,6 +209,7 @@ export async function wechatGateway() {
     if (!trade) throw new Error(`no trade ${code}`)
     const { body, headers } = notice(code)
     const response = await fetch(trade.notifyUrl, { method: 'POST', headers, body })
+    delivered.push(response.status)
     return response.status
   }
 
@@ -216,6 +219,7 @@ export async function wechatGateway() {
     base,
     trades,
     refused,
+    delivered,
     notice,
     deliver,
     /** The server's settings for this gateway (the public address is the test's to give). */
