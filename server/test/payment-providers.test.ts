@@ -14,12 +14,12 @@ let wechat: WechatGateway
 let alipay: AlipayGateway
 let advisor: Record<string, string>
 
+// Six RSA keys are made first, which takes a while on a busy machine.
 beforeAll(async () => {
-  wechat = await wechatGateway()
-  alipay = await alipayGateway()
+  ;[wechat, alipay] = await Promise.all([wechatGateway(), alipayGateway()])
   t = await testApp({ ...wechat.env, ...alipay.env, PUBLIC_URL: 'https://pay.example.test/' })
   advisor = auth(await signIn(t.app, ADVISOR))
-})
+}, 60_000)
 afterAll(async () => {
   await t.app.close()
   await wechat.close()

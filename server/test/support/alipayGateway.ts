@@ -1,6 +1,6 @@
 import { createSign, createVerify, randomBytes } from 'node:crypto'
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify'
-import { keyFiles, rsaPair } from './keys.ts'
+import { keyFiles, rsaPairs } from './keys.ts'
 
 export interface AlipayTrade {
   code: string
@@ -38,9 +38,7 @@ const signText = (params: Record<string, string>, leaveOut: string[]) =>
  * asynchronous notifications with its own key, as Alipay documents.
  */
 export async function alipayGateway() {
-  const application = rsaPair()
-  const alipay = rsaPair()
-  const stranger = rsaPair()
+  const [application, alipay, stranger] = await rsaPairs(3)
   const files = keyFiles({ application: application.privateKey, alipay: alipay.publicKey })
   const trades = new Map<string, AlipayTrade>()
   const refused: string[] = []

@@ -1,4 +1,5 @@
-import { generateKeyPairSync } from 'node:crypto'
+import { generateKeyPair } from 'node:crypto'
+import { promisify } from 'node:util'
 import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -8,14 +9,19 @@ export interface KeyPair {
   publicKey: string
 }
 
-/** A fresh RSA-2048 pair in PEM, made for one test run and never kept. */
-export function rsaPair(): KeyPair {
-  const { privateKey, publicKey } = generateKeyPairSync('rsa', {
-    modulusLength: 2048,
-    privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
-    publicKeyEncoding: { type: 'spki', format: 'pem' },
-  })
-  return { privateKey, publicKey }
+const generate = promisify(generateKeyPair)
+
+/** Fresh RSA-2048 pairs in PEM, made for one test run and never kept; made off the main thread. */
+export function rsaPairs(count: number): Promise<KeyPair[]> {
+  return Promise.all(
+    Array.from({ length: count }, () =>
+      generate('rsa', {
+        modulusLength: 2048,
+        privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
+        publicKeyEncoding: { type: 'spki', format: 'pem' },
+      }),
+    ),
+  )
 }
 
 /** Writes PEM texts into a new temporary folder and answers their paths. */

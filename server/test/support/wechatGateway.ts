@@ -1,6 +1,6 @@
 import { createCipheriv, createSign, createVerify, randomBytes } from 'node:crypto'
 import Fastify, { type FastifyReply } from 'fastify'
-import { keyFiles, rsaPair } from './keys.ts'
+import { keyFiles, rsaPairs } from './keys.ts'
 
 /** A trade as the fake WeChat Pay keeps it. */
 export interface WechatTrade {
@@ -39,9 +39,7 @@ const sign = (message: string, key: string) =>
  * whose resource is encrypted with the API v3 key.
  */
 export async function wechatGateway() {
-  const merchant = rsaPair()
-  const platform = rsaPair()
-  const stranger = rsaPair()
+  const [merchant, platform, stranger] = await rsaPairs(3)
   const apiV3Key = randomBytes(16).toString('hex')
   const files = keyFiles({ merchant: merchant.privateKey, platform: platform.publicKey })
   const trades = new Map<string, WechatTrade>()
