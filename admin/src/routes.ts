@@ -72,6 +72,12 @@ export const pages: RouteRecordRaw[] = [
     meta: { title: '提现审核', roles: FINANCE, menu: true, icon: icon(Wallet) },
   },
   {
+    path: 'refunds',
+    name: 'refunds',
+    component: () => import('./pages/refunds/index.vue'),
+    meta: { title: '待退款', roles: FINANCE, menu: true, icon: icon(Coin) },
+  },
+  {
     path: 'content/notices',
     name: 'notices',
     component: () => import('./pages/content/notices.vue'),

@@ -8,6 +8,7 @@ import type { adminSecurityCalls } from './admin-security.ts'
 import type { adminSettingsCalls } from './admin-settings.ts'
 import type { adminVoucherCalls } from './admin-vouchers.ts'
 import type { adminWithdrawalCalls } from './admin-withdrawals.ts'
+import type { adminRefundCalls } from './admin-refunds.ts'
 
 /**
  * The path of every back-office call, grouped by area, as the phone's `api` index groups its
@@ -47,6 +48,10 @@ export const adminApi = {
     pay: 'admin/withdrawals/pay',
     paid: 'admin/withdrawals/paid',
     reject: 'admin/withdrawals/reject',
+  },
+  refunds: {
+    gets: 'admin/refunds/gets',
+    done: 'admin/refunds/done',
   },
   operators: {
     gets: 'admin/operators/gets',
@@ -105,6 +110,7 @@ type AnyAdminCall = CallLeaves<
     typeof adminChangeCalls,
     typeof adminClaimCalls,
     typeof adminWithdrawalCalls,
+    typeof adminRefundCalls,
     typeof adminOperatorCalls,
     typeof adminContentCalls,
     typeof adminSettingsCalls,

@@ -86,6 +86,8 @@ export const api = {
   },
   paymentData: {
     channel: 'payment/api.account.auth.data/channel',
+    /** Where one online payment stands; asked after the provider's page. */
+    state: 'payment/api.account.auth.data/state',
   },
   familyBalance: {
     get: 'payment/api.account.auth.familBalance/get',

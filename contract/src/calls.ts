@@ -87,6 +87,8 @@ import {
   RechargeBody,
   SandboxConfirmBody,
   SandboxConfirmReply,
+  PaymentStateBody,
+  PaymentStateReply,
 } from './payment-flow.ts'
 import { Nothing } from './schema.ts'
 import {
@@ -194,6 +196,7 @@ export const calls = {
   },
   paymentData: {
     channel: call(api.paymentData.channel, ChannelBody, ChannelReply),
+    state: call(api.paymentData.state, PaymentStateBody, PaymentStateReply),
   },
   sandbox: {
     confirm: call(SANDBOX_CONFIRM_PATH, SandboxConfirmBody, SandboxConfirmReply),

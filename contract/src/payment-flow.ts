@@ -66,6 +66,11 @@ export type PaymentReply = Static<typeof PaymentReply>
 /** Reply of the sandbox's confirmation call. */
 export const SandboxConfirmReply = Type.Object({ record: PaymentRecord })
 
+/** Where one online payment stands, asked by the payment screen after the provider's page. */
+export const PaymentStateBody = Type.Object({ code: Text('支付单号', 64) })
+export type PaymentStateBody = Static<typeof PaymentStateBody>
+export const PaymentStateReply = Type.Object({ record: PaymentRecord })
+
 /** Base64 grows a picture by a third, form encoding a little more. */
 export const VOUCHER_TEXT_LIMIT = 8 * 1024 * 1024
 
@@ -78,12 +83,16 @@ export type ChannelBody = Static<typeof ChannelBody>
 
 const PaymentImage = Optional(Text('支付凭证', VOUCHER_TEXT_LIMIT))
 
+/** Where the phone pays online: "web" on the providers' pages in a browser, else their apps. */
+const PayScene = Optional(Choice('支付场景', ['app', 'web'] as const))
+
 export const FamilyPaymentBody = Type.Object({
   code: Text('家庭编号', 32),
   balance: Optional(Text('余额支付金额', 32)),
   channel_code: Optional(Text('支付方式', 32)),
   payment_image: PaymentImage,
   pay_password: Optional(Text('支付密码', 32)),
+  pay_scene: PayScene,
 })
 export type FamilyPaymentBody = Static<typeof FamilyPaymentBody>
 
@@ -102,6 +111,7 @@ export const RechargeBody = Type.Object({
   amount: Text('充值金额', 16),
   channel_code: Optional(Text('支付方式', 32)),
   payment_image: PaymentImage,
+  pay_scene: PayScene,
 })
 export type RechargeBody = Static<typeof RechargeBody>
 

@@ -64,3 +64,9 @@ export const WITHDRAWAL_STATUS_TEXT: Record<WithdrawalStatus, string> = {
   4: '待收款',
   5: '已收款',
 }
+
+/** Money a provider took for a payment that no longer wanted it, refunded by hand. */
+export const REFUND_DUE_STATUS_TEXT: Record<0 | 1, string> = {
+  0: '待退款',
+  1: '已退款',
+}

@@ -46,10 +46,13 @@ export const SUITE_ENV: Record<string, string> = {
   START_BANNER: 'off',
 }
 
-/** A server of one test's own, with a fresh data folder, that the test may stop. */
+/**
+ * A server of one test's own, with a fresh data folder, that the test may stop. `env.PORT`
+ * names its port where the test must know it first (for an address the server hands out).
+ */
 export async function startOwnServer(env: Record<string, string> = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'quellin-own-'))
-  const port = await freePort()
+  const port = env.PORT ? Number(env.PORT) : await freePort()
   const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
     env: {

@@ -3,6 +3,11 @@ import { readFileSync } from 'node:fs'
 import { isAbsolute, resolve } from 'node:path'
 import { DEFAULT_TIME_ZONE, isTimeZone } from './rules/timeZone.ts'
 import { isMobile } from '@quellin/contract'
+// payment providers
+import {
+  readPaymentProviders,
+  type PaymentProviderSettings,
+} from './modules/payment/drivers/settings.ts'
 
 export type SmsDriverName = 'outbox' | 'off' | 'aliyun' | 'tencent'
 
@@ -77,6 +82,9 @@ export interface Settings {
   smsProvider: SmsProviderSettings | undefined
   /** Alipay's transfer to an account, when payouts to Alipay go through Alipay. */
   alipayPayout: AlipayPayoutSettings | undefined
+  // payment providers
+  /** WeChat Pay and Alipay: the real drivers' keys, or null where the sandbox stands in. */
+  payProviders: PaymentProviderSettings
 }
 
 export const DEMO_EDITIONS = ['off', 'forced', 'unforced', 'silent'] as const
@@ -266,6 +274,8 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
   }
   const smsProvider = readSmsProvider(smsDriver, env, text, problems)
   const alipayPayout = readAlipayPayout(flag, text, path, problems)
+  // payment providers
+  const payProviders = readPaymentProviders(text, problems, integer)
 
   if (problems.length) throw new SettingsError(problems)
   return {
@@ -303,6 +313,8 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     demoEdition,
     smsProvider,
     alipayPayout,
+    // payment providers
+    payProviders,
   }
 }
 

@@ -22,7 +22,7 @@ function adminPaths(): string[] {
 function rolesOf(path: string): Role[] {
   const area = path.split('/')[0]
   if (['vouchers', 'changes', 'claims'].includes(area)) return ['reviewer', 'admin']
-  if (area === 'withdrawals') return ['finance', 'admin']
+  if (['withdrawals', 'refunds'].includes(area)) return ['finance', 'admin']
   if (['operators', 'settings', 'content'].includes(area)) return ['admin']
   return ['reviewer', 'finance', 'admin']
 }

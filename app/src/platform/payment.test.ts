@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import { sandboxOrderText, type SandboxOrder } from '@quellin/contract'
 import { createFakeTransport } from './fakes.ts'
-import { PAYMENT_CANCELLED, createSandboxPayment, type SandboxDeps } from './payment.ts'
+import {
+  PAYMENT_CANCELLED,
+  PAYMENT_UNAVAILABLE,
+  createFakePayment,
+  createSandboxPayment,
+  createWebPayment,
+  type SandboxDeps,
+} from './payment.ts'
 
 const ORDER: SandboxOrder = {
   sandbox: true,
@@ -61,5 +68,35 @@ describe('the sandbox payment service', () => {
     expect(result.ok).toBe(false)
     expect(asked).toEqual([])
     expect(transport.calls).toEqual([])
+  })
+})
+
+describe('the web payment service', () => {
+  const PAGE = 'https://wx.tenpay.com/cgi-bin/mmpayweb-bin/checkmweb?prepay_id=wx1&redirect_url=x'
+  it.each([
+    ['a provider page', { pay_url: PAGE }, 'opened'],
+    ['a sandbox order', ORDER, 'sandbox'],
+    ['a page that is not an address', { pay_url: 'javascript:alert(1)' }, 'sandbox'],
+  ] as const)('pays %s where it belongs', async (_case, params, where) => {
+    const opened: string[] = []
+    const sandbox = createFakePayment()
+    const service = createWebPayment({ sandbox, open: (url) => void opened.push(url) })
+    expect(service.scene).toBe('web')
+    let settled = false
+    void service.pay('wechat', params).then(() => (settled = true))
+    await Promise.resolve()
+    await Promise.resolve()
+    // leaving for the provider's page never counts as paid
+    expect(settled).toBe(where === 'sandbox')
+    expect(opened).toEqual(where === 'opened' ? [PAGE] : [])
+    expect(sandbox.calls).toHaveLength(where === 'sandbox' ? 1 : 0)
+  })
+
+  it('is unavailable for anything else without a sandbox', async () => {
+    const service = createWebPayment({ sandbox: null, open: () => {} })
+    expect(await service.pay('alipay', ['order text'])).toEqual({
+      ok: false,
+      errMsg: PAYMENT_UNAVAILABLE,
+    })
   })
 })

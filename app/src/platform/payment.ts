@@ -10,12 +10,49 @@ export type PaymentProvider = 'wechat' | 'alipay'
 
 export type PaymentResult = { ok: true } | { ok: false; errMsg: string }
 
+/**
+ * Where the phone pays: "app" through the providers' SDKs, "web" on the providers' own pages
+ * (WeChat's H5 payment, Alipay's wap payment) that send the payer back to the payment screen.
+ */
+export type PayScene = 'app' | 'web'
+
 export interface PaymentService {
+  /** Told to the server with each payment, so that it answers what this phone can pay with. */
+  scene?: PayScene
   /**
    * Pays with the provider's service. `params` is the WeChat Pay record, or the Alipay order text.
-   * Resolves with the outcome; cancelling is a failure like any other.
+   * Resolves with the outcome; cancelling is a failure like any other. A payment on the
+   * provider's page leaves the app and never resolves: the payment screen asks the server
+   * for the outcome once the payer is back.
    */
   pay(provider: PaymentProvider, params: unknown): Promise<PaymentResult>
+}
+
+/** The provider's page of a web payment, as the server hands it over; null for anything else. */
+export function providerPage(params: unknown): string | null {
+  const page = (params as { pay_url?: unknown } | null)?.pay_url
+  return typeof page === 'string' && /^https?:\/\//i.test(page) ? page : null
+}
+
+/**
+ * The web's payment service: the provider's page for a real provider's order, the sandbox
+ * for a sandbox order, and unavailable otherwise.
+ */
+export function createWebPayment(deps: {
+  sandbox: PaymentService | null
+  open: (url: string) => void
+}): PaymentService {
+  return {
+    scene: 'web',
+    pay(provider, params) {
+      const page = providerPage(params)
+      if (page) {
+        deps.open(page)
+        return new Promise<PaymentResult>(() => {})
+      }
+      return (deps.sandbox ?? unavailablePayment).pay(provider, params)
+    },
+  }
 }
 
 export const PAYMENT_UNAVAILABLE = 'requestPayment:fail service not available'

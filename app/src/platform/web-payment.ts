@@ -1,10 +1,10 @@
 /**
- * The web build's payment service: the sandbox sheet that confirms the payment with the server's
- * sandbox (builds with `VITE_PAY_SANDBOX` on), or the service reported as unavailable.
+ * The web build's payment service: the providers' own pages for real payments, and the sandbox
+ * sheet that confirms a sandbox payment with the server (builds with `VITE_PAY_SANDBOX` on).
  */
 import { API_BASE, PAY_SANDBOX, TIMEOUT } from '../config.ts'
 import { webTransport } from './http.ts'
-import { createSandboxPayment, unavailablePayment, type PaymentService } from './payment.ts'
+import { createSandboxPayment, createWebPayment, type PaymentService } from './payment.ts'
 
 export const sandboxPayment = createSandboxPayment({
   // the sheet and its kit load with the first payment, never with the app
@@ -15,4 +15,7 @@ export const sandboxPayment = createSandboxPayment({
   timeout: TIMEOUT,
 })
 
-export const webPayment: PaymentService = PAY_SANDBOX ? sandboxPayment : unavailablePayment
+export const webPayment: PaymentService = createWebPayment({
+  sandbox: PAY_SANDBOX ? sandboxPayment : null,
+  open: (url) => window.location.assign(url),
+})

@@ -36,6 +36,8 @@ import { operatorSecurity } from './migrations/160_operator_security.ts'
 // Payouts through providers
 import { payoutProviders } from './migrations/135_payout_providers.ts'
 import { cycleBookings } from './migrations/120_cycle_bookings.ts'
+// payment providers
+import { paymentProviders } from './migrations/130_payment_providers.ts'
 
 export const migrations: Record<string, Migration> = {
   '001_domain': domain,
@@ -60,6 +62,8 @@ export const migrations: Record<string, Migration> = {
   // Payouts through providers
   '135_payout_providers': payoutProviders,
   '120_cycle_bookings': cycleBookings,
+  // payment providers
+  '130_payment_providers': paymentProviders,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

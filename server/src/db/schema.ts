@@ -229,9 +229,34 @@ export interface PaymentsTable {
   audit_remark: TextDefault
   voucher_image: TextDefault
   sandbox_secret_hash: string | null
+  /** Online payments: the driver that took it ("sandbox", "wechat", "alipay"). */
+  provider: ColumnType<string | null, string | null | undefined, string | null>
+  /** The provider's number for the money it took. */
+  provider_trade_no: ColumnType<string | null, string | null | undefined, string | null>
+  /** Set once the payment is closed at its provider: no money may arrive for it any more. */
+  closed_time: ColumnType<string | null, string | null | undefined, string | null>
   refund_amount: Fen
   paid_time: string | null
   create_time: Stamp
+}
+
+// payment providers
+/** Money a provider took for a payment that no longer wanted it, for an operator to refund. */
+export interface RefundsDueTable {
+  id: Generated<number>
+  payment_id: number
+  provider: string
+  trade_no: string
+  /** fen */
+  amount: number
+  /** Why the money could not be booked. */
+  reason: string
+  /** 0 to refund, 1 refunded. */
+  status: IntDefault
+  operator_id: number | null
+  remark: TextDefault
+  create_time: string
+  done_time: string | null
 }
 
 interface MovementColumns {
@@ -660,6 +685,8 @@ export interface DB {
   payment_channels: PaymentChannelsTable
   recharges: RechargesTable
   payments: PaymentsTable
+  // payment providers
+  refunds_due: RefundsDueTable
   balance_movements: BalanceMovementsTable
   family_movements: FamilyMovementsTable
   fund_movements: FundMovementsTable

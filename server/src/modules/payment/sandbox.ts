@@ -1,6 +1,5 @@
 import { timingSafeEqual } from 'node:crypto'
 import {
-  FamilyStatus,
   SANDBOX_CONFIRM_PATH,
   sandboxOrderText,
   type SandboxOrder,
@@ -9,17 +8,13 @@ import {
 } from '@quellin/contract'
 import type { Database } from '../../db/database.ts'
 import type { Deps } from '../../deps.ts'
-import { book } from '../../ledger/ledger.ts'
 import { refuse } from '../../lib/envelope.ts'
 import { yuan } from '../../lib/money.ts'
 import { randomName, sha256 } from '../../lib/secrets.ts'
 import { dateTime } from '../../lib/time.ts'
-import { familyLog } from '../../rules/familyLog.ts'
-import { addPaid, orderState, settleOrder } from './orders.ts'
 import { paymentRecord } from './records.ts'
 import { queuedWriteTransaction } from '../../db/transaction.ts'
-import { familyOfPayment } from './scope.ts'
-import { settleArrears } from '../../cycle/arrears.ts'
+import { bookOnline, lockOfPayment, unwantedReason } from './settle.ts'
 
 /** A confirmation secret: only its hash is stored, the text travels once, inside `params`. */
 export function sandboxSecret(): { secret: string; hash: string } {
@@ -53,16 +48,14 @@ const sameHash = (a: string, b: string) => {
 
 /**
  * Does what a provider's notification would: marks one online payment paid and completes what
- * it pays for. A repeated confirmation changes nothing.
+ * it pays for. A repeated confirmation changes nothing; a payment that no longer wants its
+ * money is refused, since the sandbox took none.
  */
 export async function confirmSandbox(
   { db, clock }: Pick<Deps, 'db' | 'clock'>,
   paymentId: number,
   secret: string,
 ): Promise<{ record: PaymentRecord; repeated: boolean }> {
-  // Confirmations of one family's payments queue on the family instead of racing.
-  const familyId = await familyOfPayment(db, paymentId)
-  const locks = familyId === null ? [] : [['family', familyId] as const]
   const confirm = async (trx: Database) => {
     const payment = await trx
       .selectFrom('payments')
@@ -73,55 +66,9 @@ export async function confirmSandbox(
     const hash = payment?.sandbox_secret_hash
     if (!payment || !hash || !sameHash(sha256(secret), hash)) refuse('支付信息不正确')
     if (payment.payment_status === 1) return { record: paymentRecord(payment), repeated: true }
-
-    const time = dateTime(clock())
-    const who = { operator: '在线支付', accountId: payment.account_id }
-    if (payment.family_id !== null) {
-      const state = await orderState(trx, payment.family_id)
-      // Another payment may have covered the order meanwhile; a provider would close this one.
-      if (state.status !== FamilyStatus.unpaid || payment.amount > state.remaining) {
-        refuse('该订单已无需支付')
-      }
-      await addPaid(trx, payment.family_id, payment.amount, time)
-      await markPaid(trx, payment.id, time)
-      await familyLog(trx, payment.family_id, {
-        title: '缴纳开户费用',
-        remark: `在线支付 ${yuan(payment.amount).toFixed(2)} 元`,
-        time,
-        ...who,
-      })
-      await settleOrder(trx, payment.family_id, time, who)
-    } else if (payment.recharge_id !== null) {
-      const recharge = await trx
-        .selectFrom('recharges')
-        .select(['id', 'code', 'family_id', 'status', 'amount_real'])
-        .where('id', '=', payment.recharge_id)
-        .executeTakeFirstOrThrow()
-      if (recharge.status !== 1) refuse('该充值单已失效')
-      await trx
-        .updateTable('recharges')
-        .set({ status: 3, update_time: time })
-        .where('id', '=', recharge.id)
-        .where('status', '=', 1)
-        .execute()
-      await markPaid(trx, payment.id, time)
-      await book(trx, 'family', recharge.family_id, {
-        amount: payment.amount,
-        kind: 'recharge',
-        name: '家庭账户充值',
-        remark: `充值单号 ${recharge.code}`,
-        refType: 'recharge',
-        refId: recharge.id,
-        time,
-      })
-      await familyLog(trx, recharge.family_id, {
-        title: '家庭账户充值',
-        remark: `充值 ${yuan(payment.amount).toFixed(2)} 元`,
-        time,
-        ...who,
-      })
-      await settleArrears(trx, recharge.family_id, time)
-    }
+    const reason = await unwantedReason(trx, payment)
+    if (reason) refuse(reason)
+    await bookOnline(trx, payment, dateTime(clock()), null)
     const done = await trx
       .selectFrom('payments')
       .selectAll()
@@ -129,15 +76,5 @@ export async function confirmSandbox(
       .executeTakeFirstOrThrow()
     return { record: paymentRecord(done), repeated: false }
   }
-  return queuedWriteTransaction(db, locks, confirm)
-}
-
-async function markPaid(db: Database, paymentId: number, time: string) {
-  const marked = await db
-    .updateTable('payments')
-    .set({ payment_status: 1, paid_time: time })
-    .where('id', '=', paymentId)
-    .where('payment_status', '=', 0)
-    .executeTakeFirst()
-  if (marked.numUpdatedRows !== 1n) throw new Error(`payment ${paymentId} was already paid`)
+  return queuedWriteTransaction(db, await lockOfPayment(db, paymentId), confirm)
 }

@@ -24,7 +24,16 @@ import {
   type Channel,
   type Payment,
 } from './records.ts'
-import { sandboxParams, sandboxSecret } from './sandbox.ts'
+import { sandboxSecret } from './sandbox.ts'
+import type { PaymentDriver } from './drivers/driver.ts'
+import { paymentDrivers } from './drivers/index.ts'
+import {
+  closeAtProviders,
+  closeOpenPayments,
+  closeRacingPayments,
+  startOnline,
+  type PayerContext,
+} from './online.ts'
 import { requireAdvisor } from '../../rules/advisors.ts'
 import { findFamily } from './scope.ts'
 import { scopeOf, seesFamily } from '../../rules/familyScope.ts'
@@ -41,9 +50,9 @@ export interface PaymentOutcome {
 
 type PaymentDeps = Pick<Deps, 'db' | 'settings' | 'clock' | 'storage'>
 
-// Without a provider an online channel could take an order but never complete it.
+// Without a driver an online channel could take an order but never complete it.
 const usable = (settings: Deps['settings'], channel: Channel) =>
-  channel.type === 'voucher' || settings.paymentSandbox
+  channel.type === 'voucher' || paymentDrivers(settings).forChannel(channel.type) !== null
 
 export async function listChannels(
   { db, settings }: Pick<Deps, 'db' | 'settings'>,
@@ -93,10 +102,11 @@ async function insertChannelPart(
     amount: number
     voucher: StoredVoucher | null
     time: string
+    driver: PaymentDriver | null
   },
 ): Promise<{ payment: Payment; secret: string | null }> {
   const voucher = values.channel.type === 'voucher'
-  const sandbox = voucher ? null : sandboxSecret()
+  const sandbox = values.driver?.name === 'sandbox' ? sandboxSecret() : null
   if (values.voucher) await recordVoucher(trx, values.accountId, values.voucher)
   const payment = await trx
     .insertInto('payments')
@@ -113,6 +123,7 @@ async function insertChannelPart(
       audit_status: voucher ? 1 : null,
       voucher_image: values.voucher?.url ?? '',
       sandbox_secret_hash: sandbox?.hash ?? null,
+      provider: voucher ? null : (values.driver?.name ?? null),
       create_time: values.time,
     })
     .returningAll()
@@ -125,12 +136,9 @@ const money = (amount: number) => `${yuan(amount).toFixed(2)} 元`
 function outcome(
   payment: Payment,
   channel: Channel | null,
-  secret: string | null,
+  params: unknown,
   orderAmount: number,
 ): PaymentOutcome {
-  const params = secret
-    ? sandboxParams(payment.channel_type, payment.id, payment.amount, secret)
-    : null
   const info =
     payment.type === 'balance'
       ? '支付成功'
@@ -142,7 +150,7 @@ function outcome(
     data: {
       record: { ...paymentRecord(payment), order_amount: yuan(orderAmount) },
       channel: channel ? channelRecord(channel) : BALANCE_CHANNEL,
-      params,
+      params: (params ?? null) as PaymentReply['params'],
     },
   }
 }
@@ -158,15 +166,26 @@ export function balanceFen(text: string): number {
   return Math.abs(cents - Math.round(cents)) < 1e-6 ? Math.round(cents) : Number.NaN
 }
 
+const payerOf = (body: { pay_scene?: string }, ip: string): PayerContext => ({
+  scene: body.pay_scene === 'web' ? 'web' : 'app',
+  ip,
+})
+
+/** The online driver of a channel part, or null for a voucher. */
+const driverOf = (settings: Deps['settings'], channel: Channel | null) =>
+  channel && channel.type !== 'voucher' ? paymentDrivers(settings).forChannel(channel.type) : null
+
 /**
  * Pays an unpaid order: `balance` from the advisor's balance at once, the rest through the
  * chosen channel. Everything is checked once before the slow steps (password, picture) and
  * again inside the transaction that books it, which no other payment can interleave with.
+ * The order's open online payment, if any, is closed first: an order has one at most.
  */
 export async function payFamily(
   deps: PaymentDeps,
   account: Account,
   body: FamilyPaymentBody,
+  ip = '',
 ): Promise<PaymentOutcome> {
   const { db, clock, storage } = deps
   const payer = await requireAdvisor(db, account)
@@ -183,9 +202,12 @@ export async function payFamily(
   const rest = before.remaining - balance
   const channel = rest > 0 ? await chosenChannel(deps, body.channel_code, 'family') : null
   if (balance > 0) await checkPayPassword(deps, account.id, body.pay_password)
+  const driver = driverOf(deps.settings, channel)
+  await closeOpenPayments(deps, family.id)
   const voucher =
     channel?.type === 'voucher' ? await storeVoucher(storage, body.payment_image) : null
 
+  let racing: Payment[] = []
   try {
     const who = { operator: payer.username, accountId: account.id }
     const pay = async (trx: Database) => {
@@ -194,6 +216,7 @@ export async function payFamily(
       if (state.remaining - balance !== rest) refuse('订单支付信息已变化，请刷新后重试')
       const at = clock()
       const time = dateTime(at)
+      racing = await closeRacingPayments(trx, family.id, time)
       const remarks: string[] = []
       let balancePart: Payment | null = null
       if (balance > 0) {
@@ -233,6 +256,7 @@ export async function payFamily(
           amount: rest,
           voucher,
           time,
+          driver,
         })
         remarks.push(
           channel.type === 'voucher'
@@ -253,7 +277,17 @@ export async function payFamily(
     }
     const locks = [['family', family.id] as const, ['account', account.id] as const]
     const { part, secret } = await queuedWriteTransaction(db, locks, pay)
-    return outcome(part, part.type === 'balance' ? null : channel, secret, family.amount_real)
+    await closeAtProviders(deps, racing)
+    const params =
+      part.type === 'online' && driver
+        ? await startOnline(deps, driver, part, {
+            subject: `家庭开户费用 ${family.code}`,
+            returnPage: returnPage('pages/wallet/familyPay', family.code, part.code),
+            sandboxSecret: secret,
+            payer: payerOf(body, ip),
+          })
+        : null
+    return outcome(part, part.type === 'balance' ? null : channel, params, family.amount_real)
   } catch (error) {
     await discardVoucher(storage, voucher)
     throw error
@@ -272,11 +306,16 @@ async function minimumRecharge(db: Database): Promise<number> {
   return Number.isInteger(minimum) && minimum > 0 ? minimum : 0
 }
 
+/** Where a provider's page sends the payer back: the payment screen, asking after `paying`. */
+const returnPage = (screen: string, code: string, paymentCode: string) =>
+  `${screen}?${new URLSearchParams({ code, paying: paymentCode }).toString()}`
+
 /** Tops up a family account; the money arrives once the channel's payment completes. */
 export async function saveRecharge(
   deps: PaymentDeps,
   account: Account,
   body: RechargeBody,
+  ip = '',
 ): Promise<PaymentOutcome> {
   const { db, clock, storage } = deps
   const amount = fen(body.amount)
@@ -290,6 +329,7 @@ export async function saveRecharge(
   if (!family || !seesFamily(await scopeOf(db, payer), family)) refuse('家庭不存在')
   if (!RECHARGEABLE.includes(family.status)) refuse('该家庭当前状态不可充值')
   const channel = await chosenChannel(deps, body.channel_code, 'balance')
+  const driver = driverOf(deps.settings, channel)
   const voucher =
     channel.type === 'voucher' ? await storeVoucher(storage, body.payment_image) : null
 
@@ -317,9 +357,23 @@ export async function saveRecharge(
         amount,
         voucher,
         time,
+        driver,
       })
     })
-    return outcome(payment, channel, secret, amount)
+    const recharge = await db
+      .selectFrom('recharges')
+      .select('code')
+      .where('id', '=', payment.recharge_id ?? 0)
+      .executeTakeFirstOrThrow()
+    const params = driver
+      ? await startOnline(deps, driver, payment, {
+          subject: `家庭账户充值 ${recharge.code}`,
+          returnPage: returnPage('pages/wallet/recLog', family.code, payment.code),
+          sandboxSecret: secret,
+          payer: payerOf(body, ip),
+        })
+      : null
+    return outcome(payment, channel, params, amount)
   } catch (error) {
     await discardVoucher(storage, voucher)
     throw error

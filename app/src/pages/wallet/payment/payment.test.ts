@@ -7,7 +7,7 @@ import { resetThrottle } from '@/utils/throttle'
 import { setPlatform } from '@/platform'
 import { createFakeDialogs, type FakeDialogs } from '@/platform/fakes'
 import { createFakePayment, type FakePayment } from '@/platform/payment'
-import { usePayment } from './payment'
+import { RETURN_TEXTS, usePayment } from './payment'
 import { handOver, type PayableOrder } from './rules'
 
 const channel = (code: string, type: string): PaymentChannel => ({
@@ -250,5 +250,51 @@ describe('startPayment', () => {
     expect(refreshPreList).toHaveBeenCalled()
     expect(dialogs.toasts).toEqual([])
     expect(done).not.toHaveBeenCalled()
+  })
+})
+
+describe("back from the provider's page", () => {
+  const state = (status: number) =>
+    replied({
+      code: 1,
+      info: '获取成功',
+      data: { record: { channel_type: 'wechat_app', payment_status: status } },
+    })
+
+  it.each([
+    ['paid on the third answer', [0, 0, 1], 'completed', 3],
+    ['never paid within a minute', Array(40).fill(0), 'unknown', 31],
+  ] as const)('asks the server until %s', async (_case, statuses, outcome, asked) => {
+    const { flow, http, done } = setup({})
+    await vi.runAllTimersAsync()
+    const answers = [...statuses]
+    http.mockImplementation(async () => state(answers.shift() ?? 0))
+    const settled = flow.awaitReturn('ZF1', done)
+    await vi.runAllTimersAsync()
+    expect(await settled).toBe(outcome)
+    const calls = http.mock.calls.filter(([path]) => path.endsWith('/state'))
+    expect(calls).toHaveLength(asked)
+    expect(calls[0]).toEqual(['payment/api.account.auth.data/state', 'post', { code: 'ZF1' }])
+    expect(done).toHaveBeenCalledTimes(outcome === 'completed' ? 1 : 0)
+    expect(dialogs.toasts.map((t) => t.title)).toEqual(
+      outcome === 'completed'
+        ? [RETURN_TEXTS.checking]
+        : [RETURN_TEXTS.checking, RETURN_TEXTS.unknown],
+    )
+    expect(flow.phase.value).toBe(outcome === 'completed' ? 'done' : 'idle')
+  })
+
+  it("tells the server the phone pays on the providers' pages", async () => {
+    restore()
+    restore = setPlatform({ dialogs, payment: { ...payment, scene: 'web', pay: payment.pay } })
+    const { flow, http } = setup({})
+    await vi.runAllTimersAsync()
+    await flow.sendPayment('data/api.account.auth.family/payment', { code: 'JT1' })
+    expect(http).toHaveBeenLastCalledWith(
+      'data/api.account.auth.family/payment',
+      'post',
+      { code: 'JT1', pay_scene: 'web' },
+      { showLoading: true },
+    )
   })
 })

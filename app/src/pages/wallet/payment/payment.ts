@@ -5,6 +5,7 @@ import {
   type ApiResponse,
   type ChannelReply,
   type PaymentChannel,
+  type PaymentRecord,
   type PaymentReply,
 } from '@quellin/contract'
 import type { PageBase, PopupApi } from '@/composables'
@@ -23,6 +24,13 @@ import {
 } from './rules'
 
 export const VOUCHER_DELAY = 1500
+
+/** After the provider's page, the screen asks the server this often, and for this long at most. */
+export const RETURN_POLL = { every: 2000, within: 60_000 }
+export const RETURN_TEXTS = {
+  checking: '正在确认支付结果',
+  unknown: '暂未确认到支付结果，请稍后在订单中查看',
+}
 
 export type PaymentPhase = 'idle' | 'sending' | 'completing' | 'done'
 
@@ -149,7 +157,9 @@ export function usePayment<T extends PayableOrder>(screen: PaymentScreen<T>) {
     body: Record<string, unknown>,
     accepted?: (reply: ApiResponse<PaymentReply>) => void,
   ): Promise<PaymentHandOver | undefined> {
-    const reply = replyOf(await page.$http<PaymentReply>(path, 'post', body, { showLoading: true }))
+    const scene = platform.payment.scene
+    const sent = scene ? { ...body, pay_scene: scene } : body
+    const reply = replyOf(await page.$http<PaymentReply>(path, 'post', sent, { showLoading: true }))
     if (!reply) return undefined
     if (isRefused(reply)) {
       if (refusesPayPassword(reply.info)) pay_password.value = ''
@@ -221,6 +231,43 @@ export function usePayment<T extends PayableOrder>(screen: PaymentScreen<T>) {
     phase.value = outcome === 'completed' ? 'done' : 'idle'
   }
 
+  /**
+   * Back from the provider's page with the payment's number: the page's word is no proof, so
+   * the server is asked where the payment stands until it is paid or a minute has passed.
+   */
+  async function awaitReturn(
+    paymentCode: string,
+    done: (handed: PaymentHandOver, record: PaymentRecord) => void,
+  ): Promise<'completed' | 'unknown'> {
+    phase.value = 'completing'
+    msg(RETURN_TEXTS.checking)
+    const until = Date.now() + RETURN_POLL.within
+    for (;;) {
+      const reply = replyOf(
+        await page.$http<{ record: PaymentRecord }>(api.paymentData.state, 'post', {
+          code: paymentCode,
+        }),
+      )
+      if (reply && isRefused(reply)) {
+        msg(reply.info)
+        break
+      }
+      const record = reply?.data?.record
+      if (record && Number(record.payment_status) === 1) {
+        phase.value = 'done'
+        done({ info: reply?.info ?? '', params: null, type: record.channel_type }, record)
+        return 'completed'
+      }
+      if (Date.now() + RETURN_POLL.every > until) {
+        msg(RETURN_TEXTS.unknown)
+        break
+      }
+      await new Promise((resolve) => setTimeout(resolve, RETURN_POLL.every))
+    }
+    phase.value = 'idle'
+    return 'unknown'
+  }
+
   // The screen loads the channels once it has read its order's code from the route.
   return {
     channel,
@@ -241,6 +288,7 @@ export function usePayment<T extends PayableOrder>(screen: PaymentScreen<T>) {
     sendPayment,
     startPayment,
     pay,
+    awaitReturn,
   }
 }
 
