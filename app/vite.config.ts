@@ -150,10 +150,35 @@ function installableApp(): PluginOption {
   })
 }
 
-// The runtime every screen needs goes to one long-cached vendor chunk; Vant's components stay
-// with the screens that use them, so the entry carries only its own.
+// The runtime every screen needs goes to one long-cached vendor chunk, with Vant's icon (the nav
+// bar's back arrow and most screens draw one); Vant's other components stay with the screens that
+// use them, so the entry carries only its own.
 const vendor =
-  /[\\/]node_modules[\\/](?:@vue|vue|pinia|@vant[\\/]use|vant[\\/]es[\\/](?:utils|composables|locale|config-provider))[\\/]/
+  /[\\/]node_modules[\\/](?:@vue|vue|pinia|@vant[\\/]use|vant[\\/]es[\\/](?:utils|composables|locale|config-provider|icon|badge))[\\/]/
+
+// Vant's small components in two groups: what the My page draws, and what the list and form
+// screens share; otherwise each is a chunk of its own, and a screen loads two dozen files of
+// under a kilobyte each.
+const VANT_BASE = new Set(['cell', 'cell-group', 'loading', 'pull-refresh', 'swipe', 'swipe-item'])
+const VANT_FORMS = new Set([
+  'field',
+  'button',
+  'popup',
+  'overlay',
+  'list',
+  'form',
+  'sticky',
+  'empty',
+])
+function vantGroup(id: string): string | null {
+  const name = /[\\/]node_modules[\\/]vant[\\/]es[\\/]([a-z-]+)[\\/]/.exec(id)?.[1]
+  if (!name) return null
+  return VANT_BASE.has(name) ? 'vant-base' : VANT_FORMS.has(name) ? 'vant-forms' : null
+}
+
+// The wire schemas (TypeBox and the contract's field helpers) serve the screens that check what
+// they send; grouped apart, they stay out of the entry, which reads paths and keys only.
+const schemas = /[\\/](?:@sinclair[\\/]typebox|contract[\\/]src[\\/]schema\.ts)/
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, fileURLToPath(new URL('.', import.meta.url)), '')
@@ -167,8 +192,21 @@ export default defineConfig(({ mode }) => {
       releaseList(),
     ],
     resolve: { alias },
+    // Every component, Vant's included, is written with setup(): the Options API stays out.
+    define: { __VUE_OPTIONS_API__: 'false' },
     envPrefix: 'VITE_',
     server: { proxy: devProxy(proxyTarget) },
-    build: splitBuild(vendor),
+    build: splitBuild(vendor, [
+      { name: 'schemas', test: schemas, includeDependenciesRecursively: false },
+      // Dates are read and written by a few screens (filters, reports), never at start.
+      { name: 'dates', test: /[\\/]node_modules[\\/]dayjs[\\/]/ },
+      { name: vantGroup, test: /[\\/]node_modules[\\/]vant[\\/]es[\\/]/ },
+      // The app's own small helpers that most screens read, as one file.
+      {
+        name: 'shared',
+        test: /(?:[\\/]src[\\/]utils[\\/](?:filters|masks|tone)\.ts|[\\/]contract[\\/]src[\\/](?:status-texts|enums)\.ts|plugin-vue[:_]export-helper)/,
+        includeDependenciesRecursively: false,
+      },
+    ]),
   }
 })

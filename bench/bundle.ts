@@ -57,7 +57,8 @@ try {
   for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) collect(key, entryFiles)
   console.log(`${name}: build ${(buildTime / 1000).toFixed(1)} s (with precompression)`)
   console.log(
-    `  entry alone, gzip: JS ${kb(sum(entryFiles, '.js'))}, CSS ${kb(sum(entryFiles, '.css'))}`,
+    `  entry alone, gzip: JS ${kb(sum(entryFiles, '.js'))}, CSS ${kb(sum(entryFiles, '.css'))}` +
+      ` in ${entryFiles.size} files (budget 4)`,
   )
 
   const loaded = new Set(entryFiles)
@@ -71,6 +72,9 @@ try {
     const budget = target.budget ? ` (budget ${target.budget} KB)` : ''
     console.log(`  entry + ${key ? route : `${route} (not found)`}, gzip:`)
     console.log(`    JS  ${kb(js)}\n    CSS ${kb(css)}\n    JS + CSS ${kb(js + css)}${budget}`)
+    const own = [...files].filter((file) => !entryFiles.has(file))
+    const small = own.filter((file) => gz(file) < 1024).length
+    console.log(`    the screen's own files: ${own.length}, ${small} of them under 1 KB gzip`)
   }
 
   const lazy = Object.values(manifest)

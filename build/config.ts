@@ -12,8 +12,19 @@ export function devProxy(target: string) {
   }
 }
 
-/** The build: modern browsers, and the runtime every page needs (`vendor`) in one chunk. */
-export function splitBuild(vendor: RegExp) {
+/**
+ * The build: modern browsers, the runtime every page needs (`vendor`) in one chunk, and further
+ * named groups of modules that screens share (each its own chunk, loaded with the first screen
+ * that needs it rather than with the entry).
+ */
+export function splitBuild(
+  vendor: RegExp,
+  shared: {
+    name: string | ((id: string) => string | null)
+    test: RegExp
+    includeDependenciesRecursively?: boolean
+  }[] = [],
+) {
   return {
     target: 'es2020',
     // Module preloads only speed up loading; a browser without them loads each chunk as it is
@@ -22,7 +33,7 @@ export function splitBuild(vendor: RegExp) {
     rolldownOptions: {
       output: {
         codeSplitting: {
-          groups: [{ name: 'vendor', test: vendor }],
+          groups: [{ name: 'vendor', test: vendor }, ...shared],
         },
       },
     },

@@ -17,11 +17,9 @@ import {
 } from './platform/navigation'
 import { useSessionStore } from './store/session'
 import { installKeyboardActivation } from './platform/keyboard'
-import { installModality } from './platform/modality'
 import { loadDialogs } from './platform/dialogs'
 
 installKeyboardActivation()
-installModality()
 const navigator = createNavigationStack({ routes, entryPath: ENTRY_PATH })
 installNavigator(navigator)
 const { initialUrl } = connectBrowserHistory(navigator)
@@ -52,6 +50,9 @@ setVersionDetection(async (mode) => {
 startRoot(navigator, useSessionStore(pinia))
 app.mount('#app')
 void navigator.launch(initialUrl).then(() => {
+  // Popups' focus and Escape handling come with the first screen, in a chunk of their own; on
+  // install it takes up whatever is open by then.
+  void import('./platform/modality').then((module) => module.installModality())
   // The toasts and dialogs come once the first screen is up.
   if ('requestIdleCallback' in window) window.requestIdleCallback(loadDialogs)
   else setTimeout(loadDialogs, 1000)

@@ -8,20 +8,12 @@ import {
   type NavigationStack,
 } from '../platform/navigation'
 import { LocalCache } from './cache'
+import { date } from './date'
 import { checkStr, type CheckKind } from './check'
 import { getAddress, price } from './filters'
 import { IdCardHide, banCardkHide, formatBankCard, mobileHide } from './masks'
 import { resetThrottle, throttle } from './throttle'
-import {
-  TaGuid,
-  date,
-  imageToBase64,
-  isLogin,
-  msg,
-  prePage,
-  refreshPreList,
-  safeRedirect,
-} from './util'
+import { TaGuid, imageToBase64, isLogin, msg, prePage, refreshPreList, safeRedirect } from './util'
 
 let dialogs: FakeDialogs
 let storage: ReturnType<typeof createMemoryStorage>

@@ -1,4 +1,3 @@
-import dayjs from 'dayjs'
 import { platform, type PlatformName } from '../platform'
 import { prePage as stackPrePage, useNavigator } from '../platform/navigation'
 import type { PageOps } from '../platform/navigation/types'
@@ -39,24 +38,6 @@ export function refreshPreList(): void {
   const below = prePage()
   below?.refreshList?.()
   below?.loadData?.()
-}
-
-const DATE_TOKENS: Record<string, string> = {
-  Y: 'YYYY',
-  m: 'MM',
-  d: 'DD',
-  H: 'HH',
-  i: 'mm',
-  s: 'ss',
-}
-
-/** Local date text of `time` (ms); the format uses Y, m, d, H, i, s as in "Y-m-d". */
-export function date(format: string, time: number | string | Date = Date.now()): string {
-  const moment = dayjs(time)
-  if (!moment.isValid()) return ''
-  // Everything but the tokens is literal text, so no other letter is read by dayjs.
-  const pattern = Array.from(format, (c) => DATE_TOKENS[c] ?? (c === ']' ? c : `[${c}]`)).join('')
-  return moment.format(pattern)
 }
 
 export const TaDevice = {
