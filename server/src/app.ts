@@ -37,6 +37,9 @@ import { testHooksModule } from './modules/testHooks/routes.ts'
 import { earningsModule } from './modules/earnings/routes.ts'
 import { adminModule } from './modules/admin/routes.ts'
 import { ensureFirstAdmin } from './modules/admin/operators.ts'
+import { CycleScheduler } from './cycle/scheduler.ts'
+import { cycleSteps } from './cycle/steps.ts'
+import type { JobSteps } from './cycle/work.ts'
 
 export const UPLOAD_LIMIT_BYTES = 5 * 1024 * 1024
 
@@ -48,6 +51,8 @@ export interface BuildOptions {
   /** Replaces the identity service of real-name checks. */
   verifyIdentity?: IdentityVerifier
   logger?: FastifyServerOptions['logger']
+  /** Replaces what the cycle's runs book (tests count bookings of their own). */
+  cycleSteps?: JobSteps
 }
 
 function loggerOptions(settings: Settings): FastifyServerOptions['logger'] {
@@ -98,7 +103,15 @@ export async function buildApp(
   app.decorate('deps', deps)
   app.decorate('db', db)
   app.decorate('settings', settings)
-  app.addHook('onClose', async () => db.destroy())
+  const cycle = new CycleScheduler(deps, {
+    steps: options.cycleSteps ?? cycleSteps,
+    warn: (message, error) => app.log.warn({ err: error }, message),
+  })
+  app.decorate('cycle', cycle)
+  app.addHook('onClose', async () => {
+    await cycle.stop()
+    await db.destroy()
+  })
 
   installErrorHandler(app)
   installAuth(app)
@@ -189,5 +202,6 @@ export async function buildApp(
     now: clock,
   })
   await installWeb(app)
+  if (settings.cycleScheduler) app.addHook('onReady', async () => cycle.start())
   return app
 }

@@ -64,6 +64,8 @@ export interface Settings {
   identityVerifier: IdentityVerifierName
   /** Which demo edition the upgrade check offers besides the published ones. */
   demoEdition: DemoEdition
+  /** Whether this instance runs the clock-driven work (the monthly cycle) by itself. */
+  cycleScheduler: boolean
 }
 
 export const DEMO_EDITIONS = ['off', 'forced', 'unforced', 'silent'] as const
@@ -238,6 +240,8 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     problems.push('DEMO_EDITION offers demo upgrades and is refused with NODE_ENV=production')
   }
 
+  const cycleScheduler = flag('CYCLE_SCHEDULER', true)
+
   if (problems.length) throw new SettingsError(problems)
   return {
     production,
@@ -270,6 +274,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     uploadStorage,
     identityVerifier,
     demoEdition,
+    cycleScheduler,
   }
 }
 
