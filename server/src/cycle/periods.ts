@@ -8,7 +8,8 @@ export const JOBS: readonly CycleJob[] = ['daily', 'fee', 'payout']
 
 /** Hours and minutes of "HH:mm"; a malformed value falls back to the default time. */
 function timeOfDay(text: string): { hour: number; minute: number } {
-  const match = /^([01]\d|2[0-3]):([0-5]\d)$/.exec(text) ?? /^(\d\d):(\d\d)$/.exec(CYCLE_DEFAULTS.cycle_time)!
+  const match =
+    /^([01]\d|2[0-3]):([0-5]\d)$/.exec(text) ?? /^(\d\d):(\d\d)$/.exec(CYCLE_DEFAULTS.cycle_time)!
   return { hour: Number(match[1]), minute: Number(match[2]) }
 }
 
@@ -22,7 +23,11 @@ export class JobCalendar {
   private readonly last: Cron | undefined
   private readonly day: number | undefined
 
-  constructor(job: CycleJob, settings: CycleSettings, private readonly zone: string) {
+  constructor(
+    job: CycleJob,
+    settings: CycleSettings,
+    private readonly zone: string,
+  ) {
     const { hour, minute } = timeOfDay(settings.cycle_time)
     const at = `0 ${minute} ${hour}`
     const options = { timezone: zone, paused: true }
@@ -32,7 +37,10 @@ export class JobCalendar {
     }
     const day = Math.min(
       31,
-      Math.max(1, Math.trunc(job === 'fee' ? settings.service_deduction_day : settings.fund_payout_day)),
+      Math.max(
+        1,
+        Math.trunc(job === 'fee' ? settings.service_deduction_day : settings.fund_payout_day),
+      ),
     )
     this.exact = new Cron(`${at} ${day} * *`, options)
     if (day > 28) {

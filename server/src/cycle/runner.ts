@@ -26,8 +26,7 @@ export interface RunOptions {
  * stopped early (`failed`, or `stopped` to be resumed), or another instance holds its job (`busy`).
  */
 export type RunOutcome =
-  | { outcome: 'complete' | 'failed' | 'stopped'; run: JobRun }
-  | { outcome: 'busy' }
+  { outcome: 'complete' | 'failed' | 'stopped'; run: JobRun } | { outcome: 'busy' }
 
 export const COMPLETE_STATES: readonly RunState[] = ['done', 'partial']
 

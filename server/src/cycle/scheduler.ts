@@ -4,7 +4,13 @@ import { Cron } from 'croner'
 import { calendarDay } from '../rules/timeZone.ts'
 import { dateTime } from '../lib/time.ts'
 import { JOBS, JobCalendar, periodsBetween } from './periods.ts'
-import { COMPLETE_STATES, runPeriod, type JobRun, type RunOutcome, type StartedBy } from './runner.ts'
+import {
+  COMPLETE_STATES,
+  runPeriod,
+  type JobRun,
+  type RunOutcome,
+  type StartedBy,
+} from './runner.ts'
 import { readCycleSettings } from './settings.ts'
 import { releaseLease, takeLease } from './lease.ts'
 import type { CycleDeps, CycleJob, JobSteps, Period, ScheduledTask } from './work.ts'
@@ -89,7 +95,7 @@ export class CycleScheduler {
 
   /** Resolves once the work under way in this process has ended. */
   async idle() {
-    for (let seen; seen !== this.queue; ) {
+    for (let seen; seen !== this.queue;) {
       seen = this.queue
       await seen.catch(() => undefined)
     }
@@ -123,7 +129,8 @@ export class CycleScheduler {
     const now = this.deps.clock()
     const settings = await readCycleSettings(this.deps.db)
     let next = now + this.maxWait
-    for (const job of JOBS) next = Math.min(next, new JobCalendar(job, settings, this.zone).next(now))
+    for (const job of JOBS)
+      next = Math.min(next, new JobCalendar(job, settings, this.zone).next(now))
     for (const task of this.tasks) {
       const at = new Cron(await task.pattern(this.deps), { timezone: this.zone, paused: true })
         .nextRun(new Date(now))
@@ -200,7 +207,9 @@ export class CycleScheduler {
         reports.push({ period, ...result })
         if (result.outcome !== 'complete') {
           if (result.outcome === 'failed') {
-            this.options.warn?.(`the ${period.job} run of ${period.key} failed: ${result.run.error}`)
+            this.options.warn?.(
+              `the ${period.job} run of ${period.key} failed: ${result.run.error}`,
+            )
           }
           break
         }

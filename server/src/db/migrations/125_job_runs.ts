@@ -39,12 +39,18 @@ async function up(db: Kysely<unknown>) {
     .addColumn('error', 'text', (c) => c.notNull().defaultTo(''))
     .addUniqueConstraint('job_runs_period', ['job', 'period_key'])
     .execute()
-  await db.schema.createIndex('job_runs_at').on('job_runs').columns(['job', 'scheduled_at']).execute()
+  await db.schema
+    .createIndex('job_runs_at')
+    .on('job_runs')
+    .columns(['job', 'scheduled_at'])
+    .execute()
 
   await db.schema
     .createTable('job_failures')
     .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-    .addColumn('run_id', 'integer', (c) => c.notNull().references('job_runs.id').onDelete('cascade'))
+    .addColumn('run_id', 'integer', (c) =>
+      c.notNull().references('job_runs.id').onDelete('cascade'),
+    )
     .addColumn('step', 'text', (c) => c.notNull())
     .addColumn('subject_id', 'integer', (c) => c.notNull())
     .addColumn('reason', 'text', (c) => c.notNull())
