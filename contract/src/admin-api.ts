@@ -3,6 +3,7 @@ import type { adminCalls } from './admin.ts'
 import type { adminChangeCalls } from './admin-changes.ts'
 import type { adminClaimCalls } from './admin-claims.ts'
 import type { adminContentCalls } from './admin-content.ts'
+import type { adminCycleCalls } from './admin-cycle.ts'
 import type { adminOperatorCalls } from './admin-operators.ts'
 import type { adminSettingsCalls } from './admin-settings.ts'
 import type { adminVoucherCalls } from './admin-vouchers.ts'
@@ -46,6 +47,12 @@ export const adminApi = {
     pay: 'admin/withdrawals/pay',
     paid: 'admin/withdrawals/paid',
     reject: 'admin/withdrawals/reject',
+  },
+  cycle: {
+    runs: 'admin/cycle/runs/gets',
+    run: 'admin/cycle/runs/get',
+    arrears: 'admin/cycle/arrears/gets',
+    start: 'admin/cycle/start',
   },
   operators: {
     gets: 'admin/operators/gets',
@@ -98,6 +105,7 @@ type AnyAdminCall = CallLeaves<
     typeof adminOperatorCalls,
     typeof adminContentCalls,
     typeof adminSettingsCalls,
+    typeof adminCycleCalls,
   ][number]
 >
 
