@@ -1,4 +1,3 @@
-import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testApp, type TestApp } from './helpers.ts'
 import { adminPost, operatorSession } from './operators.ts'
@@ -24,10 +23,15 @@ describe('the monthly cycle in the back office', () => {
     finance = (await operatorSession(t.app, 'finance')).token
     families = await familyIds(t.app.db)
     // What the fee run leaves owed, as the fee step records it.
-    await sql`create table if not exists family_arrears (
-      id integer primary key, family_id integer not null, period text not null,
-      amount integer not null, members integer not null default 0, create_time text not null default '',
-      settled_time text, settled_movement_id integer)`.execute(t.app.db)
+    await t.app.db.schema
+      .createTable('family_arrears')
+      .ifNotExists()
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('family_id', 'integer', (c) => c.notNull())
+      .addColumn('period', 'text', (c) => c.notNull())
+      .addColumn('amount', 'integer', (c) => c.notNull())
+      .addColumn('settled_time', 'text')
+      .execute()
   })
   afterAll(() => t.app.close())
 
