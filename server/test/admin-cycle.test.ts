@@ -30,7 +30,10 @@ describe('the monthly cycle in the back office', () => {
       .addColumn('family_id', 'integer', (c) => c.notNull())
       .addColumn('period', 'text', (c) => c.notNull())
       .addColumn('amount', 'integer', (c) => c.notNull())
+      .addColumn('members', 'integer', (c) => c.notNull())
+      .addColumn('create_time', 'text', (c) => c.notNull())
       .addColumn('settled_time', 'text')
+      .addColumn('settled_movement_id', 'integer')
       .execute()
   })
   afterAll(() => t.app.close())
@@ -49,17 +52,22 @@ describe('the monthly cycle in the back office', () => {
     )
     await cycle.runDue({ through: '2027-01-15' }, { by: 'hand' })
     await cycle.stop()
+    await db.deleteFrom('family_arrears').execute()
+    const owed = (family: number, period: string, amount: number, settled: string | null) => ({
+      family_id: family,
+      period,
+      amount,
+      members: amount / 1000,
+      create_time: '2027-01-15 02:00:00',
+      settled_time: settled,
+      settled_movement_id: null,
+    })
     await db
       .insertInto('family_arrears')
       .values([
-        { family_id: families[2]!, period: '2027-01', amount: 4000, settled_time: null },
-        {
-          family_id: families[1]!,
-          period: '2027-01',
-          amount: 3000,
-          settled_time: '2027-01-16 09:00:00',
-        },
-        { family_id: families[3]!, period: '2026-12', amount: 1000, settled_time: null },
+        owed(families[2]!, '2027-01', 4000, null),
+        owed(families[1]!, '2027-01', 3000, '2027-01-16 09:00:00'),
+        owed(families[3]!, '2026-12', 1000, null),
       ])
       .execute()
 

@@ -627,7 +627,11 @@ export interface FamilyArrearsTable {
   period: string
   /** fen */
   amount: number
+  /** Live members the fee was counted for. */
+  members: number
+  create_time: string
   settled_time: string | null
+  settled_movement_id: number | null
 }
 
 export interface DB {
