@@ -2,6 +2,7 @@ import { markRaw, type Component } from 'vue'
 import type { RouteRecordRaw } from 'vue-router'
 import {
   Bell,
+  Calendar,
   Coin,
   EditPen,
   FirstAidKit,
@@ -70,6 +71,12 @@ export const pages: RouteRecordRaw[] = [
     name: 'withdrawals',
     component: () => import('./pages/withdrawals/index.vue'),
     meta: { title: '提现审核', roles: FINANCE, menu: true, icon: icon(Wallet) },
+  },
+  {
+    path: 'cycle',
+    name: 'cycle',
+    component: () => import('./pages/cycle/index.vue'),
+    meta: { title: '月度结算', roles: FINANCE, menu: true, icon: icon(Calendar) },
   },
   {
     path: 'content/notices',
