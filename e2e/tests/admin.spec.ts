@@ -22,6 +22,7 @@ const ADMIN_MENU = [
   '户主/受益人变更',
   '报案审核',
   '提现审核',
+  '月度结算',
   '公告管理',
   '教程管理',
   '版本管理',
@@ -140,7 +141,7 @@ test('a reload keeps the operator signed in, on the page he was on', async ({ pa
   await page.reload()
   await expect(heading(page)).toHaveText('工作台')
   await expect(page.getByText('王财务')).toBeVisible()
-  await expect(menu(page).getByRole('link')).toHaveText(['工作台', '提现审核'])
+  await expect(menu(page).getByRole('link')).toHaveText(['工作台', '提现审核', '月度结算'])
 })
 
 test('the audit log shows who changed what, with the record before and after', async ({ page }) => {
