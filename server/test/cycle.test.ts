@@ -254,6 +254,55 @@ describe('the cycle’s runs', () => {
   })
 })
 
+describe('the timer of the server', () => {
+  it('catches up at start, and runs a registered task once for each of its moments', async () => {
+    const booked: Booked = { calls: [] }
+    const t = await testApp({ CYCLE_SCHEDULER: 'on' }, { cycleSteps: countingSteps(booked) })
+    try {
+      const db = t.app.db
+      await prepareCycle(db, Date.now() - 50 * 3600_000)
+      const moments: number[] = []
+      const task = {
+        name: 'reminders',
+        pattern: () => '0 0 * * * *',
+        run: async (_: unknown, at: number) => void moments.push(at),
+      }
+      t.app.cycle.register(task)
+      await t.app.ready()
+      const done = () =>
+        db
+          .selectFrom('job_runs')
+          .select('job')
+          .where('state', '=', 'done')
+          .where('job', 'in', ['daily', 'fee', 'payout'])
+          .execute()
+      // Started by the server itself once it is ready, with nothing left due afterwards.
+      await expect
+        .poll(async () => (await t.app.cycle.duePeriods({ until: Date.now() })).length, {
+          timeout: 5000,
+        })
+        .toBe(0)
+      await t.app.cycle.idle()
+      expect((await done()).length).toBeGreaterThanOrEqual(2)
+      await expect.poll(() => moments.length).toBe(1)
+      // The hour's moment, once, whichever instance looks again.
+      const other = scheduler(
+        db,
+        t.app.settings,
+        { now: Date.now() },
+        { steps: countingSteps(booked), tasks: [task] },
+      )
+      await other.tick()
+      await other.stop()
+      expect(moments).toHaveLength(1)
+      expect(moments[0]! % 3600_000).toBe(0)
+      expect(booked.calls.length).toBe((await done()).length * (await familyIds(db)).length)
+    } finally {
+      await t.app.close()
+    }
+  })
+})
+
 /** Two instances look for due work at the same moment: each family is handled once. */
 async function runTogether(one: TestApp, two: TestApp) {
   const clock: TestClock = { now: shanghai('2027-01-16 03:00') }
