@@ -58,7 +58,18 @@ const standIn: JobSteps = {
   ],
 }
 const real = cycleSteps.fee.length > 0
-const steps = real ? cycleSteps : standIn
+let handled = 0
+/** The fee run's steps, counting every subject they handle. */
+const steps: JobSteps = {
+  ...(real ? cycleSteps : standIn),
+  fee: (real ? cycleSteps : standIn).fee.map((step) => ({
+    ...step,
+    one: (deps, period, id, tally) => {
+      handled += 1
+      return step.one(deps, period, id, tally)
+    },
+  })),
+}
 
 const { app, settings, close } = await benchApp({
   SCRYPT_COST: process.env.SCRYPT_COST ?? '4',
@@ -166,10 +177,13 @@ try {
     throw new Error(`the fee run ended ${run?.state ?? 'without a run'}`)
   times.sort((a, b) => a - b)
   const at = (q: number) => times[Math.floor(q * (times.length - 1))]!.toFixed(1)
-  const handled = run.families_charged
   console.log(
     `fee run: ${handled} families in ${seconds.toFixed(1)} s, ${(handled / seconds).toFixed(0)} families/s, ` +
       `peak RSS ${(peak / 1024 / 1024).toFixed(0)} MB`,
+  )
+  console.log(
+    `  charged ${run.families_charged} (${(run.amount_charged / 100).toFixed(2)} yuan), into arrears ${run.into_arrears}, ` +
+      `disabled ${run.disabled}, rewards ${run.rewards}, waiting ${run.rewards_pending}, failures ${run.failures}`,
   )
   console.log(
     `family/gets during the run: ${times.length} calls, p50 ${at(0.5)} ms, p99 ${at(0.99)} ms, max ${at(1)} ms (target p99 < 50 ms)`,
