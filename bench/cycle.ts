@@ -103,6 +103,10 @@ try {
   console.log(
     `seeded ${FAMILIES} families in ${((performance.now() - started) / 1000).toFixed(1)} s`,
   )
+  // Half the families can pay the month's fee from their balance; the others fall into arrears.
+  await sql`update families set balance_total = balance_total + 50000, balance_usable = balance_usable + 50000 where id % 2 = 0`.execute(
+    db,
+  )
   console.log(real ? 'steps: the cycle’s own' : 'steps: a stand-in (a transaction per family)')
 
   // The fee run of January is the only period due.
