@@ -1,37 +1,11 @@
-import { spawn } from 'node:child_process'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { join } from 'node:path'
 import { test, expect } from '../support/fixtures.ts'
 import { expectNoViolations } from '../support/axe.ts'
 import { DESKTOP, OPERATORS, signInToAdmin } from '../support/admin.ts'
+import { dayFromNow, runCycle } from '../support/cycle.ts'
 import { startOwnServer } from '../support/server.ts'
-
-const root = resolve(import.meta.dirname, '../..')
-
-/** The calendar day `days` from now in Shanghai, "YYYY-MM-DD". */
-const dayFromNow = (days: number) =>
-  new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(
-    Date.now() + days * 86_400_000,
-  )
-
-/** `npm run cycle -- --date <day>` against a data folder; answers its exit code and output. */
-function runCycle(dataDir: string, day: string): Promise<{ code: number | null; out: string }> {
-  return new Promise((done) => {
-    const child = spawn(
-      process.execPath,
-      ['--import', 'tsx', 'server/src/cycle/cli.ts', '--date', day],
-      {
-        cwd: root,
-        env: { ...process.env, NODE_ENV: 'test', DATA_DIR: dataDir, LOG_LEVEL: 'warn' },
-      },
-    )
-    let out = ''
-    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()))
-    child.stderr.on('data', (chunk: Buffer) => (out += chunk.toString()))
-    child.on('close', (code) => done({ code, out }))
-  })
-}
 
 test.use({ ...DESKTOP, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
 
