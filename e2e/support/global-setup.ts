@@ -31,6 +31,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       LOG_LEVEL: 'warn',
       SMS_DRIVER: 'outbox',
       PAYMENT_SANDBOX: 'on',
+      // The demo data the tests read stays as seeded: no cycle runs on the clock here.
+      CYCLE_SCHEDULER: 'off',
     },
     stdio: ['ignore', 'inherit', 'inherit'],
   })
