@@ -98,7 +98,7 @@ async function runHeld(
   if (run.state !== 'running' || run.instance !== options.instance) {
     await db
       .updateTable('job_runs')
-      .set({ state: 'running', instance: options.instance, error: '' })
+      .set({ state: 'running', instance: options.instance, error: '', ended_time: null })
       .where('id', '=', run.id)
       .execute()
   }
