@@ -220,6 +220,33 @@ describe('the cycle’s runs', () => {
     expect(await bookings(db)).toHaveLength(families.length - 1)
   })
 
+  it('holds back the later periods while one fails as a whole, and runs it again at the next look', async () => {
+    await prepareCycle(db, shanghai('2027-01-14 12:00'))
+    const booked: Booked = { calls: [] }
+    let down = true
+    const steps = countingSteps(booked)
+    const page = steps.daily[0]!.page
+    steps.daily = [
+      {
+        ...steps.daily[0]!,
+        page: (...args) => (down ? Promise.reject(new Error('数据库暂不可用')) : page(...args)),
+      },
+    ]
+    const cycle = scheduler(db, t.app.settings, clock, { steps })
+    clock.now = shanghai('2027-01-15 03:00')
+    const first = await cycle.tick()
+    expect(first.map((r) => [r.period.key, r.outcome, r.run?.error])).toEqual([
+      ['2027-01-15', 'failed', '数据库暂不可用'],
+    ])
+    down = false
+    const second = await cycle.tick()
+    await cycle.stop()
+    expect(second.map((r) => [r.period.key, r.outcome, r.run?.state])).toEqual([
+      ['2027-01-15', 'complete', 'done'],
+      ['2027-01', 'complete', 'done'],
+    ])
+  })
+
   it('resumes a run whose instance died in the middle once its lease lapses, booking each family once', async () => {
     await prepareCycle(db, shanghai('2027-01-13 12:00'))
     clock.now = shanghai('2027-01-14 03:00')
