@@ -9,11 +9,13 @@ export const dayFromNow = (days: number) =>
     Date.now() + days * 86_400_000,
   )
 
-/** The next 15th (the demo's deduction day) after today in Shanghai, "YYYY-MM-DD". */
+/**
+ * The first 15th (the demo's deduction day) at least a week away in Shanghai, "YYYY-MM-DD", so
+ * what the demo locks for a few days comes due within the days run up to it.
+ */
 export function nextDeductionDay(): string {
-  const today = dayFromNow(0)
-  const [year, month, day] = today.split('-').map(Number) as [number, number, number]
-  const next = day < 15 ? [year, month] : month === 12 ? [year + 1, 1] : [year, month + 1]
+  const [year, month, day] = dayFromNow(7).split('-').map(Number) as [number, number, number]
+  const next = day <= 15 ? [year, month] : month === 12 ? [year + 1, 1] : [year, month + 1]
   return `${next[0]}-${String(next[1]).padStart(2, '0')}-15`
 }
 
