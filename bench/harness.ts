@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { buildApp } from '../server/src/app.ts'
+import { buildApp, type BuildOptions } from '../server/src/app.ts'
 import { loadSettings } from '../server/src/settings.ts'
 
 interface Result {
@@ -29,7 +29,7 @@ export const DURATION = Number(process.env.BENCH_SECONDS ?? 5)
 export const CONNECTIONS = 10
 export const HELLO = '/__bench/hello'
 
-export async function benchApp(env: Record<string, string> = {}) {
+export async function benchApp(env: Record<string, string> = {}, options: BuildOptions = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'quellin-bench-'))
   const settings = loadSettings({
     ...process.env,
@@ -40,7 +40,7 @@ export async function benchApp(env: Record<string, string> = {}) {
     APP_DIST: join(dataDir, 'no-app'),
     ...env,
   })
-  const app = await buildApp(settings)
+  const app = await buildApp(settings, options)
   app.get(HELLO, async () => ({ hello: 'world' }))
   const close = async () => {
     await app.close()

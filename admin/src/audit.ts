@@ -17,6 +17,7 @@ const VERBS: Record<string, string> = {
   role: '修改角色',
   password: '重置密码',
   upload: '上传',
+  start: '开始运行',
 }
 
 /** What the audit trail names as targets, with their texts, in the order of the log's filter. */
@@ -35,6 +36,7 @@ export const TARGETS: Record<string, string> = {
   sysconf: '系统配置',
   withdrawal_config: '提现配置',
   operator: '操作员',
+  job_run: '月度结算',
 }
 
 /** The verbs the log's action filter offers, with their texts. */

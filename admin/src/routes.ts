@@ -2,6 +2,7 @@ import { markRaw, type Component } from 'vue'
 import type { RouteRecordRaw } from 'vue-router'
 import {
   Bell,
+  Calendar,
   Coin,
   EditPen,
   FirstAidKit,
@@ -76,6 +77,12 @@ export const pages: RouteRecordRaw[] = [
     name: 'refunds',
     component: () => import('./pages/refunds/index.vue'),
     meta: { title: '待退款', roles: FINANCE, menu: true, icon: icon(Coin) },
+  },
+  {
+    path: 'cycle',
+    name: 'cycle',
+    component: () => import('./pages/cycle/index.vue'),
+    meta: { title: '月度结算', roles: FINANCE, menu: true, icon: icon(Calendar) },
   },
   {
     path: 'content/notices',

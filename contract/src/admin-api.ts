@@ -3,6 +3,7 @@ import type { adminCalls } from './admin.ts'
 import type { adminChangeCalls } from './admin-changes.ts'
 import type { adminClaimCalls } from './admin-claims.ts'
 import type { adminContentCalls } from './admin-content.ts'
+import type { adminCycleCalls } from './admin-cycle.ts'
 import type { adminOperatorCalls } from './admin-operators.ts'
 import type { adminSecurityCalls } from './admin-security.ts'
 import type { adminSettingsCalls } from './admin-settings.ts'
@@ -52,6 +53,12 @@ export const adminApi = {
   refunds: {
     gets: 'admin/refunds/gets',
     done: 'admin/refunds/done',
+  },
+  cycle: {
+    runs: 'admin/cycle/runs/gets',
+    run: 'admin/cycle/runs/get',
+    arrears: 'admin/cycle/arrears/gets',
+    start: 'admin/cycle/start',
   },
   operators: {
     gets: 'admin/operators/gets',
@@ -115,6 +122,7 @@ type AnyAdminCall = CallLeaves<
     typeof adminContentCalls,
     typeof adminSettingsCalls,
     typeof adminSecurityCalls,
+    typeof adminCycleCalls,
   ][number]
 >
 

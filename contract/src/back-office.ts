@@ -186,3 +186,29 @@ export const OUTSIDE_PICTURE = '请上传图片，不支持外部图片地址'
  */
 export const STALE_CODE = 409
 export const STALE_REVIEW = '该记录已被其他操作员处理，请刷新后重试'
+
+/** The monthly cycle's page: finance's (and an admin's, who alone may start a run). */
+export const CYCLE_ROLES = ['finance'] as const satisfies readonly Role[]
+
+export const CYCLE_JOBS = ['daily', 'fee', 'payout'] as const
+export type CycleJobName = (typeof CYCLE_JOBS)[number]
+
+export const CYCLE_JOB_NAMES: Record<CycleJobName, string> = {
+  daily: '每日生效',
+  fee: '平台服务费',
+  payout: '益寿资金发放',
+}
+
+export const CYCLE_RUN_STATES = ['running', 'done', 'failed', 'partial'] as const
+export type CycleRunState = (typeof CYCLE_RUN_STATES)[number]
+
+export const CYCLE_RUN_STATE_NAMES: Record<CycleRunState, string> = {
+  running: '运行中',
+  done: '已完成',
+  failed: '失败',
+  partial: '部分失败',
+}
+
+/** Who started a run, as the page names it; an operator is named by his name. */
+export const CYCLE_STARTERS = ['schedule', 'hand', 'operator'] as const
+export type CycleStarter = (typeof CYCLE_STARTERS)[number]

@@ -44,6 +44,8 @@ export const SUITE_ENV: Record<string, string> = {
   SMS_DRIVER: 'outbox',
   PAYMENT_SANDBOX: 'on',
   START_BANNER: 'off',
+  // The demo data the tests read stays as seeded: no cycle runs on the clock here.
+  CYCLE_SCHEDULER: 'off',
 }
 
 /**

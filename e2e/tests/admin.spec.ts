@@ -23,6 +23,7 @@ const ADMIN_MENU = [
   '报案审核',
   '提现审核',
   '待退款',
+  '月度结算',
   '公告管理',
   '教程管理',
   '版本管理',
@@ -142,6 +143,7 @@ test('a reload keeps the operator signed in, on the page he was on', async ({ pa
   await expect(heading(page)).toHaveText('工作台')
   await expect(page.getByText('王财务')).toBeVisible()
   await expect(menu(page).getByRole('link')).toHaveText(['工作台', '提现审核', '待退款'])
+  await expect(menu(page).getByRole('link')).toHaveText(['工作台', '提现审核', '月度结算'])
 })
 
 test('the audit log shows who changed what, with the record before and after', async ({ page }) => {

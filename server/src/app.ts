@@ -37,6 +37,11 @@ import { testHooksModule } from './modules/testHooks/routes.ts'
 import { earningsModule } from './modules/earnings/routes.ts'
 import { adminModule } from './modules/admin/routes.ts'
 import { ensureFirstAdmin } from './modules/admin/operators.ts'
+import { CycleScheduler } from './cycle/scheduler.ts'
+import { cycleSteps } from './cycle/steps.ts'
+import { paymentReconciliation } from './modules/payment/online.ts'
+import { payoutReconciliation } from './modules/earnings/reconcile.ts'
+import type { JobSteps } from './cycle/work.ts'
 
 export const UPLOAD_LIMIT_BYTES = 5 * 1024 * 1024
 
@@ -48,6 +53,8 @@ export interface BuildOptions {
   /** Replaces the identity service of real-name checks. */
   verifyIdentity?: IdentityVerifier
   logger?: FastifyServerOptions['logger']
+  /** Replaces what the cycle's runs book (tests count bookings of their own). */
+  cycleSteps?: JobSteps
 }
 
 function loggerOptions(settings: Settings): FastifyServerOptions['logger'] {
@@ -98,7 +105,18 @@ export async function buildApp(
   app.decorate('deps', deps)
   app.decorate('db', db)
   app.decorate('settings', settings)
-  app.addHook('onClose', async () => db.destroy())
+  const cycle = new CycleScheduler(deps, {
+    steps: options.cycleSteps ?? cycleSteps,
+    warn: (message, error) => app.log.warn({ err: error }, message),
+  })
+  app.decorate('cycle', cycle)
+  // Open online payments and provider payouts are asked after at their providers.
+  cycle.register(paymentReconciliation)
+  cycle.register(payoutReconciliation)
+  app.addHook('onClose', async () => {
+    await cycle.stop()
+    await db.destroy()
+  })
 
   installErrorHandler(app)
   installAuth(app)
@@ -189,5 +207,6 @@ export async function buildApp(
     now: clock,
   })
   await installWeb(app)
+  if (settings.cycleScheduler) app.addHook('onReady', async () => cycle.start())
   return app
 }

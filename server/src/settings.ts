@@ -85,6 +85,8 @@ export interface Settings {
   // payment providers
   /** WeChat Pay and Alipay: the real drivers' keys, or null where the sandbox stands in. */
   payProviders: PaymentProviderSettings
+  /** Whether this instance runs the clock-driven work (the monthly cycle) by itself. */
+  cycleScheduler: boolean
 }
 
 export const DEMO_EDITIONS = ['off', 'forced', 'unforced', 'silent'] as const
@@ -276,6 +278,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
   const alipayPayout = readAlipayPayout(flag, text, path, problems)
   // payment providers
   const payProviders = readPaymentProviders(text, problems, integer)
+  const cycleScheduler = flag('CYCLE_SCHEDULER', true)
 
   if (problems.length) throw new SettingsError(problems)
   return {
@@ -315,6 +318,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     alipayPayout,
     // payment providers
     payProviders,
+    cycleScheduler,
   }
 }
 

@@ -1,5 +1,6 @@
 import type { onRequestHookHandler } from 'fastify'
 import type { Auth } from './auth/sessions.ts'
+import type { CycleScheduler } from './cycle/scheduler.ts'
 import type { Database } from './db/database.ts'
 import type { Deps } from './deps.ts'
 import type { Settings } from './settings.ts'
@@ -11,6 +12,8 @@ declare module 'fastify' {
     deps: Deps
     db: Database
     settings: Settings
+    /** The clock-driven work: the monthly cycle's runs and other scheduled tasks. */
+    cycle: CycleScheduler
     /** Refuses the call with code 401 unless `Authorization` carries a live token. */
     authenticate: onRequestHookHandler
     /** The same for uploads, whose token travels in "Api-Token". */

@@ -23,6 +23,8 @@ function rolesOf(path: string): Role[] {
   const area = path.split('/')[0]
   if (['vouchers', 'changes', 'claims'].includes(area)) return ['reviewer', 'admin']
   if (['withdrawals', 'refunds'].includes(area)) return ['finance', 'admin']
+  if (path === 'cycle/start') return ['admin']
+  if (area === 'cycle') return ['finance', 'admin']
   if (['operators', 'settings', 'content'].includes(area)) return ['admin']
   return ['reviewer', 'finance', 'admin']
 }

@@ -57,6 +57,8 @@ export async function testApp(
     // Every request of a test comes from one address; the tests of the limits set small ones.
     AUTH_IP_LIMIT: '100000',
     SMS_IP_LIMIT: '100000',
+    // The tests of the cycle start its runs themselves, on a clock of their own.
+    CYCLE_SCHEDULER: 'off',
     ...(await postgresFor()),
     ...env,
   })

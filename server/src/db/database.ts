@@ -38,6 +38,7 @@ import { payoutProviders } from './migrations/135_payout_providers.ts'
 import { cycleBookings } from './migrations/120_cycle_bookings.ts'
 // payment providers
 import { paymentProviders } from './migrations/130_payment_providers.ts'
+import { jobRuns } from './migrations/125_job_runs.ts'
 
 export const migrations: Record<string, Migration> = {
   '001_domain': domain,
@@ -64,6 +65,7 @@ export const migrations: Record<string, Migration> = {
   '120_cycle_bookings': cycleBookings,
   // payment providers
   '130_payment_providers': paymentProviders,
+  '125_job_runs': jobRuns,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

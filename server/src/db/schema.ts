@@ -626,6 +626,57 @@ export interface CycleBookingsTable {
   create_time: string
 }
 
+/** One period of one clock-driven job, from its start to its end. */
+export interface JobRunsTable {
+  id: Generated<number>
+  job: string
+  period_key: string
+  scheduled_at: number
+  started_time: string
+  ended_time: string | null
+  state: 'running' | 'done' | 'failed' | 'partial'
+  families_charged: IntDefault
+  amount_charged: Fen
+  into_arrears: IntDefault
+  disabled: IntDefault
+  payouts: IntDefault
+  payout_amount: Fen
+  rewards: IntDefault
+  reward_amount: Fen
+  unlocked: IntDefault
+  rewards_pending: IntDefault
+  failures: IntDefault
+  step_index: IntDefault
+  last_id: IntDefault
+  started_by: 'schedule' | 'hand' | 'operator'
+  operator_id: number | null
+  instance: string
+  error: TextDefault
+}
+
+/** A subject that one step of a run could not handle, and why. */
+export interface JobFailuresTable {
+  id: Generated<number>
+  run_id: number
+  step: string
+  subject_id: number
+  reason: string
+  create_time: string
+}
+
+/** Who may run a job now: one instance at a time, until the lease expires (ms). */
+export interface JobLeasesTable {
+  name: string
+  holder: TextDefault
+  expires_at: IntDefault
+}
+
+/** The moment (ms) from which the cycle's periods count. */
+export interface CycleOriginTable {
+  id: number
+  since: number
+}
+
 /** A month's service fee a family owes. */
 export interface FamilyArrearsTable {
   id: Generated<number>
@@ -718,6 +769,10 @@ export interface DB {
   family_arrears: FamilyArrearsTable
   pending_rewards: PendingRewardsTable
   family_period_status: FamilyPeriodStatusTable
+  job_runs: JobRunsTable
+  job_failures: JobFailuresTable
+  job_leases: JobLeasesTable
+  cycle_origin: CycleOriginTable
 }
 
 export type Account = Selectable<AccountsTable>

@@ -18,6 +18,7 @@ import { voucherRoutes } from './vouchers/routes.ts'
 import { settingsRoutes } from './settings/routes.ts'
 import { withdrawalRoutes } from './withdrawals/routes.ts'
 import { refundRoutes } from './refunds/routes.ts'
+import { cycleRoutes } from './cycle/routes.ts'
 
 /**
  * The back office's calls, under `admin/` of the API base. Every call but sign-in needs an
@@ -97,4 +98,5 @@ export const adminModule: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(adminClaimsModule)
   await app.register(withdrawalRoutes)
   await app.register(refundRoutes)
+  await app.register(cycleRoutes)
 }
