@@ -37,6 +37,9 @@ import { testHooksModule } from './modules/testHooks/routes.ts'
 import { earningsModule } from './modules/earnings/routes.ts'
 import { adminModule } from './modules/admin/routes.ts'
 import { ensureFirstAdmin } from './modules/admin/operators.ts'
+import { messageModule } from './modules/message/routes.ts'
+import { pushKeys } from './notify/keys.ts'
+import { pushService } from './notify/push.ts'
 
 export const UPLOAD_LIMIT_BYTES = 5 * 1024 * 1024
 
@@ -48,6 +51,8 @@ export interface BuildOptions {
   /** Replaces the identity service of real-name checks. */
   verifyIdentity?: IdentityVerifier
   logger?: FastifyServerOptions['logger']
+  /** The pauses between the tries of a push (tests keep them short). */
+  pushRetryDelays?: readonly number[]
 }
 
 function loggerOptions(settings: Settings): FastifyServerOptions['logger'] {
@@ -93,12 +98,24 @@ export async function buildApp(
     storage,
     clock,
     verifyIdentity: options.verifyIdentity ?? identityVerifier(settings),
+    push: pushService({
+      db,
+      clock,
+      keys: await pushKeys(db, settings),
+      log: app.log,
+      retryDelays: options.pushRetryDelays,
+    }),
   }
   await ensureFirstAdmin(deps)
   app.decorate('deps', deps)
   app.decorate('db', db)
   app.decorate('settings', settings)
-  app.addHook('onClose', async () => db.destroy())
+  app.addHook('onClose', async () => {
+    await deps.push.close()
+    await db.destroy()
+  })
+  // What waited for its push when the server last stopped goes out now.
+  app.addHook('onReady', async () => deps.push.flush())
 
   installErrorHandler(app)
   installAuth(app)
@@ -179,6 +196,7 @@ export async function buildApp(
       await api.register(earningsModule)
       await api.register(accountCenterModule)
       await api.register(adminModule)
+      await api.register(messageModule)
       if (settings.testHooks) await api.register(testHooksModule)
     },
     { prefix: settings.apiPrefix.replace(/\/$/, '') },

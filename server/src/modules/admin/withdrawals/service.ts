@@ -21,8 +21,9 @@ import { moveWithdrawalWithin } from '../../earnings/withdrawals.ts'
 import { narrowQueue, queueTotal } from '../queue.ts'
 import { audit, refuseStale, trailOf } from '../audit.ts'
 import type { OperatorRef } from '../operators.ts'
+import { withdrawalMoved } from '../../../notify/notices.ts'
 
-type ServiceDeps = Pick<Deps, 'db' | 'settings' | 'clock'>
+type ServiceDeps = Pick<Deps, 'db' | 'settings' | 'clock' | 'push'>
 
 const S = WithdrawalStatus
 
@@ -265,7 +266,7 @@ export async function actOnWithdrawal(
   if (action === 'reject' && !reason) refuse(REASON_REQUIRED)
   const current = await db
     .selectFrom('withdrawals')
-    .select(['id', 'code', 'status', 'type'])
+    .select(['id', 'code', 'status', 'type', 'account_id', 'amount'])
     .where('id', '=', body.id)
     .executeTakeFirst()
   if (!current) refuse(NOT_FOUND)
@@ -303,6 +304,11 @@ export async function actOnWithdrawal(
       remark: reason,
       time,
     })
+    if (rule.to === S.awaitingReceipt || rule.to === S.cancelled) {
+      const to = rule.to === S.awaitingReceipt ? 'awaitingReceipt' : 'cancelled'
+      await withdrawalMoved(trx, { accountId: current.account_id, amount: current.amount }, to, time)
+    }
   })
+  deps.push.flush()
   return { info: rule.info, data: await withdrawalDetail(deps, body.id) }
 }
