@@ -5,6 +5,7 @@ import App from './App.vue'
 import { setVersionDetection, startRoot } from './utils/startup'
 import type { VersionCheck } from './utils/upgrade'
 import { cache } from './utils/util'
+import { api } from '@quellin/contract'
 import { apiClient } from './common/request'
 import { platform } from './platform'
 import { routes } from './routes'
@@ -58,3 +59,10 @@ void navigator.launch(initialUrl).then(() => {
 })
 if (import.meta.env.PROD)
   void import('./platform/installer').then((module) => module.registerInstaller())
+
+// A tapped notification opens its screen on the stack, over whatever the user was reading.
+const session = useSessionStore(pinia)
+platform.push.onOpen((page, id) => {
+  if (id && session.hasLogin) void apiClient.post(api.message.read, { id })
+  void navigator.navigateTo(page)
+})

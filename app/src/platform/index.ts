@@ -13,6 +13,7 @@ import type { MerchantTransferService } from './merchant-transfer.ts'
 import type { PaymentService } from './payment.ts'
 import { webMerchantTransfer } from './web-merchant-transfer.ts'
 import { webPayment } from './web-payment.ts'
+import { webPush, type PushService } from './push.ts'
 import { webStorage } from './storage.ts'
 import type { Device, Dialogs, HttpTransport, ImageService, KeyValueStorage } from './types.ts'
 
@@ -26,6 +27,7 @@ export interface Platform {
   installer: UpdateInstaller
   images: ImageService
   merchantTransfer: MerchantTransferService
+  push: PushService
 }
 
 /** The installer's code loads only when an upgrade first needs it, never with the first screen. */
@@ -50,6 +52,7 @@ export const platform: Platform = {
   installer: lazyInstaller(),
   images: webImages,
   merchantTransfer: webMerchantTransfer,
+  push: webPush,
 }
 
 /** Replaces some services; returns the function that puts the previous ones back. */
@@ -78,4 +81,6 @@ export {
 export type { MerchantTransferParams, MerchantTransferService } from './merchant-transfer.ts'
 export type { FakePayment, PaymentProvider, PaymentResult, PaymentService } from './payment.ts'
 export { webStorage, createMemoryStorage } from './storage.ts'
+export { PUSH_DENIED, PUSH_UNSUPPORTED, webPush } from './push.ts'
+export type { PushPermission, PushService, PushSubscriptionFields } from './push.ts'
 export type * from './types.ts'
