@@ -158,9 +158,15 @@ test.describe('notifications', () => {
       // A tap: the open app is told, and the family opens over the settings.
       const [worker] = context.serviceWorkers()
       await worker!.evaluate(async () => {
-        const scope = self as unknown as ServiceWorkerGlobalScope
+        const scope = self as unknown as {
+          registration: ServiceWorkerRegistration
+          dispatchEvent(event: Event): boolean
+          NotificationEvent: new (type: string, init: { notification: Notification }) => Event
+        }
         const [notification] = await scope.registration.getNotifications()
-        const tap = new NotificationEvent('notificationclick', { notification: notification! })
+        const tap = new scope.NotificationEvent('notificationclick', {
+          notification: notification!,
+        })
         try {
           scope.dispatchEvent(tap)
         } catch {
