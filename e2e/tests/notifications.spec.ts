@@ -42,7 +42,8 @@ async function pushService() {
   }
   return {
     subscribe: (applicationServerKey: string) =>
-      post<MockSubscription>('/subscribe', { applicationServerKey, userVisibleOnly: true }),
+      // the mock takes the flag as the text a form would send
+      post<MockSubscription>('/subscribe', { applicationServerKey, userVisibleOnly: 'true' }),
     messages: async (clientHash: string) =>
       (await post<{ messages: string[] }>('/get-notifications', { clientHash })).messages,
     close: () => new Promise((done) => server.close(done)),
@@ -56,14 +57,11 @@ async function pushService() {
 async function subscribeThroughMock(page: Page, subscription: MockSubscription, key: string) {
   await page.addInitScript(
     ({ subscription, key }) => {
-      const bytes = Uint8Array.from(atob(key.replace(/-/g, '+').replace(/_/g, '/')), (c) =>
-        c.charCodeAt(0),
-      )
       let current: PushSubscription | null = null
       const made = {
         endpoint: subscription.endpoint,
         expirationTime: null,
-        options: { applicationServerKey: bytes.buffer, userVisibleOnly: true },
+        options: { applicationServerKey: new Uint8Array(key).buffer, userVisibleOnly: true },
         toJSON: () => ({ endpoint: subscription.endpoint, keys: subscription.keys }),
         unsubscribe: async () => {
           current = null
@@ -73,7 +71,7 @@ async function subscribeThroughMock(page: Page, subscription: MockSubscription, 
       PushManager.prototype.subscribe = async () => (current = made)
       PushManager.prototype.getSubscription = async () => current
     },
-    { subscription, key },
+    { subscription, key: [...Buffer.from(key, 'base64url')] },
   )
 }
 

@@ -292,8 +292,9 @@ async function openMessage(page: string, id: number) {
   const windows = await worker.clients.matchAll({ type: 'window', includeUncontrolled: true })
   const open = windows.find((client) => new URL(client.url).origin === worker.location.origin)
   if (open) {
-    await open.focus()
     open.postMessage({ type: 'openMessage', page, id })
+    // Only a tap of the user's own may bring the window forward; the screen opens either way.
+    await open.focus().catch(() => undefined)
     return
   }
   await worker.clients.openWindow(page)
