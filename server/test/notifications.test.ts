@@ -5,6 +5,9 @@ import { api, WithdrawalStatus as S, type MessageKind } from '@quellin/contract'
 import { grantReward } from '../src/ledger/rebate.ts'
 import { openDatabase, migrate } from '../src/db/database.ts'
 import { pushKeys } from '../src/notify/keys.ts'
+import { notifyFamilyStatus, notifyLowBalance } from '../src/notify/notices.ts'
+import { writeTransaction } from '../src/db/transaction.ts'
+import { dateTime } from '../src/lib/time.ts'
 import { loadSettings } from '../src/settings.ts'
 import { addAccount, addAdvisor, addMember } from './fixtures.ts'
 import { auth, LEADER, post, signIn, testApp, type TestApp } from './helpers.ts'
@@ -326,6 +329,40 @@ describe('who is told what', () => {
     expect(await pushed()).toEqual([])
     expect((await messages(phone)).list[0]!.title).toBe('开户缴费凭证被驳回')
   })
+})
+
+describe('what the monthly cycle tells', () => {
+  it.each([
+    [
+      'a family into arrears',
+      (trx: typeof t.app.db, familyId: number) =>
+        notifyFamilyStatus(trx, { familyId, status: 4 }, dateTime(Date.now())),
+      { kind: 'arrears', title: '家庭已欠费', page: '/familyGroup/family/info?code=' },
+    ],
+    [
+      'a family disabled',
+      (trx: typeof t.app.db, familyId: number) =>
+        notifyFamilyStatus(trx, { familyId, status: 5 }, dateTime(Date.now())),
+      { kind: 'arrears', title: '家庭已停用', page: '/familyGroup/family/info?code=' },
+    ],
+    [
+      'a balance short of the next fee',
+      (trx: typeof t.app.db, familyId: number) =>
+        notifyLowBalance(trx, { familyId, deductionDate: '2027-01-01' }, dateTime(Date.now())),
+      { kind: 'balance', title: '家庭余额不足', page: '/pages/wallet/recLog?code=' },
+    ],
+  ] as const)(
+    '%s: the serving advisor, pushed once the cycle has committed',
+    async (_case, tell, expected) => {
+      const family = await newFamily(t.app.db, { advisor: MOBILE, status: 3 })
+      await writeTransaction(t.app.db, (trx) => tell(trx, family.id))
+      const [newest] = (await messages(phone)).list
+      expect(newest).toMatchObject({ kind: expected.kind, title: expected.title })
+      expect(newest!.page).toBe(`${expected.page}${family.code}`)
+      t.app.deps.push.flush()
+      expect(await pushed()).toEqual(['phone'])
+    },
+  )
 })
 
 describe('the push', () => {
