@@ -47,7 +47,6 @@ function browserKeys() {
 
 const ALL_KINDS = 'voucher,claim,withdrawal,change,arrears,balance'
 const MOBILE = '13655660001'
-const PAY_PASSWORD = '135790'
 
 let t: TestApp
 let push: Awaited<ReturnType<typeof pushGateway>>

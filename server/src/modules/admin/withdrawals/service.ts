@@ -306,7 +306,12 @@ export async function actOnWithdrawal(
     })
     if (rule.to === S.awaitingReceipt || rule.to === S.cancelled) {
       const to = rule.to === S.awaitingReceipt ? 'awaitingReceipt' : 'cancelled'
-      await withdrawalMoved(trx, { accountId: current.account_id, amount: current.amount }, to, time)
+      await withdrawalMoved(
+        trx,
+        { accountId: current.account_id, amount: current.amount },
+        to,
+        time,
+      )
     }
   })
   deps.push.flush()
