@@ -225,7 +225,7 @@ describe('who is told what', () => {
   it.each([
     [
       'an order voucher accepted',
-      async () => {
+      async (): Promise<string> => {
         const v = await voucher('order')
         await review('vouchers/approve', { id: v.id })
         return v.code
@@ -234,7 +234,7 @@ describe('who is told what', () => {
     ],
     [
       'a recharge voucher refused',
-      async () => {
+      async (): Promise<string> => {
         const v = await voucher('recharge')
         await review('vouchers/reject', { id: v.id, reason: '凭证不清晰' })
         return v.code
@@ -243,7 +243,7 @@ describe('who is told what', () => {
     ],
     [
       'a claim passing its first review',
-      async () => {
+      async (): Promise<string> => {
         const c = await claim()
         await review('claims/first-review', { id: c.id })
         return c.code
@@ -252,7 +252,7 @@ describe('who is told what', () => {
     ],
     [
       'a claim refused',
-      async () => {
+      async (): Promise<string> => {
         const c = await claim()
         await review('claims/reject', { id: c.id, reason: '材料不全' })
         return c.code
@@ -261,7 +261,7 @@ describe('who is told what', () => {
     ],
     [
       'a withdrawal waiting for its receipt',
-      async () => {
+      async (): Promise<string> => {
         const id = await withdrawal()
         await review('withdrawals/approve', { id, status: S.review }, finance)
         await review('withdrawals/pay', { id, status: S.awaitingPayout }, finance)
@@ -272,7 +272,7 @@ describe('who is told what', () => {
     ],
     [
       'a withdrawal refused',
-      async () => {
+      async (): Promise<string> => {
         const id = await withdrawal()
         await review('withdrawals/reject', { id, status: S.review, reason: '账号有误' }, finance)
         return '20.00 元'
@@ -281,7 +281,7 @@ describe('who is told what', () => {
     ],
     [
       'a household change approved',
-      async () => {
+      async (): Promise<string> => {
         const c = await change('household')
         await review('changes/approve', { kind: 'household', id: c.id })
         return c.code
@@ -290,7 +290,7 @@ describe('who is told what', () => {
     ],
     [
       'a beneficiary change refused',
-      async () => {
+      async (): Promise<string> => {
         const c = await change('benefit')
         await review('changes/reject', { kind: 'benefit', id: c.id, reason: '证明不符' })
         return c.code

@@ -69,7 +69,9 @@ export function pushService(options: PushOptions): PushService {
       const reply = await fetch(details.endpoint, {
         method: details.method,
         headers: details.headers,
-        body: details.body,
+        body: details.body ? new Uint8Array(details.body) : null,
+        // A push service answers where it is asked; it never sends the server elsewhere.
+        redirect: 'manual',
         signal: AbortSignal.timeout(timeoutMs),
       })
       await reply.arrayBuffer().catch(() => undefined)
@@ -104,8 +106,9 @@ export function pushService(options: PushOptions): PushService {
         )
         return 'gone'
       }
-      const lasting = status >= 400 && status < 500 && status !== 408 && status !== 429
-      if (lasting || attempt >= retryDelays.length || closed) {
+      // No answer, a time-out, "too many" and the service's own faults may pass; the rest stays.
+      const passing = status === 0 || status === 408 || status === 429 || status >= 500
+      if (!passing || attempt >= retryDelays.length || closed) {
         log.warn({ message: messageId, subscription: subscription.id, status }, 'push dropped')
         return 'dropped'
       }
