@@ -5,6 +5,7 @@ import { api, WithdrawalStatus as S, type MessageKind } from '@quellin/contract'
 import { grantReward } from '../src/ledger/rebate.ts'
 import { openDatabase, migrate } from '../src/db/database.ts'
 import { pushKeys } from '../src/notify/keys.ts'
+import { pushService } from '../src/notify/push.ts'
 import { notifyFamilyStatus, notifyLowBalance } from '../src/notify/notices.ts'
 import { writeTransaction } from '../src/db/transaction.ts'
 import { dateTime } from '../src/lib/time.ts'
@@ -386,11 +387,20 @@ describe('the push', () => {
     expect(await subscriptionsOf('phone')).toHaveLength(1)
   })
 
-  it('goes out once, whoever flushes again', async () => {
-    const c = await claim()
-    await review('claims/first-review', { id: c.id })
+  it('goes out once when two instances flush at the same time', async () => {
+    const other = pushService({
+      db: t.app.db,
+      clock: Date.now,
+      keys: await pushKeys(t.app.db, t.app.settings),
+      log: t.app.log,
+    })
+    await t.app.db
+      .insertInto('messages')
+      .values({ account_id: accountId, kind: 'claim', title: '理赔', text: '', page: '/' })
+      .execute()
     t.app.deps.push.flush()
-    t.app.deps.push.flush()
+    other.flush()
+    await other.idle()
     expect(await pushed()).toEqual(['phone'])
   })
 })
