@@ -505,9 +505,9 @@ describe('the message centre', () => {
     expect(second.data.list.map((m: { title: string }) => m.title)).toEqual(['消息1'])
 
     const mine = first.data.list[0].id
-    expect((await post(t.app, api.message.read, { id: mine }, phone)).data.unread).toBe(
-      (await messages(phone)).unread,
-    )
+    // Another account cannot mark it.
+    await post(t.app, api.message.read, { id: mine }, phone)
+    expect((await messages(fresh)).unread).toBe(3)
     expect((await post(t.app, api.message.read, { id: mine }, fresh)).data.unread).toBe(2)
     expect((await post(t.app, api.message.read, {}, fresh)).data.unread).toBe(0)
     expect((await messages(fresh)).list.map((m) => m.is_read)).toEqual([1, 1, 1])
