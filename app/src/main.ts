@@ -52,17 +52,23 @@ setVersionDetection(async (mode) => {
 // The guard and the show listener go in before the first screen, which the launch shows.
 startRoot(navigator, useSessionStore(pinia))
 app.mount('#app')
+// A tapped notification opens its screen on the stack, over whatever the user was reading.
+function listenForNotifications() {
+  const session = useSessionStore(pinia)
+  platform.push.onOpen((page, id) => {
+    if (id && session.hasLogin) void apiClient.post(api.message.read, { id })
+    void navigator.navigateTo(page)
+  })
+}
+
 void navigator.launch(initialUrl).then(() => {
-  // The toasts and dialogs come once the first screen is up.
-  if ('requestIdleCallback' in window) window.requestIdleCallback(loadDialogs)
-  else setTimeout(loadDialogs, 1000)
+  // The toasts and dialogs, and the notifications' listener, come once the first screen is up.
+  const later = () => {
+    loadDialogs()
+    listenForNotifications()
+  }
+  if ('requestIdleCallback' in window) window.requestIdleCallback(later)
+  else setTimeout(later, 1000)
 })
 if (import.meta.env.PROD)
   void import('./platform/installer').then((module) => module.registerInstaller())
-
-// A tapped notification opens its screen on the stack, over whatever the user was reading.
-const session = useSessionStore(pinia)
-platform.push.onOpen((page, id) => {
-  if (id && session.hasLogin) void apiClient.post(api.message.read, { id })
-  void navigator.navigateTo(page)
-})
