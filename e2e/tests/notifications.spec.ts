@@ -176,13 +176,37 @@ test.describe('notifications', () => {
       await top(page).getByRole('button', { name: '返回' }).click()
       await expect(page).toHaveURL(/\/pages\/set\/setting$/)
 
-      // The message centre keeps it, read since its tap.
+      // A second order's voucher refused; the message centre keeps both, the first read since its tap.
+      const second = await createOrder(token, PEOPLE)
+      const refused = await call<{ record: { id: number } }>(
+        'data/api.account.auth.family/payment',
+        {
+          code: second,
+          balance: '0',
+          channel_code: 'voucher',
+          payment_image: picture,
+          pay_password: '',
+        },
+        token,
+      )
+      const reason = { id: refused.data.record.id, reason: '凭证不清晰' }
+      expect((await adminCall('vouchers/reject', reason, reviewer)).code).toBe(1)
       await top(page).getByRole('button', { name: '消息中心' }).click()
       const centre = top(page)
       const entry = centre.getByRole('link', { name: /开户缴费凭证审核通过/ }).first()
-      await expect(entry).toBeVisible()
       await expect(entry).not.toContainText('未读')
+      await expect(centre.getByRole('link').first()).toHaveText(
+        new RegExp(`开户缴费凭证被驳回（未读）家庭 ${second} 的开户缴费凭证未通过审核`),
+      )
       await expectNoViolations(page, 'the message centre')
+      await centre.getByRole('button', { name: '全部已读' }).click()
+      await expect(centre.getByText('没有未读消息')).toBeVisible()
+      await expect(centre.getByText('（未读）')).toHaveCount(0)
+      // An entry opens its screen over the centre, and back returns to it.
+      await entry.click()
+      await expect(page).toHaveURL(new RegExp(`/familyGroup/family/info\\?code=${code}$`))
+      await top(page).getByRole('button', { name: '返回' }).click()
+      await expect(page).toHaveURL(/\/pages\/message\/list$/)
     } finally {
       await call('data/api.account.auth.push/unsubscribe', {}, token)
       await push.close()
