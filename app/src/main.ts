@@ -5,6 +5,7 @@ import App from './App.vue'
 import { setVersionDetection, startRoot } from './utils/startup'
 import type { VersionCheck } from './utils/upgrade'
 import { cache } from './utils/util'
+import { api } from '@quellin/contract'
 import { apiClient } from './common/request'
 import { platform } from './platform'
 import { routes } from './routes'
@@ -49,13 +50,26 @@ setVersionDetection(async (mode) => {
 // The guard and the show listener go in before the first screen, which the launch shows.
 startRoot(navigator, useSessionStore(pinia))
 app.mount('#app')
+// A tapped notification opens its screen on the stack, over whatever the user was reading.
+function listenForNotifications() {
+  const session = useSessionStore(pinia)
+  platform.push.onOpen((page, id) => {
+    if (id && session.hasLogin) void apiClient.post(api.message.read, { id })
+    void navigator.navigateTo(page)
+  })
+}
+
 void navigator.launch(initialUrl).then(() => {
   // Popups' focus and Escape handling come with the first screen, in a chunk of their own; on
   // install it takes up whatever is open by then.
   void import('./platform/modality').then((module) => module.installModality())
-  // The toasts and dialogs come once the first screen is up.
-  if ('requestIdleCallback' in window) window.requestIdleCallback(loadDialogs)
-  else setTimeout(loadDialogs, 1000)
+  // The toasts and dialogs, and the notifications' listener, come once the first screen is up.
+  const later = () => {
+    loadDialogs()
+    listenForNotifications()
+  }
+  if ('requestIdleCallback' in window) window.requestIdleCallback(later)
+  else setTimeout(later, 1000)
 })
 if (import.meta.env.PROD)
   void import('./platform/installer').then((module) => module.registerInstaller())

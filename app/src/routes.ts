@@ -172,6 +172,11 @@ export const routes: readonly RouteDef[] = [
   },
   { path: 'pages/notice/list', title: '公告', component: () => import('./pages/notice/list.vue') },
   {
+    path: 'pages/message/list',
+    title: '消息中心',
+    component: () => import('./pages/message/list.vue'),
+  },
+  {
     path: 'pages/notice/detail',
     title: '公告内容',
     component: () => import('./pages/notice/detail.vue'),

@@ -105,6 +105,15 @@ export const api = {
     get: 'mall/api.auth.transfer/get',
     confirm: 'mall/api.auth.transfer/confirm',
   },
+  message: {
+    gets: 'data/api.account.auth.message/gets',
+    read: 'data/api.account.auth.message/read',
+  },
+  push: {
+    config: 'data/api.account.auth.push/config',
+    subscribe: 'data/api.account.auth.push/subscribe',
+    unsubscribe: 'data/api.account.auth.push/unsubscribe',
+  },
 } as const
 
 type Leaves<T> = T extends string ? T : { [K in keyof T]: Leaves<T[K]> }[keyof T]

@@ -10,6 +10,14 @@ import {
 } from './account.ts'
 import { api } from './api.ts'
 import {
+  MessageListBody,
+  MessageListReply,
+  MessageReadBody,
+  MessageReadReply,
+  PushConfigReply,
+  PushSubscribeBody,
+} from './messages.ts'
+import {
   Article,
   BankListReply,
   Edition,
@@ -221,5 +229,14 @@ export const calls = {
   mallTransfer: {
     get: call(api.mallTransfer.get, SearchPageBody, PayoutListReply),
     confirm: call(api.mallTransfer.confirm, ReceiptBody, Nothing()),
+  },
+  message: {
+    gets: call(api.message.gets, MessageListBody, MessageListReply),
+    read: call(api.message.read, MessageReadBody, MessageReadReply),
+  },
+  push: {
+    config: call(api.push.config, NoFields, PushConfigReply),
+    subscribe: call(api.push.subscribe, PushSubscribeBody, PushConfigReply),
+    unsubscribe: call(api.push.unsubscribe, NoFields, Nothing()),
   },
 }

@@ -88,6 +88,7 @@ const SCREENS: Record<string, Stop[]> = {
     { name: 'a claim report', url: `/pages/report/create?${MEMBER}` },
     { name: 'a claim report’s details', url: `/pages/report/detail?code=${REPORT}` },
     { name: 'the notices', url: '/pages/notice/list' },
+    { name: 'the message centre', url: '/pages/message/list' },
     {
       name: 'a notice',
       url: '/pages/notice/list',

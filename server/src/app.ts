@@ -42,6 +42,9 @@ import { cycleSteps } from './cycle/steps.ts'
 import { paymentReconciliation } from './modules/payment/online.ts'
 import { payoutReconciliation } from './modules/earnings/reconcile.ts'
 import type { JobSteps } from './cycle/work.ts'
+import { messageModule } from './modules/message/routes.ts'
+import { pushKeys } from './notify/keys.ts'
+import { pushService } from './notify/push.ts'
 
 export const UPLOAD_LIMIT_BYTES = 5 * 1024 * 1024
 
@@ -55,6 +58,8 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger']
   /** Replaces what the cycle's runs book (tests count bookings of their own). */
   cycleSteps?: JobSteps
+  /** The pauses between the tries of a push (tests keep them short). */
+  pushRetryDelays?: readonly number[]
 }
 
 function loggerOptions(settings: Settings): FastifyServerOptions['logger'] {
@@ -100,6 +105,13 @@ export async function buildApp(
     storage,
     clock,
     verifyIdentity: options.verifyIdentity ?? identityVerifier(settings),
+    push: pushService({
+      db,
+      clock,
+      keys: await pushKeys(db, settings),
+      log: app.log,
+      retryDelays: options.pushRetryDelays,
+    }),
   }
   await ensureFirstAdmin(deps)
   app.decorate('deps', deps)
@@ -115,8 +127,11 @@ export async function buildApp(
   cycle.register(payoutReconciliation)
   app.addHook('onClose', async () => {
     await cycle.stop()
+    await deps.push.close()
     await db.destroy()
   })
+  // What waited for its push when the server last stopped goes out now.
+  app.addHook('onReady', async () => deps.push.flush())
 
   installErrorHandler(app)
   installAuth(app)
@@ -197,6 +212,7 @@ export async function buildApp(
       await api.register(earningsModule)
       await api.register(accountCenterModule)
       await api.register(adminModule)
+      await api.register(messageModule)
       if (settings.testHooks) await api.register(testHooksModule)
     },
     { prefix: settings.apiPrefix.replace(/\/$/, '') },

@@ -3,6 +3,7 @@ import type { IdentityVerifier } from './identity/verifier.ts'
 import type { Settings } from './settings.ts'
 import type { CodeService } from './sms/codes.ts'
 import type { UploadStorage } from './storage/uploads.ts'
+import type { PushService } from './notify/push.ts'
 
 /** Milliseconds since the epoch: the one source of "now" for every service. */
 export type Clock = () => number
@@ -16,4 +17,6 @@ export interface Deps {
   clock: Clock
   /** Judges real-name checks. */
   verifyIdentity: IdentityVerifier
+  /** Pushes committed messages to the phones that asked for them. */
+  push: PushService
 }

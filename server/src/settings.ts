@@ -87,6 +87,11 @@ export interface Settings {
   payProviders: PaymentProviderSettings
   /** Whether this instance runs the clock-driven work (the monthly cycle) by itself. */
   cycleScheduler: boolean
+  /**
+   * The Web Push identity. Without keys the server makes its own pair outside production;
+   * in production push is off until both keys are set.
+   */
+  vapid: { subject: string; publicKey: string | undefined; privateKey: string | undefined }
 }
 
 export const DEMO_EDITIONS = ['off', 'forced', 'unforced', 'silent'] as const
@@ -279,6 +284,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
   // payment providers
   const payProviders = readPaymentProviders(text, problems, integer)
   const cycleScheduler = flag('CYCLE_SCHEDULER', true)
+  const vapid = readVapid(text, production, problems)
 
   if (problems.length) throw new SettingsError(problems)
   return {
@@ -319,7 +325,41 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     // payment providers
     payProviders,
     cycleScheduler,
+    vapid,
   }
+}
+
+const BASE64URL = /^[A-Za-z0-9_-]+$/
+
+function readVapid(
+  text: (name: string) => string | undefined,
+  production: boolean,
+  problems: string[],
+): Settings['vapid'] {
+  const publicKey = text('VAPID_PUBLIC_KEY')
+  const privateKey = text('VAPID_PRIVATE_KEY')
+  if ((publicKey === undefined) !== (privateKey === undefined)) {
+    problems.push('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY are set together or not at all')
+  }
+  // An uncompressed P-256 point (65 bytes) and a P-256 private key (32 bytes), base64url.
+  if (publicKey !== undefined && !(BASE64URL.test(publicKey) && publicKey.length === 87)) {
+    problems.push('VAPID_PUBLIC_KEY must be a P-256 public key in base64url (87 characters)')
+  }
+  if (privateKey !== undefined && !(BASE64URL.test(privateKey) && privateKey.length === 43)) {
+    problems.push('VAPID_PRIVATE_KEY must be a P-256 private key in base64url (43 characters)')
+  }
+  let subject = text('VAPID_SUBJECT')
+  if (subject !== undefined && !/^(mailto:[^\s@]+@[^\s@]+|https:\/\/[^\s/]+\S*)$/.test(subject)) {
+    problems.push(`VAPID_SUBJECT must be a mailto: address or an https: address, got "${subject}"`)
+  }
+  if (subject === undefined) {
+    // The push services write to this address about a sender's pushes.
+    if (production && privateKey !== undefined) {
+      problems.push('VAPID_SUBJECT must be set with the push keys in production')
+    }
+    subject = 'mailto:push@quellin.invalid'
+  }
+  return { subject, publicKey, privateKey }
 }
 
 function readUploadStorage(

@@ -44,6 +44,7 @@ describe('npm run cycle', () => {
         DEMO_SEED: 'on',
         SCRYPT_COST: '14',
         PICTURE_SECRET: 'p'.repeat(32),
+        OPERATOR_SECRET_KEY: Buffer.alloc(32, 1).toString('base64'),
       },
     ],
   ])('refuses %s', async (_, argv, message, env) => {

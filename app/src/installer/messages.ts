@@ -6,3 +6,23 @@ export type InstallerReply =
   | { type: 'progress'; loaded: number; total: number }
   | { type: 'done' }
   | { type: 'failed'; errMsg: string }
+
+/** What the worker posts to the open app when one of its notifications is tapped. */
+export interface OpenMessage {
+  type: 'openMessage'
+  /** The screen to open, with its query: an address of this app. */
+  page: string
+  /** The message-centre entry it tells of. */
+  id: number
+}
+
+/** A push's payload, as the server sends it. */
+export interface PushPayload {
+  id: number
+  title: string
+  body: string
+  page: string
+}
+
+/** The message centre, the notifications' second action. */
+export const MESSAGE_CENTRE = '/pages/message/list'

@@ -6,7 +6,13 @@
  * by itself.
  */
 import { ReleaseError, RELEASE_FILE, fileProblem, parseRelease, totalSize } from './release'
-import type { InstallerReply, InstallerRequest } from './messages'
+import {
+  MESSAGE_CENTRE,
+  type InstallerReply,
+  type InstallerRequest,
+  type OpenMessage,
+  type PushPayload,
+} from './messages'
 
 interface ExtendableEvent extends Event {
   waitUntil(promise: Promise<unknown>): void
@@ -19,14 +25,38 @@ interface MessageEvent extends ExtendableEvent {
   data: unknown
   ports: readonly MessagePort[]
 }
+interface PushEvent extends ExtendableEvent {
+  data: { json(): unknown } | null
+}
+interface NotificationEvent extends ExtendableEvent {
+  action: string
+  notification: Notification
+}
+interface WindowClient {
+  url: string
+  focus(): Promise<WindowClient>
+  postMessage(message: OpenMessage): void
+}
 interface WorkerScope {
   location: Location
-  registration: { scope: string }
-  clients: { claim(): Promise<void> }
+  registration: {
+    scope: string
+    showNotification(
+      title: string,
+      options: NotificationOptions & { actions?: unknown[] },
+    ): Promise<void>
+  }
+  clients: {
+    claim(): Promise<void>
+    matchAll(options: { type: 'window'; includeUncontrolled: boolean }): Promise<WindowClient[]>
+    openWindow(url: string): Promise<WindowClient | null>
+  }
   skipWaiting(): Promise<void>
   addEventListener(type: 'install' | 'activate', listener: (event: ExtendableEvent) => void): void
   addEventListener(type: 'fetch', listener: (event: FetchEvent) => void): void
   addEventListener(type: 'message', listener: (event: MessageEvent) => void): void
+  addEventListener(type: 'push', listener: (event: PushEvent) => void): void
+  addEventListener(type: 'notificationclick', listener: (event: NotificationEvent) => void): void
 }
 
 const worker = self as unknown as WorkerScope
@@ -216,4 +246,63 @@ worker.addEventListener('message', (event) => {
   } else if (message.type === 'takeOver') {
     event.waitUntil(takeOver().then(() => reply({ type: 'done' }), failed))
   }
+})
+
+/** A payload of this server's, or nothing: a push that is not one shows nothing made up. */
+function readPayload(event: PushEvent): PushPayload | undefined {
+  let data: unknown
+  try {
+    data = event.data?.json()
+  } catch {
+    return undefined
+  }
+  const payload = data as Partial<PushPayload> | undefined
+  if (typeof payload?.title !== 'string' || typeof payload.page !== 'string') return undefined
+  return {
+    id: Number(payload.id) || 0,
+    title: payload.title,
+    body: typeof payload.body === 'string' ? payload.body : '',
+    page: payload.page,
+  }
+}
+
+/** Only an address of this app opens: a path, never another site. */
+const ownPage = (page: unknown): string =>
+  typeof page === 'string' && page.startsWith('/') && !page.startsWith('//') ? page : MESSAGE_CENTRE
+
+worker.addEventListener('push', (event) => {
+  const payload = readPayload(event)
+  if (!payload) return
+  event.waitUntil(
+    worker.registration.showNotification(payload.title, {
+      body: payload.body,
+      tag: `message-${payload.id}`,
+      icon: '/icons/icon-192.png',
+      data: { page: payload.page, id: payload.id },
+      actions: [{ action: 'centre', title: '消息中心' }],
+    }),
+  )
+})
+
+/**
+ * A tap opens the message's screen on the app's navigation stack (its second action the message
+ * centre): the open app is brought forward and told, a closed one starts at that address.
+ */
+async function openMessage(page: string, id: number) {
+  const windows = await worker.clients.matchAll({ type: 'window', includeUncontrolled: true })
+  const open = windows.find((client) => new URL(client.url).origin === worker.location.origin)
+  if (open) {
+    open.postMessage({ type: 'openMessage', page, id })
+    // Only a tap of the user's own may bring the window forward; the screen opens either way.
+    await open.focus().catch(() => undefined)
+    return
+  }
+  await worker.clients.openWindow(page)
+}
+
+worker.addEventListener('notificationclick', (event) => {
+  const data = (event.notification.data ?? {}) as { page?: unknown; id?: unknown }
+  event.notification.close()
+  const page = event.action === 'centre' ? MESSAGE_CENTRE : ownPage(data.page)
+  event.waitUntil(openMessage(page, Number(data.id) || 0))
 })

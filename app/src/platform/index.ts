@@ -13,6 +13,7 @@ import type { MerchantTransferService } from './merchant-transfer.ts'
 import type { PaymentService } from './payment.ts'
 import { webMerchantTransfer } from './web-merchant-transfer.ts'
 import { webPayment } from './web-payment.ts'
+import type { PushService } from './push.ts'
 import { webStorage } from './storage.ts'
 import type { Device, Dialogs, HttpTransport, ImageService, KeyValueStorage } from './types.ts'
 
@@ -26,6 +27,7 @@ export interface Platform {
   installer: UpdateInstaller
   images: ImageService
   merchantTransfer: MerchantTransferService
+  push: PushService
 }
 
 /** The installer's code loads only when an upgrade first needs it, never with the first screen. */
@@ -40,6 +42,30 @@ function lazyInstaller(): UpdateInstaller {
   }
 }
 
+/** The push code loads when a notification is first tapped or a switch first turned. */
+function lazyPush(): PushService {
+  const load = () => import('./push.ts').then((module) => module.webPush)
+  return {
+    permission: () =>
+      'serviceWorker' in navigator && 'PushManager' in window && 'Notification' in window
+        ? Notification.permission
+        : 'unsupported',
+    subscribe: (publicKey) => load().then((push) => push.subscribe(publicKey)),
+    unsubscribe: () => load().then((push) => push.unsubscribe()),
+    onOpen(listener) {
+      let stop: (() => void) | undefined
+      let stopped = false
+      void load().then((push) => {
+        if (!stopped) stop = push.onOpen(listener)
+      })
+      return () => {
+        stopped = true
+        stop?.()
+      }
+    },
+  }
+}
+
 export const platform: Platform = {
   storage: webStorage,
   http: webTransport,
@@ -50,6 +76,7 @@ export const platform: Platform = {
   installer: lazyInstaller(),
   images: webImages,
   merchantTransfer: webMerchantTransfer,
+  push: lazyPush(),
 }
 
 /** Replaces some services; returns the function that puts the previous ones back. */
@@ -78,4 +105,5 @@ export {
 export type { MerchantTransferParams, MerchantTransferService } from './merchant-transfer.ts'
 export type { FakePayment, PaymentProvider, PaymentResult, PaymentService } from './payment.ts'
 export { webStorage, createMemoryStorage } from './storage.ts'
+export type { PushPermission, PushService, PushSubscriptionFields } from './push.ts'
 export type * from './types.ts'

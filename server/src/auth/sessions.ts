@@ -70,6 +70,8 @@ export async function revokeSessions(
   { db, clock }: Pick<Deps, 'db' | 'clock'>,
   accountId: number,
 ): Promise<number> {
+  // An ended session's phone is no longer pushed anything.
+  await db.deleteFrom('push_subscriptions').where('account_id', '=', accountId).execute()
   const result = await db
     .updateTable('sessions')
     .set({ revoked_time: dateTime(clock()) })
@@ -85,6 +87,11 @@ export async function revokeOtherSessions(
   accountId: number,
   keepSessionId: number,
 ): Promise<number> {
+  await db
+    .deleteFrom('push_subscriptions')
+    .where('account_id', '=', accountId)
+    .where('session_id', '!=', keepSessionId)
+    .execute()
   const result = await db
     .updateTable('sessions')
     .set({ revoked_time: dateTime(clock()) })

@@ -8,6 +8,7 @@ import { monthIndex, monthOf, periodText } from './calendar.ts'
 import { rewardAdvisor } from './rewards.ts'
 import { readCycleSettings, type CycleSettings } from './settings.ts'
 import type { Tally } from './work.ts'
+import { notifyFamilyStatus } from '../notify/notices.ts'
 
 export const SERVICE_FEE = '平台服务费'
 const SYSTEM = { operator: '系统', accountId: null }
@@ -221,6 +222,11 @@ async function recordArrears(
       .where('removed_time', 'is', null)
       .executeTakeFirst()
     tally.disabled += 1
+    await notifyFamilyStatus(
+      db,
+      { familyId: fee.familyId, status: FamilyStatus.disabled },
+      fee.time,
+    )
     await familyLog(db, fee.familyId, {
       title: '家庭已停用',
       remark: `已欠费 ${owed} 期，家庭停用，${Number(members.numUpdatedRows)} 名成员停用；结清欠费后恢复`,
@@ -233,6 +239,7 @@ async function recordArrears(
       .set({ status: FamilyStatus.arrears, update_time: fee.time })
       .where('id', '=', fee.familyId)
       .execute()
+    await notifyFamilyStatus(db, { familyId: fee.familyId, status: FamilyStatus.arrears }, fee.time)
   }
 }
 

@@ -154,7 +154,7 @@ const serviceFee: JobStep = {
       .execute()
     return rows.map((row) => row.id)
   },
-  async one({ db }, period, id, tally) {
+  async one({ db, push }, period, id, tally) {
     const time = until(period)
     await booked(db, [['family', id]], tally, async (trx, part) => {
       const family = await trx
@@ -186,6 +186,8 @@ const serviceFee: JobStep = {
         )
         .execute()
     })
+    // A family into arrears or disabled has told its advisor; the push goes after the commit.
+    push?.flush()
   },
 }
 

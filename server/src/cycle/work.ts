@@ -48,7 +48,8 @@ export const emptyTally = (): Tally => ({
   rewards_pending: 0,
 })
 
-export type CycleDeps = Pick<Deps, 'db' | 'settings' | 'clock'>
+/** What the cycle's work stands on; the push service, where the server has one, tells accounts. */
+export type CycleDeps = Pick<Deps, 'db' | 'settings' | 'clock'> & Partial<Pick<Deps, 'push'>>
 
 /**
  * One step of a job over one kind of subject (families, members, locked movements…): its

@@ -39,6 +39,8 @@ import { cycleBookings } from './migrations/120_cycle_bookings.ts'
 // payment providers
 import { paymentProviders } from './migrations/130_payment_providers.ts'
 import { jobRuns } from './migrations/125_job_runs.ts'
+// notifications
+import { notifications } from './migrations/140_notifications.ts'
 
 export const migrations: Record<string, Migration> = {
   '001_domain': domain,
@@ -66,6 +68,8 @@ export const migrations: Record<string, Migration> = {
   // payment providers
   '130_payment_providers': paymentProviders,
   '125_job_runs': jobRuns,
+  // notifications
+  '140_notifications': notifications,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

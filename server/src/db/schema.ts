@@ -719,6 +719,43 @@ export interface FamilyPeriodStatusTable {
   create_time: string
 }
 
+// notifications
+
+/** What an account is told: its message centre, and what its phones are pushed. */
+export interface MessagesTable {
+  id: Generated<number>
+  account_id: number
+  kind: string
+  title: string
+  text: string
+  /** The phone's screen the message opens, with its query. */
+  page: string
+  read_time: string | null
+  /** When a push of it was started; null until then, so each message goes out once. */
+  push_time: string | null
+  create_time: Stamp
+}
+
+/** A phone's push subscription, belonging to the session that made it. */
+export interface PushSubscriptionsTable {
+  id: Generated<number>
+  account_id: number
+  session_id: number
+  endpoint: string
+  p256dh: string
+  auth: string
+  /** The kinds of message pushed to it, comma separated. */
+  kinds: string
+  create_time: Stamp
+}
+
+/** The server's own push key pair, made at first start where no setting gives one. */
+export interface PushKeysTable {
+  id: number
+  public_key: string
+  private_key: string
+}
+
 export interface DB {
   accounts: AccountsTable
   sessions: SessionsTable
@@ -773,6 +810,10 @@ export interface DB {
   job_failures: JobFailuresTable
   job_leases: JobLeasesTable
   cycle_origin: CycleOriginTable
+  // notifications
+  messages: MessagesTable
+  push_subscriptions: PushSubscriptionsTable
+  push_keys: PushKeysTable
 }
 
 export type Account = Selectable<AccountsTable>

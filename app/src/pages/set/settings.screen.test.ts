@@ -6,7 +6,11 @@ import { createFakeDialogs, type FakeDialogs } from '@/platform/fakes'
 const fakes = await vi.hoisted(async () => {
   const { computed, ref, shallowRef } = await import('vue')
   const userInfo = ref<Record<string, unknown>>({})
+  const hasLogin = ref(false)
+  const $http = vi.fn()
   const page = () => ({
+    hasLogin,
+    $http,
     confirmBtn: shallowRef(null),
     userInfo: computed(() => userInfo.value),
     version: ref('1.0.9'),
@@ -15,20 +19,27 @@ const fakes = await vi.hoisted(async () => {
     navToAgreementDetail: vi.fn(),
     versionDetection: vi.fn(),
   })
-  return { userInfo, page, logout: vi.fn() }
+  return { userInfo, hasLogin, $http, page, logout: vi.fn() }
 })
 vi.mock('@/composables', () => ({ usePage: fakes.page }))
 vi.mock('@/store/session', () => ({ useSessionStore: () => ({ logout: fakes.logout }) }))
 
 const { default: SettingScreen } = await import('./setting.vue')
 const { default: SecureScreen } = await import('./secure.vue')
-const { userInfo, logout } = fakes
+const { userInfo, hasLogin, $http, logout } = fakes
 let dialogs: FakeDialogs
+const push = {
+  permission: () => 'granted' as const,
+  subscribe: vi.fn(),
+  unsubscribe: vi.fn(async () => {}),
+  onOpen: () => () => {},
+}
 
 beforeEach(() => {
   dialogs = createFakeDialogs()
-  setPlatform({ dialogs })
+  setPlatform({ dialogs, push })
   logout.mockReset()
+  push.unsubscribe.mockClear()
 })
 
 const rowValue = (wrapper: ReturnType<typeof mount>, title: string) =>
@@ -82,6 +93,29 @@ describe('the settings menu', () => {
     await wrapper.find('.van-dialog__confirm').trigger('click')
     expect(dialogs.lastToast()).toBe('您已退出登录')
     expect(logout).toHaveBeenCalledTimes(1)
+    expect(push.unsubscribe).toHaveBeenCalledTimes(1)
     expect(button().classes()).toContain('mix-button--loading')
+  })
+
+  it('ends with the message group, its switches as this session receives them', async () => {
+    hasLogin.value = true
+    $http.mockResolvedValueOnce({
+      kind: 'reply',
+      reply: { code: 1, info: '', data: { public_key: 'KEY', kinds: ['claim', 'balance'] } },
+    })
+    const wrapper = mount(SettingScreen)
+    await flushPromises()
+    const groups = wrapper.findAll('.van-cell-group__title')
+    expect(groups.at(-1)!.text()).toBe('消息通知')
+    const switches = wrapper.findAll('.van-cell[role="switch"]')
+    expect(switches.map((cell) => [cell.text(), cell.attributes('aria-checked')])).toEqual([
+      ['支付凭证审核', 'false'],
+      ['理赔报案进度', 'true'],
+      ['提现进度', 'false'],
+      ['户主和受益人变更', 'false'],
+      ['家庭欠费和停用', 'false'],
+      ['余额不足提醒', 'true'],
+    ])
+    hasLogin.value = false
   })
 })

@@ -27,6 +27,7 @@ import { familyLog } from '../../../rules/familyLog.ts'
 import { audit, refuseStale, trailOf } from '../audit.ts'
 import { narrowQueue, queueTotal } from '../queue.ts'
 import type { OperatorRef } from '../operators.ts'
+import { changeDecided } from '../../../notify/notices.ts'
 
 export const CHANGE_UNKNOWN = '申请不存在'
 export const REASON_REQUIRED = '请填写驳回原因'
@@ -410,8 +411,24 @@ async function approveBenefit(trx: Database, operator: OperatorRef, id: number, 
   })
 }
 
+/** The applicant of a decided change is told, in the decision's transaction. */
+async function tellApplicant(trx: Database, body: ChangeIdBody, approved: boolean, now: string) {
+  const row = await trx
+    .selectFrom(TABLE[body.kind])
+    .select(['account_id', 'employee_id', 'family_id'])
+    .where('id', '=', body.id)
+    .executeTakeFirstOrThrow()
+  const change = {
+    kind: body.kind,
+    accountId: row.account_id,
+    employeeId: row.employee_id,
+    familyId: row.family_id,
+  }
+  await changeDecided(trx, change, approved, now)
+}
+
 export async function approveChange(
-  deps: Pick<Deps, 'db' | 'settings' | 'clock'>,
+  deps: Pick<Deps, 'db' | 'settings' | 'clock' | 'push'>,
   operator: OperatorRef,
   body: ChangeIdBody,
 ): Promise<ChangeDetail> {
@@ -419,12 +436,14 @@ export async function approveChange(
     const now = dateTime(deps.clock())
     if (body.kind === 'household') await approveHousehold(trx, operator, body.id, now)
     else await approveBenefit(trx, operator, body.id, now)
+    await tellApplicant(trx, body, true, now)
   })
+  deps.push.flush()
   return changeDetail(deps, body)
 }
 
 export async function rejectChange(
-  deps: Pick<Deps, 'db' | 'settings' | 'clock'>,
+  deps: Pick<Deps, 'db' | 'settings' | 'clock' | 'push'>,
   operator: OperatorRef,
   body: ChangeReviewBody,
 ): Promise<ChangeDetail> {
@@ -465,6 +484,8 @@ export async function rejectChange(
       remark: reason,
       time: now,
     })
+    await tellApplicant(trx, body, false, now)
   })
+  deps.push.flush()
   return changeDetail(deps, body)
 }

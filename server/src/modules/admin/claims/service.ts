@@ -18,12 +18,13 @@ import { claimRecords } from '../../insure/service.ts'
 import { narrowQueue, queueTotal } from '../queue.ts'
 import { audit, refuseStale, trailOf } from '../audit.ts'
 import type { OperatorRef } from '../operators.ts'
+import { claimReviewed } from '../../../notify/notices.ts'
 
 export const CLAIM_NOT_FOUND = '报案不存在'
 export const REASON_REQUIRED = '请填写驳回原因'
 const TARGET = 'claim_report'
 
-type ReviewDeps = Pick<Deps, 'db' | 'settings' | 'clock'>
+type ReviewDeps = Pick<Deps, 'db' | 'settings' | 'clock' | 'push'>
 
 /**
  * The queue: filtered by review state, agency (with its branches), filing day and a text that
@@ -261,6 +262,8 @@ export async function reviewClaim(
         'verify_feedback',
         'first_reviewer_id',
         'update_time',
+        'employee_id',
+        'family_id',
       ])
       .where('id', '=', body.id)
       .executeTakeFirst()
@@ -307,6 +310,9 @@ export async function reviewClaim(
       remark: reason,
       time,
     })
+    const filed = { employeeId: claim.employee_id, familyId: claim.family_id, code: claim.code }
+    await claimReviewed(trx, filed, action, time)
   })
+  deps.push.flush()
   return { detail: await claimDetail(deps, operator, body.id), info: INFO[action] }
 }

@@ -30,6 +30,7 @@ import { settleArrears } from '../../../cycle/arrears.ts'
 import { narrowQueue, queueTotal } from '../queue.ts'
 import { audit, refuseStale, trailOf } from '../audit.ts'
 import type { OperatorRef } from '../operators.ts'
+import { voucherDecided } from '../../../notify/notices.ts'
 
 export const NO_VOUCHER = '该凭证不存在'
 export const REASON_REQUIRED = '请填写驳回原因'
@@ -275,7 +276,7 @@ const OPEN_ORDER: readonly number[] = [FamilyStatus.unpaid, FamilyStatus.reviewi
  * (a second operator acting on it meanwhile is told so), and what it pays for moves with it.
  */
 export async function decideVoucher(
-  { db, clock }: Pick<Deps, 'db' | 'clock'>,
+  { db, clock, push }: Pick<Deps, 'db' | 'clock' | 'push'>,
   operator: OperatorRef,
   body: ReviewBody,
   decision: Decision,
@@ -398,7 +399,18 @@ export async function decideVoucher(
       remark: reason,
       time,
     })
+    await voucherDecided(
+      trx,
+      {
+        accountId: payment.account_id,
+        familyId,
+        recharge: payment.family_id === null,
+        accepted: decision === 'approve',
+      },
+      time,
+    )
   }
   await queuedWriteTransaction(db, locks, decide)
+  push.flush()
   return voucherDetail(db, body.id)
 }

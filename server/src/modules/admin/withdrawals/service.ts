@@ -26,8 +26,9 @@ import {
 import { narrowQueue, queueTotal } from '../queue.ts'
 import { audit, refuseStale, trailOf } from '../audit.ts'
 import type { OperatorRef } from '../operators.ts'
+import { withdrawalMoved } from '../../../notify/notices.ts'
 
-type ServiceDeps = Pick<Deps, 'db' | 'settings' | 'clock'>
+type ServiceDeps = Pick<Deps, 'db' | 'settings' | 'clock' | 'push'>
 
 const S = WithdrawalStatus
 
@@ -292,7 +293,7 @@ export async function actOnWithdrawal(
   if (action === 'reject' && !reason) refuse(REASON_REQUIRED)
   const current = await db
     .selectFrom('withdrawals')
-    .select(['id', 'code', 'status', 'type', 'payout_provider'])
+    .select(['id', 'code', 'status', 'type', 'payout_provider', 'account_id', 'amount'])
     .where('id', '=', body.id)
     .executeTakeFirst()
   if (!current) refuse(NOT_FOUND)
@@ -340,7 +341,17 @@ export async function actOnWithdrawal(
       remark: reason,
       time,
     })
+    if (rule.to === S.awaitingReceipt || rule.to === S.cancelled) {
+      const to = rule.to === S.awaitingReceipt ? 'awaitingReceipt' : 'cancelled'
+      await withdrawalMoved(
+        trx,
+        { accountId: current.account_id, amount: current.amount },
+        to,
+        time,
+      )
+    }
   })
+  deps.push.flush()
   const info = provider
     ? TRANSFER_TOLD[(await sendTransfer(deps, body.id, provider)).state]
     : rule.info

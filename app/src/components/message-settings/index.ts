@@ -1,0 +1,1 @@
+export { default as MessageSettings } from './MessageSettings.vue'
