@@ -21,6 +21,8 @@ import { moveWithdrawalWithin } from '../../earnings/withdrawals.ts'
 import { narrowQueue, queueTotal } from '../queue.ts'
 import { audit, refuseStale, trailOf } from '../audit.ts'
 import type { OperatorRef } from '../operators.ts'
+import { queueEvent } from '../../../rules/queueEvents.ts'
+import { checkHold } from '../work/holds.ts'
 
 type ServiceDeps = Pick<Deps, 'db' | 'settings' | 'clock'>
 
@@ -293,6 +295,8 @@ export async function actOnWithdrawal(
     const changes = { extra, ...(action === 'reject' && { remark: reason }) }
     const moved = await moveWithdrawalWithin(trx, body.id, from, rule.to, time, changes)
     if (!moved) refuseStale()
+    await checkHold(trx, operator, 'withdrawal', body.id, clock())
+    await queueEvent(trx, 'withdrawals', time)
     await audit(trx, operator, {
       action: `withdrawal.${action}`,
       target: 'withdrawal',
