@@ -2,6 +2,7 @@ import { markRaw, type Component } from 'vue'
 import type { RouteRecordRaw } from 'vue-router'
 import {
   Bell,
+  ChatLineSquare,
   Coin,
   EditPen,
   FirstAidKit,
@@ -114,6 +115,18 @@ export const pages: RouteRecordRaw[] = [
     name: 'withdrawal-config',
     component: () => import('./pages/settings/withdrawal.vue'),
     meta: { title: '提现配置', roles: ADMIN, menu: true, group: '系统设置', icon: icon(Coin) },
+  },
+  {
+    path: 'settings/review',
+    name: 'review-config',
+    component: () => import('./pages/settings/review.vue'),
+    meta: {
+      title: '审核设置',
+      roles: ADMIN,
+      menu: true,
+      group: '系统设置',
+      icon: icon(ChatLineSquare),
+    },
   },
   {
     path: 'operators',
