@@ -30,6 +30,8 @@ export type Hold = Static<typeof Hold>
 
 export const HoldsQuery = Type.Object({
   target: Type.Array(Choice('对象', HOLD_TARGETS), { minItems: 1, maxItems: HOLD_TARGETS.length }),
+  /** One item's hold only. */
+  id: Optional(Id('记录')),
 })
 export type HoldsQuery = Static<typeof HoldsQuery>
 

@@ -54,8 +54,9 @@ beforeEach(() => {
     if (path === 'admin/work/settings') {
       return { values: { hold_minutes: 15, templates: { vouchers: TEMPLATES } }, version: 'v' }
     }
-    if (path === 'admin/work/take') {
-      throw new (await import('@/api.ts')).ApiError(0, '该记录正由 郑复核 处理中')
+    if (path === 'admin/work/holds') {
+      const other = { operator_name: '郑复核', expires_at: Date.now() + 60_000, mine: false }
+      return { list: [{ target: 'payment', target_id: 5, operator_id: 9, ...other }] }
     }
     return null
   })
@@ -132,8 +133,8 @@ describe('DetailDrawer', () => {
     })
     await flushPromises()
     expect(calls.call).toHaveBeenCalledWith(
-      'admin/work/take',
-      { target: 'payment', id: 5 },
+      'admin/work/holds',
+      { target: ['payment'], id: 5 },
       { silent: true },
     )
     expect(document.body.textContent).toContain('该记录正由 郑复核 处理中')

@@ -6,7 +6,7 @@ import {
   type QueueName,
   type ReviewSettingsReply,
 } from '@quellin/contract'
-import { ApiError, call } from '@/api.ts'
+import { call } from '@/api.ts'
 
 let settings: Promise<ReviewSettingsReply> | undefined
 
@@ -25,44 +25,59 @@ export async function reasonTemplates(queue: QueueName): Promise<string[]> {
 export const forgetReviewSettings = () => (settings = undefined)
 
 /**
- * The operator's hold on the item a drawer shows: taken when the drawer opens on an item that
- * waits for review, given up when it closes or shows another. `held` is another operator's
- * hold, which the drawer names and which keeps its actions off.
+ * The hold on the item a drawer shows, whoever's it is: read when the drawer opens on an item
+ * that waits for review; `take` claims it for the operator, `release` gives his up. Another
+ * operator's live hold keeps the drawer's actions off (the server refuses them too).
  */
 export function useHold(item: () => HoldBody | undefined, open: Ref<boolean>) {
-  const mine = ref<Hold>()
-  const held = ref('')
+  const hold = ref<Hold>()
+  const busy = ref(false)
   let current: HoldBody | undefined
 
-  async function release() {
-    const body = current
-    current = undefined
-    mine.value = undefined
-    held.value = ''
-    if (body) await call(adminApi.work.release, body, { silent: true }).catch(() => undefined)
-  }
-
-  async function take(body: HoldBody) {
-    current = body
+  async function read(body: HoldBody) {
     try {
-      const hold = await call(adminApi.work.take, body, { silent: true })
-      if (current === body) mine.value = hold
-    } catch (error) {
-      if (current !== body) return
-      current = undefined
-      if (error instanceof ApiError && error.code === 0) held.value = error.info
+      const { list } = await call(
+        adminApi.work.holds,
+        { target: [body.target], id: body.id },
+        { silent: true },
+      )
+      if (current === body) hold.value = list[0]
+    } catch {
+      // no hold known: the server still judges every action
     }
   }
 
+  async function take() {
+    const body = current
+    if (!body || busy.value) return
+    busy.value = true
+    try {
+      const taken = await call(adminApi.work.take, body)
+      if (current === body) hold.value = taken
+    } catch {
+      await read(body) // the client has said who holds it
+    } finally {
+      busy.value = false
+    }
+  }
+
+  async function release() {
+    const body = current
+    if (!body || !hold.value?.mine) return
+    hold.value = undefined
+    await call(adminApi.work.release, body, { silent: true }).catch(() => undefined)
+  }
+
   watch(
-    () => [open.value && item()] as const,
-    async ([next]) => {
+    () => (open.value ? item() : undefined),
+    (next) => {
       if (next && current && next.target === current.target && next.id === current.id) return
-      await release()
-      if (next) await take(next)
+      current = next
+      hold.value = undefined
+      if (next) void read(next)
     },
     { immediate: true },
   )
 
-  return { mine, held, release }
+  return { hold, busy, take, release }
 }

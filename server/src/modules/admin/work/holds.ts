@@ -109,15 +109,15 @@ export async function holdList(
   { db, clock }: Pick<Deps, 'db' | 'clock'>,
   operator: OperatorRef,
   targets: HoldTarget[],
+  id?: number,
 ): Promise<{ list: Hold[] }> {
   for (const target of targets) mayWork(operator, target)
-  const rows = await db
+  let query = db
     .selectFrom('review_holds')
     .selectAll()
     .where('target', 'in', targets)
     .where('expires_at', '>', clock())
-    .orderBy('expires_at')
-    .limit(500)
-    .execute()
+  if (id !== undefined) query = query.where('target_id', '=', id)
+  const rows = await query.orderBy('expires_at').limit(500).execute()
   return { list: rows.map((row) => asHold(row, operator)) }
 }

@@ -25,7 +25,10 @@ export const workRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   const holds = served(adminWorkCalls.holds)
   app.post(holds.url, { schema: holds.schema, ...everyOperator }, async (request) =>
-    ok(await holdList(app.deps, operatorOf(request), request.body.target), '获取成功'),
+    ok(
+      await holdList(app.deps, operatorOf(request), request.body.target, request.body.id),
+      '获取成功',
+    ),
   )
 
   // Every bulk queue is the reviewers'; each item is checked as its own call would check it.
