@@ -30,4 +30,11 @@ describe('rowBeside', () => {
   ] as const)('finds nothing beside %s going %i', (current, direction) => {
     expect(rowBeside([...'abc'], key, current, direction)).toBeUndefined()
   })
+  it.each([
+    [1, 'c'],
+    [-1, 'a'],
+  ] as const)('steps %i from a row that left the list where it stood', (direction, row) => {
+    // b stood second, between a and c, before it was decided.
+    expect(rowBeside([...'ac'], key, 'b', direction, 1)).toBe(row)
+  })
 })

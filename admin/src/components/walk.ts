@@ -14,15 +14,21 @@ export function rowAfter<R>(
   return now.find((row) => keyOf(row) !== current && !passed.has(keyOf(row)))
 }
 
-/** The neighbour of `current` in the rows shown, one step forward or back. */
+/**
+ * The neighbour of `current` in the rows shown, one step forward or back. A row that has left
+ * the list (decided, under a status filter) is placed where it stood, at `stoodAt`.
+ */
 export function rowBeside<R>(
   rows: R[],
   keyOf: (row: R) => string,
   current: string,
   direction: 1 | -1,
+  stoodAt = -1,
 ): R | undefined {
   const at = rows.findIndex((row) => keyOf(row) === current)
-  return at < 0 ? undefined : rows[at + direction]
+  if (at >= 0) return rows[at + direction]
+  if (stoodAt < 0) return undefined
+  return direction > 0 ? rows[stoodAt] : rows[stoodAt - 1]
 }
 
 export const LAST_ROW = '已是本页最后一条'
@@ -45,10 +51,17 @@ export function useWalk<R>(options: {
   close: () => void
   say: (text: string) => void
 }) {
+  /** Where the row shown stood in its list when it was opened. */
+  let stoodAt = -1
+  const show = (row: R) => {
+    stoodAt = (options.table()?.rows ?? []).indexOf(row)
+    options.show(row)
+  }
+
   function step(direction: 1 | -1, current: string) {
     const rows = options.table()?.rows ?? []
-    const next = rowBeside(rows, options.keyOf, current, direction)
-    if (next) options.show(next)
+    const next = rowBeside(rows, options.keyOf, current, direction, stoodAt)
+    if (next) show(next)
     else options.say(direction > 0 ? LAST_ROW : FIRST_ROW)
   }
 
@@ -58,10 +71,10 @@ export function useWalk<R>(options: {
     const before = table.rows
     await table.reload()
     const next = rowAfter(before, table.rows, options.keyOf, current)
-    if (next) return options.show(next)
+    if (next) return show(next)
     options.say(LAST_ROW)
     options.close()
   }
 
-  return { step, advance }
+  return { step, advance, show }
 }
