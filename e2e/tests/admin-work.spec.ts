@@ -69,13 +69,13 @@ async function voucherOrder(mobile: string, head: string) {
     birthYear: 1984,
   })
   const picture = `data:image/png;base64,${png(40, 28, (x) => [40 + x, 90, 150]).toString('base64')}`
-  const paid = await call<{ record: { id: number } }>(
+  const paid = await call<{ record: { id: number; code: string } }>(
     'data/api.account.auth.family/payment',
     { code, balance: '0', channel_code: 'voucher', payment_image: picture, pay_password: '' },
     token,
   )
   expect(paid.info).toBe('支付凭证已提交，请等待审核')
-  return { code, id: paid.data.record.id }
+  return { code, id: paid.data.record.id, voucher: paid.data.record.code }
 }
 
 async function familyStatusOnPhone(page: Page, code: string) {
@@ -91,25 +91,29 @@ test('vouchers of several phones approved together after the review grid move on
   browser,
   baseURL,
 }) => {
+  // Three orders filed, two phones and the console open: more than a plain test's time.
+  test.setTimeout(90_000)
   const head = '祁批量'
   const orders = [
     { ...(await voucherOrder(ADVISOR, head)), phone: ADVISOR },
     { ...(await voucherOrder(LEADER, head)), phone: LEADER },
     { ...(await voucherOrder(ADVISOR, head)), phone: ADVISOR },
   ]
-  const console = await desk(browser, baseURL!)
+  const office = await desk(browser, baseURL!)
   const phones = {
     [ADVISOR]: await phoneOf(browser, baseURL!, ADVISOR),
     [LEADER]: await phoneOf(browser, baseURL!, LEADER),
   }
   try {
-    const page = console.page
+    const page = office.page
     await signedInToAdmin(page, OPERATORS.reviewer)
     await page.goto('/admin/vouchers')
     await page.getByLabel('搜索').fill(head)
     await page.getByRole('button', { name: '查询' }).click()
     for (const order of orders) {
-      await page.getByRole('row').filter({ hasText: order.code }).getByRole('checkbox').check()
+      const row = page.getByRole('row').filter({ hasText: order.code })
+      await row.locator('.el-checkbox').click()
+      await expect(row.getByRole('checkbox')).toBeChecked()
     }
     await page.getByRole('button', { name: '批量通过' }).click()
 
@@ -129,7 +133,7 @@ test('vouchers of several phones approved together after the review grid move on
     await grid.getByRole('button', { name: '确认通过 3 项' }).click()
     const result = page.getByRole('dialog', { name: '批量通过结果' })
     await expect(result.getByText('已通过 2 项，未处理 1 项。')).toBeVisible()
-    await expect(result.getByRole('row').filter({ hasText: orders[2]!.code })).toContainText(
+    await expect(result.getByRole('row').filter({ hasText: orders[2]!.voucher })).toContainText(
       '该记录已被其他操作员处理，请刷新后重试',
     )
     await expectAccessibleAt(page, result)
@@ -140,7 +144,7 @@ test('vouchers of several phones approved together after the review grid move on
       await expect(card.getByText('已激活')).toBeVisible()
     }
   } finally {
-    await console.close()
+    await office.close()
     await phones[ADVISOR]!.close()
     await phones[LEADER]!.close()
   }
@@ -150,9 +154,9 @@ test("the menu's badge and the tab's title move live when a phone files a vouche
   browser,
   baseURL,
 }) => {
-  const console = await desk(browser, baseURL!)
+  const office = await desk(browser, baseURL!)
   try {
-    const page = console.page
+    const page = office.page
     await signedInToAdmin(page, OPERATORS.reviewer)
     await page.goto('/admin/dashboard')
     const badge = page.locator('.admin-menu__badge[data-queue="vouchers"]')
@@ -168,7 +172,7 @@ test("the menu's badge and the tab's title move live when a phone files a vouche
     ).toBeVisible()
     await expect(page).toHaveTitle(/^\(\d+\+?\) 工作台/)
   } finally {
-    await console.close()
+    await office.close()
   }
 })
 
@@ -189,9 +193,9 @@ test("a reviewer claims a voucher, rejects it with the queue's template and walk
   const first = await voucherOrder(ADVISOR, head)
   const second = await voucherOrder(ADVISOR, head)
 
-  const console = await desk(browser, baseURL!)
+  const office = await desk(browser, baseURL!)
   try {
-    const page = console.page
+    const page = office.page
     await signedInToAdmin(page, OPERATORS.reviewer)
     await page.goto('/admin/vouchers')
     await page.getByLabel('搜索').fill(head)
@@ -202,7 +206,8 @@ test("a reviewer claims a voucher, rejects it with the queue's template and walk
       .filter({ hasText: second.code })
       .getByRole('button', { name: /详情/ })
       .click()
-    const drawer = page.getByRole('dialog', { name: `支付凭证 ${second.code}` })
+    const drawer = page.getByRole('dialog', { name: /支付凭证/ })
+    await expect(drawer.getByText(second.code)).toBeVisible()
     await drawer.getByRole('button', { name: '认领' }).click()
     await expect(drawer.getByText(/已由你认领/)).toBeVisible()
     const other = await operatorToken(OPERATORS.reviewer2)
@@ -229,8 +234,8 @@ test("a reviewer claims a voucher, rejects it with the queue's template and walk
     await expect(drawer.getByText('凭证金额与订单不符，请核对 A').first()).toBeVisible()
 
     await page.keyboard.press('j')
-    await expect(page.getByRole('dialog', { name: `支付凭证 ${first.code}` })).toBeVisible()
+    await expect(drawer.getByText(first.code)).toBeVisible()
   } finally {
-    await console.close()
+    await office.close()
   }
 })

@@ -54,7 +54,9 @@ export function useWalk<R>(options: {
   /** Where the row shown stood in its list when it was opened. */
   let stoodAt = -1
   const show = (row: R) => {
-    stoodAt = (options.table()?.rows ?? []).indexOf(row)
+    // The table hands its rows out wrapped, so a row is found by its key.
+    const key = options.keyOf(row)
+    stoodAt = (options.table()?.rows ?? []).findIndex((shown) => options.keyOf(shown) === key)
     options.show(row)
   }
 
