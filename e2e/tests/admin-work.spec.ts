@@ -239,3 +239,30 @@ test("a reviewer claims a voucher, rejects it with the queue's template and walk
     await office.close()
   }
 })
+
+test("the admin keeps each queue's reason templates and how long a hold lasts", async ({
+  browser,
+  baseURL,
+}) => {
+  const office = await desk(browser, baseURL!)
+  try {
+    const page = office.page
+    await signedInToAdmin(page, OPERATORS.admin)
+    await page.goto('/admin/settings/review')
+    const field = page.getByLabel('报案', { exact: true })
+    await field.fill('材料不全\n照片模糊')
+    await page.getByLabel('认领时长（分钟）').fill('20')
+    await page.getByRole('button', { name: '保存' }).click()
+    await expect(page.getByText('已保存')).toBeVisible()
+    await expectAccessibleAt(page, page.getByRole('main'))
+
+    const token = await operatorToken(OPERATORS.reviewer)
+    const read = await adminCall<{
+      values: { hold_minutes: number; templates: { claims: string[] } }
+    }>('work/settings', {}, token)
+    expect(read.data.values.hold_minutes).toBe(20)
+    expect(read.data.values.templates.claims).toEqual(['材料不全', '照片模糊'])
+  } finally {
+    await office.close()
+  }
+})
