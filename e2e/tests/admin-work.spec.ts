@@ -100,7 +100,7 @@ test('vouchers of several phones approved together after the review grid move on
     { ...(await voucherOrder(ADVISOR, head)), phone: ADVISOR },
   ]
   const office = await desk(browser, baseURL!)
-  const phones = {
+  const phones: Record<string, { page: Page; close: () => Promise<void> }> = {
     [ADVISOR]: await phoneOf(browser, baseURL!, ADVISOR),
     [LEADER]: await phoneOf(browser, baseURL!, LEADER),
   }

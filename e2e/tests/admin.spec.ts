@@ -95,7 +95,9 @@ test('the admin signs in, sees what waits, opens every page and signs out', asyn
 
   await expect(menu(page).getByRole('link')).toHaveText(entries(ADMIN_MENU))
   for (const title of ADMIN_MENU) {
-    await menu(page).getByRole('link', { name: entry(title) }).click()
+    await menu(page)
+      .getByRole('link', { name: entry(title) })
+      .click()
     await expect(heading(page)).toHaveText(title)
     await expect(menu(page).getByRole('link', { name: entry(title) })).toHaveAttribute(
       'aria-current',

@@ -247,7 +247,7 @@ describe('the stream of waiting counts', () => {
   }
 
   it('carries a voucher filed on another instance to the console, uncompressed', async () => {
-    const shared = t.app.settings.databaseUrl
+    const shared: Record<string, string> = t.app.settings.databaseUrl
       ? { DATABASE_URL: t.app.settings.databaseUrl }
       : { DB_FILE: join(t.dataDir, 'quellin.sqlite') }
     const other = await testApp(shared)
