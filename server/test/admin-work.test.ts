@@ -9,7 +9,7 @@ import {
   type Dashboard,
 } from '@quellin/contract'
 import { book } from '../src/ledger/ledger.ts'
-import { FIRST_REVIEW_ONLY } from '../src/modules/admin/work/bulk.ts'
+import { CHANGE_KIND_REQUIRED, FIRST_REVIEW_ONLY } from '../src/modules/admin/work/bulk.ts'
 import { DEFAULT_HOLD_MINUTES } from '../src/modules/admin/work/settings.ts'
 import { addMember } from './fixtures.ts'
 import { ADVISOR, auth, post, signIn, testApp, type TestApp } from './helpers.ts'
@@ -168,6 +168,35 @@ describe('deciding many items', () => {
         ? { verify_status: state, verify_feedback: '' }
         : { verify_status: -1, verify_feedback: '材料不全' },
     )
+  })
+
+  it('rejects beneficiary changes each by its kind, and refuses one that names none', async () => {
+    const family = await newFamily(t.app.db, { status: 3 })
+    const member = await addMember(t.app.db, family.id, { username: '受益人变更甲' })
+    const { id } = await t.app.db
+      .insertInto('benefit_changes')
+      .values({
+        family_id: family.id,
+        member_id: member.id,
+        benefit_name: '新受益',
+        benefit_idcard: '440305196504021237',
+        create_time: '2026-03-01 10:00:00',
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const reply = await work('bulk', {
+      queue: 'changes',
+      decision: 'reject',
+      reason: '证明不清',
+      items: [{ id }, { id, kind: 'benefit' }],
+    })
+    expect(reply.data).toEqual({
+      passed: [{ id, kind: 'benefit', info: '' }],
+      refused: [{ id, info: CHANGE_KIND_REQUIRED }],
+    })
+    expect(await auditsOf('benefit_change', id)).toEqual([
+      { action: 'benefit_change.reject', operator_name: '吴审核', remark: '证明不清' },
+    ])
   })
 
   it('refuses a rejection of many without a reason before touching any', async () => {
