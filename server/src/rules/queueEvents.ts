@@ -9,18 +9,27 @@ export async function queueEvent(db: Database, queue: QueueName, time: string) {
   await db.insertInto('queue_events').values({ queue, create_time: time }).execute()
 }
 
-/** The number of the newest note: it grows whenever any queue's waiting work changed. */
-export async function latestQueueEvent(db: Database): Promise<number> {
+/**
+ * A mark of the notes so far, which changes whenever a note is added. The newest number alone
+ * would miss a note whose transaction drew a lower number but committed after a higher one, so
+ * the number of notes is part of the mark (pruning changes it too, which only repeats the
+ * counts).
+ */
+export async function queueEventMark(db: Database): Promise<string> {
+  const row = await db
+    .selectFrom('queue_events')
+    .select((eb) => [eb.fn.max('id').as('id'), eb.fn.countAll<number>().as('n')])
+    .executeTakeFirst()
+  return `${Number(row?.id ?? 0)}:${Number(row?.n ?? 0)}`
+}
+
+/** Drops all but the newest notes; only the mark of the notes is ever read. */
+export async function pruneQueueEvents(db: Database, keep = 1000) {
   const row = await db
     .selectFrom('queue_events')
     .select((eb) => eb.fn.max('id').as('id'))
     .executeTakeFirst()
-  return Number(row?.id ?? 0)
-}
-
-/** Drops all but the newest notes; only the newest number is ever read. */
-export async function pruneQueueEvents(db: Database, keep = 1000) {
-  const latest = await latestQueueEvent(db)
+  const latest = Number(row?.id ?? 0)
   if (latest > keep)
     await db
       .deleteFrom('queue_events')

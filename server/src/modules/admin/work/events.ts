@@ -2,7 +2,7 @@ import { PassThrough } from 'node:stream'
 import { QUEUE_COUNTS_EVENT } from '@quellin/contract'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Deps } from '../../../deps.ts'
-import { latestQueueEvent } from '../../../rules/queueEvents.ts'
+import { queueEventMark } from '../../../rules/queueEvents.ts'
 import { dashboard } from '../dashboard.ts'
 import { operatorOf } from '../guard.ts'
 import { OPERATOR_IDLE_MS } from '../sessions.ts'
@@ -45,7 +45,7 @@ export function streamQueueCounts(
   const operator = operatorOf(request)
   const sessionId = request.operatorAuth!.sessionId
   const stream = new PassThrough()
-  let seen = -1
+  let seen = ''
   let busy = false
   let ended = false
   const end = () => {
@@ -59,14 +59,12 @@ export function streamQueueCounts(
     if (busy || ended) return
     busy = true
     try {
-      const latest = await latestQueueEvent(deps.db)
+      const latest = await queueEventMark(deps.db)
       if (latest === seen) return
       if (!(await sessionStands(deps, sessionId))) return end()
       const { queues } = await dashboard(deps, operator)
       seen = latest
-      stream.write(
-        `event: ${QUEUE_COUNTS_EVENT}\nid: ${latest}\ndata: ${JSON.stringify(queues)}\n\n`,
-      )
+      stream.write(`event: ${QUEUE_COUNTS_EVENT}\ndata: ${JSON.stringify(queues)}\n\n`)
     } catch (error) {
       request.log.warn({ err: error }, 'queue event poll failed')
     } finally {
