@@ -3,6 +3,7 @@ import {
   adminApi,
   type Hold,
   type HoldBody,
+  type HoldTarget,
   type QueueName,
   type ReviewSettingsReply,
 } from '@quellin/contract'
@@ -18,6 +19,16 @@ export async function reasonTemplates(queue: QueueName): Promise<string[]> {
   } catch {
     settings = undefined
     return []
+  }
+}
+
+/** The live holds on items of the targets, by "<target>:<id>", so a queue names who holds a row. */
+export async function holdsOf(targets: HoldTarget[]): Promise<Map<string, Hold>> {
+  try {
+    const { list } = await call(adminApi.work.holds, { target: targets }, { silent: true })
+    return new Map(list.map((hold) => [`${hold.target}:${hold.target_id}`, hold]))
+  } catch {
+    return new Map()
   }
 }
 
