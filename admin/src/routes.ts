@@ -3,6 +3,7 @@ import type { RouteRecordRaw } from 'vue-router'
 import {
   Bell,
   Calendar,
+  ChatLineSquare,
   Coin,
   EditPen,
   FirstAidKit,
@@ -127,6 +128,18 @@ export const pages: RouteRecordRaw[] = [
     name: 'withdrawal-config',
     component: () => import('./pages/settings/withdrawal.vue'),
     meta: { title: '提现配置', roles: ADMIN, menu: true, group: '系统设置', icon: icon(Coin) },
+  },
+  {
+    path: 'settings/review',
+    name: 'review-config',
+    component: () => import('./pages/settings/review.vue'),
+    meta: {
+      title: '审核设置',
+      roles: ADMIN,
+      menu: true,
+      group: '系统设置',
+      icon: icon(ChatLineSquare),
+    },
   },
   {
     path: 'operators',

@@ -10,6 +10,7 @@ import type { adminSettingsCalls } from './admin-settings.ts'
 import type { adminVoucherCalls } from './admin-vouchers.ts'
 import type { adminWithdrawalCalls } from './admin-withdrawals.ts'
 import type { adminRefundCalls } from './admin-refunds.ts'
+import type { adminWorkCalls } from './admin-work.ts'
 
 /**
  * The path of every back-office call, grouped by area, as the phone's `api` index groups its
@@ -91,6 +92,15 @@ export const adminApi = {
     sysconf: { get: 'admin/settings/sysconf/get', save: 'admin/settings/sysconf/save' },
     withdrawal: { get: 'admin/settings/withdrawal/get', save: 'admin/settings/withdrawal/save' },
   },
+  // A working day: holds, decisions on many, review settings and the queues' event stream.
+  work: {
+    take: 'admin/work/take',
+    release: 'admin/work/release',
+    holds: 'admin/work/holds',
+    bulk: 'admin/work/bulk',
+    settings: 'admin/work/settings',
+    saveSettings: 'admin/work/settings/save',
+  },
 } as const
 
 function readings<Kind extends 'notices' | 'problems'>(kind: Kind) {
@@ -123,6 +133,7 @@ type AnyAdminCall = CallLeaves<
     typeof adminSettingsCalls,
     typeof adminSecurityCalls,
     typeof adminCycleCalls,
+    typeof adminWorkCalls,
   ][number]
 >
 

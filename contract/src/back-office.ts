@@ -22,6 +22,26 @@ export const QUEUE_ROLES = {
 } as const satisfies Record<string, readonly Role[]>
 export type QueueName = keyof typeof QUEUE_ROLES
 
+/** The records an operator may hold while he reviews them, by their audit target, and their queue. */
+export const HOLD_QUEUES = {
+  payment: 'vouchers',
+  household_change: 'changes',
+  benefit_change: 'changes',
+  claim_report: 'claims',
+  withdrawal: 'withdrawals',
+} as const satisfies Record<string, QueueName>
+export type HoldTarget = keyof typeof HOLD_QUEUES
+export const HOLD_TARGETS = Object.keys(HOLD_QUEUES) as HoldTarget[]
+
+/**
+ * The server-sent stream of the queues' waiting counts (a POST with the operator's token; not a
+ * call of the index, since its reply is a stream rather than an envelope).
+ */
+export const QUEUE_EVENTS_PATH = 'admin/work/events'
+
+/** Said when another operator holds the item. */
+export const heldBy = (name: string) => `该记录正由 ${name} 处理中`
+
 /** Whether a role may act where `roles` are named; an admin may act everywhere. */
 export function roleAllows(role: Role, roles: readonly Role[]): boolean {
   return role === 'admin' || roles.includes(role)

@@ -54,12 +54,12 @@ test('a beneficiary change filed on the phone, approved in the console, shows on
   await expect(drawer).toContainText('受益人变更为长子。')
   await expect(drawer).toContainText(idcard)
   await expectNoViolations(console_, 'the application drawer')
-  await drawer.getByRole('button', { name: '通过' }).click()
+  await drawer.getByRole('button', { name: '通过', exact: true }).click()
   const confirm = console_.getByRole('dialog', { name: '通过' })
   await expect(confirm).toContainText(`成员 ${MEMBER} 的受益人`)
   await confirm.getByRole('button', { name: '确定' }).click()
   await expect(console_.getByRole('alert').filter({ hasText: '已通过' })).toBeVisible()
-  await expect(drawer.getByRole('button', { name: '通过' })).toHaveCount(0)
+  await expect(drawer.getByRole('button', { name: '通过', exact: true })).toHaveCount(0)
   await expect(drawer).toContainText('吴审核 通过')
   await expect(line).toHaveCount(0) // the waiting list no longer holds it
   await desk.close()
@@ -104,7 +104,7 @@ test.describe('in the console alone', () => {
     const line = page.getByRole('row').filter({ hasText: '受益人变更为【孙晓东】' })
     await line.getByRole('button', { name: `详情 ${FAMILY} 受益人变更申请` }).click()
     const drawer = page.getByRole('dialog', { name: `受益人变更申请 · ${FAMILY}` })
-    await expect(drawer.getByRole('button', { name: '通过' })).toBeVisible()
+    await expect(drawer.getByRole('button', { name: '通过', exact: true })).toBeVisible()
 
     // Another reviewer decides it meanwhile.
     const other = await operatorToken(OPERATORS.reviewer2)
@@ -114,14 +114,14 @@ test.describe('in the console alone', () => {
     const row = data.list.find((r) => r.proposed === '孙晓东')!
     expect((await adminCall('changes/approve', { kind: row.kind, id: row.id }, other)).code).toBe(1)
 
-    await drawer.getByRole('button', { name: '通过' }).click()
+    await drawer.getByRole('button', { name: '通过', exact: true }).click()
     await page.getByRole('dialog', { name: '通过' }).getByRole('button', { name: '确定' }).click()
     await expect(
       page.getByRole('alert').filter({ hasText: '该记录已被其他操作员处理，请刷新后重试' }),
     ).toBeVisible()
     await expect(drawer).toContainText('已通过')
     await expect(drawer).toContainText('郑复核 通过')
-    await expect(drawer.getByRole('button', { name: '通过' })).toHaveCount(0)
+    await expect(drawer.getByRole('button', { name: '通过', exact: true })).toHaveCount(0)
     await expect(line).toHaveCount(0)
   })
 })

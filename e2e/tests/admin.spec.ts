@@ -15,6 +15,9 @@ test.use(DESKTOP)
 
 const menu = (page: Page) => page.getByRole('navigation', { name: '主菜单' })
 const heading = (page: Page) => page.getByRole('heading', { level: 1 })
+/** A menu entry by its title; a queue's entry also reads how many items wait in it. */
+const entry = (title: string) => new RegExp(`^${title}(\\s*，待处理\\s*\\d+)?$`)
+const entries = (titles: string[]) => titles.map(entry)
 
 const ADMIN_MENU = [
   '工作台',
@@ -29,6 +32,7 @@ const ADMIN_MENU = [
   '版本管理',
   '系统配置',
   '提现配置',
+  '审核设置',
   '操作员',
   '操作日志',
 ]
@@ -91,11 +95,13 @@ test('the admin signs in, sees what waits, opens every page and signs out', asyn
   await expect(heading(page)).toHaveText('报案审核')
   await expect(page.getByRole('main').getByText(`共 ${waiting('claims', 1)} 条`)).toBeVisible()
 
-  await expect(menu(page).getByRole('link')).toHaveText(ADMIN_MENU)
+  await expect(menu(page).getByRole('link')).toHaveText(entries(ADMIN_MENU))
   for (const title of ADMIN_MENU) {
-    await menu(page).getByRole('link', { name: title, exact: true }).click()
+    await menu(page)
+      .getByRole('link', { name: entry(title) })
+      .click()
     await expect(heading(page)).toHaveText(title)
-    await expect(menu(page).getByRole('link', { name: title, exact: true })).toHaveAttribute(
+    await expect(menu(page).getByRole('link', { name: entry(title) })).toHaveAttribute(
       'aria-current',
       'page',
     )
@@ -115,12 +121,9 @@ test('a reviewer sees only his queues and is refused the others', async ({ page 
   await signInToAdmin(page, OPERATORS.reviewer)
   await expect(page).toHaveURL(/\/admin\/vouchers$/)
   await expect(page.getByText('审核员', { exact: true })).toBeVisible()
-  await expect(menu(page).getByRole('link')).toHaveText([
-    '工作台',
-    '支付凭证审核',
-    '户主/受益人变更',
-    '报案审核',
-  ])
+  await expect(menu(page).getByRole('link')).toHaveText(
+    entries(['工作台', '支付凭证审核', '户主/受益人变更', '报案审核']),
+  )
   await menu(page).getByRole('link', { name: '工作台' }).click()
   const cards = page.getByRole('main').getByRole('link')
   await expect(cards).toHaveText([/^待审核/, /^待审核/, /^待审核/, /^待终审/])
@@ -142,8 +145,9 @@ test('a reload keeps the operator signed in, on the page he was on', async ({ pa
   await page.reload()
   await expect(heading(page)).toHaveText('工作台')
   await expect(page.getByText('王财务')).toBeVisible()
-  await expect(menu(page).getByRole('link')).toHaveText(['工作台', '提现审核', '待退款'])
-  await expect(menu(page).getByRole('link')).toHaveText(['工作台', '提现审核', '月度结算'])
+  await expect(menu(page).getByRole('link')).toHaveText(
+    entries(['工作台', '提现审核', '待退款', '月度结算']),
+  )
 })
 
 test('the audit log shows who changed what, with the record before and after', async ({ page }) => {

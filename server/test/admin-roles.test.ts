@@ -21,6 +21,9 @@ function adminPaths(): string[] {
 /** Who works each area of the back office; the rest is the admin's. */
 function rolesOf(path: string): Role[] {
   const area = path.split('/')[0]
+  // Decisions on many are the reviewers' queues'; the review settings are kept by the admin.
+  if (path === 'work/bulk') return ['reviewer', 'admin']
+  if (path === 'work/settings/save') return ['admin']
   if (['vouchers', 'changes', 'claims'].includes(area)) return ['reviewer', 'admin']
   if (['withdrawals', 'refunds'].includes(area)) return ['finance', 'admin']
   if (path === 'cycle/start') return ['admin']

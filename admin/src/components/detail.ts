@@ -23,6 +23,10 @@ export interface DetailAction {
   confirm?: string
   reason?: string
   disabled?: boolean
+  /** The key that presses it in the drawer. */
+  shortcut?: 'approve' | 'reject'
+  /** The label of a second button that acts and then opens the queue's next item. */
+  next?: string
   run: (reason?: string) => Promise<unknown>
 }
 

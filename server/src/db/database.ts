@@ -41,6 +41,8 @@ import { paymentProviders } from './migrations/130_payment_providers.ts'
 import { jobRuns } from './migrations/125_job_runs.ts'
 // notifications
 import { notifications } from './migrations/140_notifications.ts'
+// Review work: queue events and holds.
+import { reviewWork } from './migrations/155_review_work.ts'
 
 export const migrations: Record<string, Migration> = {
   '001_domain': domain,
@@ -70,6 +72,8 @@ export const migrations: Record<string, Migration> = {
   '125_job_runs': jobRuns,
   // notifications
   '140_notifications': notifications,
+  // Review work.
+  '155_review_work': reviewWork,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

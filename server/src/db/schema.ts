@@ -756,6 +756,23 @@ export interface PushKeysTable {
   private_key: string
 }
 
+// Review work: the queues' events, and operators' holds on items.
+export interface QueueEventsTable {
+  id: Generated<number>
+  queue: string
+  create_time: string
+}
+
+export interface ReviewHoldsTable {
+  /** The audit target of the item ("payment", "household_change", "claim_report", …). */
+  target: string
+  target_id: number
+  operator_id: number
+  operator_name: string
+  /** Epoch milliseconds. */
+  expires_at: number
+}
+
 export interface DB {
   accounts: AccountsTable
   sessions: SessionsTable
@@ -814,6 +831,9 @@ export interface DB {
   messages: MessagesTable
   push_subscriptions: PushSubscriptionsTable
   push_keys: PushKeysTable
+  // Review work.
+  queue_events: QueueEventsTable
+  review_holds: ReviewHoldsTable
 }
 
 export type Account = Selectable<AccountsTable>

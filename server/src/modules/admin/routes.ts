@@ -19,6 +19,7 @@ import { settingsRoutes } from './settings/routes.ts'
 import { withdrawalRoutes } from './withdrawals/routes.ts'
 import { refundRoutes } from './refunds/routes.ts'
 import { cycleRoutes } from './cycle/routes.ts'
+import { workRoutes } from './work/routes.ts'
 
 /**
  * The back office's calls, under `admin/` of the API base. Every call but sign-in needs an
@@ -99,4 +100,5 @@ export const adminModule: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(withdrawalRoutes)
   await app.register(refundRoutes)
   await app.register(cycleRoutes)
+  await app.register(workRoutes)
 }

@@ -1,3 +1,4 @@
+import { queueEvent } from '../../rules/queueEvents.ts'
 import {
   ALIPAY_CHANNEL,
   WithdrawalStatus,
@@ -168,6 +169,7 @@ export async function requestWithdrawal(
       id,
       time,
     })
+    await queueEvent(trx, 'withdrawals', time)
     const { n } = await trx
       .selectFrom('withdrawals')
       .select((eb) => eb.fn.countAll<number>().as('n'))

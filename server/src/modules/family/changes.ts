@@ -1,3 +1,4 @@
+import { queueEvent } from '../../rules/queueEvents.ts'
 import {
   isIdCard,
   SMS_TEMPLATE,
@@ -171,6 +172,7 @@ export async function changeHousehold(
       accountId: account.id,
       time: now,
     })
+    await queueEvent(trx, 'changes', now)
     return { id }
   })
 }
@@ -229,6 +231,7 @@ export async function changeBenefit(
       accountId: account.id,
       time: now,
     })
+    await queueEvent(trx as unknown as Database, 'changes', now)
     return { id }
   })
 }

@@ -1,3 +1,4 @@
+import { queueEvent } from '../../rules/queueEvents.ts'
 import type {
   ClaimMaterialItem,
   ClaimListBody,
@@ -314,25 +315,30 @@ export async function saveClaim(
           update_time: time,
         })
         .execute()
+      await queueEvent(trx as unknown as Database, 'claims', time)
     })
     return { code, info: '报案提交成功' }
   }
 
-  const done = await db
-    .updateTable('claim_reports')
-    .set({
-      claim_type_id: type.id,
-      insure_code: type.code,
-      extra: JSON.stringify(extra),
-      // A rejected report that is changed goes back to the first review.
-      verify_status: 0,
-      status: 1,
-      update_time: time,
-    })
-    .where('id', '=', claim.id)
-    .where('verify_status', 'in', CHANGEABLE_STATES)
-    .executeTakeFirst()
-  if (done.numUpdatedRows !== 1n) refuse(STALE)
+  // A changed report is filed again: it waits for the first review once more.
+  await db.transaction().execute(async (trx) => {
+    const done = await trx
+      .updateTable('claim_reports')
+      .set({
+        claim_type_id: type.id,
+        insure_code: type.code,
+        extra: JSON.stringify(extra),
+        // A rejected report that is changed goes back to the first review.
+        verify_status: 0,
+        status: 1,
+        update_time: time,
+      })
+      .where('id', '=', claim.id)
+      .where('verify_status', 'in', CHANGEABLE_STATES)
+      .executeTakeFirst()
+    if (done.numUpdatedRows !== 1n) refuse(STALE)
+    await queueEvent(trx as unknown as Database, 'claims', time)
+  })
   await discardPictures(storage, storedPictureKeys(stored), storedPictureKeys(extra))
   return { code: claim.code, info: '报案修改成功' }
 }

@@ -1,3 +1,4 @@
+import { queueEvent } from '../../rules/queueEvents.ts'
 import {
   FamilyStatus,
   type ChannelBody,
@@ -108,6 +109,7 @@ async function insertChannelPart(
   const voucher = values.channel.type === 'voucher'
   const sandbox = values.driver?.name === 'sandbox' ? sandboxSecret() : null
   if (values.voucher) await recordVoucher(trx, values.accountId, values.voucher)
+  if (voucher) await queueEvent(trx, 'vouchers', values.time)
   const payment = await trx
     .insertInto('payments')
     .values({

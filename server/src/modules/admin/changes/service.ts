@@ -28,6 +28,8 @@ import { audit, refuseStale, trailOf } from '../audit.ts'
 import { narrowQueue, queueTotal } from '../queue.ts'
 import type { OperatorRef } from '../operators.ts'
 import { changeDecided } from '../../../notify/notices.ts'
+import { queueEvent } from '../../../rules/queueEvents.ts'
+import { checkHold } from '../work/holds.ts'
 
 export const CHANGE_UNKNOWN = '申请不存在'
 export const REASON_REQUIRED = '请填写驳回原因'
@@ -433,7 +435,10 @@ export async function approveChange(
   body: ChangeIdBody,
 ): Promise<ChangeDetail> {
   await writeTransaction(deps.db, async (trx) => {
-    const now = dateTime(deps.clock())
+    const at = deps.clock()
+    await checkHold(trx, operator, CHANGE_TARGET[body.kind], body.id, at)
+    const now = dateTime(at)
+    await queueEvent(trx, 'changes', now)
     if (body.kind === 'household') await approveHousehold(trx, operator, body.id, now)
     else await approveBenefit(trx, operator, body.id, now)
     await tellApplicant(trx, body, true, now)
@@ -450,7 +455,10 @@ export async function rejectChange(
   const reason = body.reason?.trim() ?? ''
   if (!reason) refuse(REASON_REQUIRED)
   await writeTransaction(deps.db, async (trx) => {
-    const now = dateTime(deps.clock())
+    const at = deps.clock()
+    await checkHold(trx, operator, CHANGE_TARGET[body.kind], body.id, at)
+    const now = dateTime(at)
+    await queueEvent(trx, 'changes', now)
     const row = await (body.kind === 'household'
       ? readHousehold(trx, body.id)
       : readBenefit(trx, body.id))

@@ -19,6 +19,8 @@ import { narrowQueue, queueTotal } from '../queue.ts'
 import { audit, refuseStale, trailOf } from '../audit.ts'
 import type { OperatorRef } from '../operators.ts'
 import { claimReviewed } from '../../../notify/notices.ts'
+import { queueEvent } from '../../../rules/queueEvents.ts'
+import { checkHold } from '../work/holds.ts'
 
 export const CLAIM_NOT_FOUND = '报案不存在'
 export const REASON_REQUIRED = '请填写驳回原因'
@@ -277,7 +279,10 @@ export async function reviewClaim(
     if (action === 'final_review' && claim.first_reviewer_id === operator.id) {
       refuse(FINAL_BY_ANOTHER)
     }
-    const time = dateTime(clock())
+    const at = clock()
+    await checkHold(trx, operator, TARGET, claim.id, at)
+    const time = dateTime(at)
+    await queueEvent(trx, 'claims', time)
     const after = {
       ...step.to,
       verify_time: time,

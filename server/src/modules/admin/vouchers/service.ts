@@ -31,6 +31,8 @@ import { narrowQueue, queueTotal } from '../queue.ts'
 import { audit, refuseStale, trailOf } from '../audit.ts'
 import type { OperatorRef } from '../operators.ts'
 import { voucherDecided } from '../../../notify/notices.ts'
+import { queueEvent } from '../../../rules/queueEvents.ts'
+import { checkHold } from '../work/holds.ts'
 
 export const NO_VOUCHER = '该凭证不存在'
 export const REASON_REQUIRED = '请填写驳回原因'
@@ -295,7 +297,9 @@ export async function decideVoucher(
       .executeTakeFirst()
     if (!payment) refuse(NO_VOUCHER)
     if (payment.audit_status !== VoucherAuditStatus.waiting) refuseStale()
-    const time = dateTime(clock())
+    const at = clock()
+    await checkHold(trx, operator, 'payment', payment.id, at)
+    const time = dateTime(at)
     const marked = await trx
       .updateTable('payments')
       .set(
@@ -389,6 +393,7 @@ export async function decideVoucher(
         })
       }
     }
+    await queueEvent(trx, 'vouchers', time)
     await audit(trx, operator, {
       action: `voucher.${decision}`,
       target: 'payment',

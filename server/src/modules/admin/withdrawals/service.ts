@@ -27,6 +27,8 @@ import { narrowQueue, queueTotal } from '../queue.ts'
 import { audit, refuseStale, trailOf } from '../audit.ts'
 import type { OperatorRef } from '../operators.ts'
 import { withdrawalMoved } from '../../../notify/notices.ts'
+import { queueEvent } from '../../../rules/queueEvents.ts'
+import { checkHold } from '../work/holds.ts'
 
 type ServiceDeps = Pick<Deps, 'db' | 'settings' | 'clock' | 'push'>
 
@@ -327,6 +329,8 @@ export async function actOnWithdrawal(
       ? await startTransferWithin(trx, body.id, from, provider, time)
       : await moveWithdrawalWithin(trx, body.id, from, rule.to, time, changes)
     if (!moved) refuseStale()
+    await checkHold(trx, operator, 'withdrawal', body.id, clock())
+    await queueEvent(trx, 'withdrawals', time)
     await audit(trx, operator, {
       action: `withdrawal.${action}`,
       target: 'withdrawal',
