@@ -36,6 +36,7 @@ import { accountCenterModule } from './modules/accountCenter/routes.ts'
 import { testHooksModule } from './modules/testHooks/routes.ts'
 import { earningsModule } from './modules/earnings/routes.ts'
 import { adminModule } from './modules/admin/routes.ts'
+import { renewalModule } from './modules/renewal/routes.ts'
 import { ensureFirstAdmin } from './modules/admin/operators.ts'
 
 export const UPLOAD_LIMIT_BYTES = 5 * 1024 * 1024
@@ -86,10 +87,12 @@ export async function buildApp(
     ajv: { customOptions: { formats: { ...FORMATS } } },
   })
   const clock = options.clock ?? Date.now
+  const sms = options.sms ?? smsDriver(settings)
   const deps: Deps = {
     db,
     settings,
-    codes: codeService(db, options.sms ?? smsDriver(settings), clock),
+    codes: codeService(db, sms, clock),
+    sms,
     storage,
     clock,
     verifyIdentity: options.verifyIdentity ?? identityVerifier(settings),
@@ -179,6 +182,7 @@ export async function buildApp(
       await api.register(earningsModule)
       await api.register(accountCenterModule)
       await api.register(adminModule)
+      await api.register(renewalModule)
       if (settings.testHooks) await api.register(testHooksModule)
     },
     { prefix: settings.apiPrefix.replace(/\/$/, '') },

@@ -32,6 +32,8 @@ import { sharedLimits } from './migrations/100_shared_limits.ts'
 import { requestKeys } from './migrations/110_request_keys.ts'
 import { signInBackoff } from './migrations/111_sign_in_backoff.ts'
 import { realNameRecheck } from './migrations/115_real_name_recheck.ts'
+// renewal worklist
+import { renewalReminders } from './migrations/145_renewal_reminders.ts'
 
 const migrations: Record<string, Migration> = {
   '001_domain': domain,
@@ -52,6 +54,8 @@ const migrations: Record<string, Migration> = {
   '110_request_keys': requestKeys,
   '111_sign_in_backoff': signInBackoff,
   '115_real_name_recheck': realNameRecheck,
+  // renewal worklist
+  '145_renewal_reminders': renewalReminders,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

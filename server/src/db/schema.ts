@@ -568,6 +568,19 @@ export interface AuditLogsTable {
   create_time: string
 }
 
+/** A renewal reminder sent to a household head: by an advisor (`key` the day) or by the cycle
+ * (`key` the period). */
+export interface RenewalRemindersTable {
+  id: Generated<number>
+  family_id: number
+  kind: 'advisor' | 'cycle'
+  key: string
+  employee_id: number | null
+  /** "YYYY-MM-DD" in the configured zone: what an advisor's daily count counts by. */
+  day: string
+  create_time: Stamp
+}
+
 export interface DB {
   accounts: AccountsTable
   sessions: SessionsTable
@@ -610,6 +623,8 @@ export interface DB {
   operators: OperatorsTable
   operator_sessions: OperatorSessionsTable
   audit_logs: AuditLogsTable
+  // renewal worklist
+  renewal_reminders: RenewalRemindersTable
 }
 
 export type Account = Selectable<AccountsTable>
