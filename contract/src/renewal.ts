@@ -1,5 +1,15 @@
 import { Type, type Static } from '@sinclair/typebox'
-import { Choice, IntegerOf, Nullable, Optional, PageNumber, PageSize, Text, Time, Yuan } from './schema.ts'
+import {
+  Choice,
+  IntegerOf,
+  Nullable,
+  Optional,
+  PageNumber,
+  PageSize,
+  Text,
+  Time,
+  Yuan,
+} from './schema.ts'
 
 /** The worklist's tabs: balance short of the next fee (3), in arrears (4), disabled (5). */
 export const RENEWAL_TABS = ['low', 'owed', 'disabled'] as const

@@ -50,7 +50,8 @@ async function family(
   headMobile: string | null = `1371111${String(Object.keys(families).length).padStart(4, '0')}`,
 ) {
   const f = await addFamily(t.app.db, advisor, { status })
-  if (balance) await book(t.app.db, 'family', f.id, { amount: balance, kind: 'recharge', name: '充值' })
+  if (balance)
+    await book(t.app.db, 'family', f.id, { amount: balance, kind: 'recharge', name: '充值' })
   const [first = 1, ...rest] = members
   await addMember(t.app.db, f.id, { is_household: 1, status: first, mobile: headMobile })
   for (const s of rest) await addMember(t.app.db, f.id, { status: s })
@@ -110,7 +111,10 @@ beforeAll(async () => {
   }
   as = Object.fromEntries(
     await Promise.all(
-      Object.entries(MOBILES).map(async ([who, mobile]) => [who, auth(await signIn(t.app, mobile))]),
+      Object.entries(MOBILES).map(async ([who, mobile]) => [
+        who,
+        auth(await signIn(t.app, mobile)),
+      ]),
     ),
   ) as typeof as
 })
@@ -131,10 +135,32 @@ const nameOf = (code: string) => Object.keys(families).find((k) => families[k]!.
 describe('renewal worklist', () => {
   it.each([
     // viewer, tab, the families in order, with [fee, shortfall or owed, months, restore]
-    ['mine', 'low', [['short', 30, 25, 0, 0], ['empty', 20, 20, 0, 0]]],
-    ['leader', 'low', [['short', 30, 25, 0, 0], ['empty', 20, 20, 0, 0], ['peerShort', 10, 10, 0, 0]]],
+    [
+      'mine',
+      'low',
+      [
+        ['short', 30, 25, 0, 0],
+        ['empty', 20, 20, 0, 0],
+      ],
+    ],
+    [
+      'leader',
+      'low',
+      [
+        ['short', 30, 25, 0, 0],
+        ['empty', 20, 20, 0, 0],
+        ['peerShort', 10, 10, 0, 0],
+      ],
+    ],
     ['peer', 'low', [['peerShort', 10, 10, 0, 0]]],
-    ['mine', 'owed', [['owedTwo', 20, 40, 2, 37], ['owedOne', 10, 10, 1, 10]]],
+    [
+      'mine',
+      'owed',
+      [
+        ['owedTwo', 20, 40, 2, 37],
+        ['owedOne', 10, 10, 1, 10],
+      ],
+    ],
     ['mine', 'disabled', [['off', 0, 30, 3, 25]]],
     ['outside', 'low', []],
   ] as const)('%s, tab %s', async (who, name, expected) => {
@@ -154,7 +180,10 @@ describe('renewal worklist', () => {
     const [mine] = await tab('mine', 'low')
     const fromLeader = (await tab('leader', 'low')).find((f) => f.code === families.short!.code)!
     expect(mine).toMatchObject({ own: 1, member_mobile: heads.short, member_count: 3 })
-    expect(fromLeader).toMatchObject({ own: 0, advisor: { username: '周顾问', mobile: MOBILES.mine } })
+    expect(fromLeader).toMatchObject({
+      own: 0,
+      advisor: { username: '周顾问', mobile: MOBILES.mine },
+    })
     expect(fromLeader.member_mobile).toBe(heads.short!.replace(/^(\d{3})\d{4}/, '$1****'))
   })
 
@@ -212,7 +241,13 @@ describe('advisor reminders', () => {
     // Yesterday's do not count.
     await db
       .insertInto('renewal_reminders')
-      .values({ family_id: families.nobody!.id, kind: 'advisor', key: '2000-01-01', employee_id: mineId, day: '2000-01-01' })
+      .values({
+        family_id: families.nobody!.id,
+        kind: 'advisor',
+        key: '2000-01-01',
+        employee_id: mineId,
+        day: '2000-01-01',
+      })
       .execute()
     const sent = await db
       .selectFrom('renewal_reminders')
@@ -223,18 +258,36 @@ describe('advisor reminders', () => {
     for (let i = Number(sent.n); i < ADVISOR_DAILY_REMINDERS - 1; i++) {
       await db
         .insertInto('renewal_reminders')
-        .values({ family_id: families.covered!.id, kind: 'advisor', key: `x${i}`, employee_id: mineId, day })
+        .values({
+          family_id: families.covered!.id,
+          kind: 'advisor',
+          key: `x${i}`,
+          employee_id: mineId,
+          day,
+        })
         .execute()
     }
     expect((await remind('mine', 'empty')).code).toBe(1)
     const over = await remind('mine', 'owedOne')
-    expect([over.code, over.info]).toEqual([0, `每位顾问每天最多发送${ADVISOR_DAILY_REMINDERS}条续费提醒`])
+    expect([over.code, over.info]).toEqual([
+      0,
+      `每位顾问每天最多发送${ADVISOR_DAILY_REMINDERS}条续费提醒`,
+    ])
     // Another advisor's count is his own.
     expect((await remind('peer', 'peerShort')).code).toBe(1)
   })
 
   it('lets the family be reminded again when the message could not go out', async () => {
-    const failing = await testApp({ DEMO_SEED: 'off' }, { sms: { send: async () => { throw new Error('down') } } })
+    const failing = await testApp(
+      { DEMO_SEED: 'off' },
+      {
+        sms: {
+          send: async () => {
+            throw new Error('down')
+          },
+        },
+      },
+    )
     try {
       const db = failing.app.db
       const agency = await addAgency(db)
@@ -263,7 +316,8 @@ describe('the cycle’s reminder', () => {
     const at = Date.parse(`${daysBefore(date, 3)}T12:00:00+08:00`)
     const run = async (when: number) => {
       const ids = await step.page(deps, { job: 'daily', key: '', at: when }, 0, 100)
-      for (const id of ids) await step.one(deps, { job: 'daily', key: '', at: when }, id, {} as never)
+      for (const id of ids)
+        await step.one(deps, { job: 'daily', key: '', at: when }, id, {} as never)
       return ids
     }
     expect(await run(at - 86_400_000)).toEqual([])

@@ -184,7 +184,11 @@ export function renewalReminderStep(sms: SmsDriver): JobStep {
       if (!claimed) return
       const { renewal_sms_template } = await readRenewalSettings(deps.db)
       try {
-        await sendReminder(sms, subject.mobile, textFor(renewal_sms_template, subject, coming.deduction))
+        await sendReminder(
+          sms,
+          subject.mobile,
+          textFor(renewal_sms_template, subject, coming.deduction),
+        )
       } catch (error) {
         await deps.db.deleteFrom('renewal_reminders').where('id', '=', claimed.id).execute()
         throw error

@@ -74,7 +74,9 @@ class Board {
   figures(byMonth: Map<string, Tally> | undefined, month: string, known: boolean): TeamFigures {
     const tally = byMonth?.get(month) ?? emptyTally()
     const counted = tally.active + tally.arrears + tally.disabled
-    const rate = counted ? Math.round(((tally.arrears + tally.disabled) / counted) * 1000) / 10 : null
+    const rate = counted
+      ? Math.round(((tally.arrears + tally.disabled) / counted) * 1000) / 10
+      : null
     return {
       month,
       active: known ? tally.active : null,

@@ -1,5 +1,10 @@
 import { sql } from 'kysely'
-import type { RenewalCountReply, RenewalListBody, RenewalRecord, RenewalTab } from '@quellin/contract'
+import type {
+  RenewalCountReply,
+  RenewalListBody,
+  RenewalRecord,
+  RenewalTab,
+} from '@quellin/contract'
 import type { Database } from '../db/database.ts'
 import type { Account } from '../db/schema.ts'
 import type { Deps } from '../deps.ts'

@@ -14,7 +14,9 @@ async function up(db: Kysely<unknown>) {
     .addColumn('key', 'text', (c) => c.notNull())
     .addColumn('employee_id', 'integer', (c) => c.references('employees.id').onDelete('set null'))
     .addColumn('day', 'text', (c) => c.notNull())
-    .addColumn('create_time', 'text', (c) => c.notNull().defaultTo(sql`(datetime('now','localtime'))`))
+    .addColumn('create_time', 'text', (c) =>
+      c.notNull().defaultTo(sql`(datetime('now','localtime'))`),
+    )
     .addUniqueConstraint('renewal_reminders_once', ['family_id', 'kind', 'key'])
     .execute()
   await db.schema
