@@ -1,17 +1,7 @@
-import { sql } from 'kysely'
 import type { Database } from '../src/db/database.ts'
 
-/**
- * The monthly cycle's records the worklist and the team figures read: arrears per family and
- * period, and the status snapshot per family and period. Written directly, as the fee run would.
- */
-export async function ensureCycleTables(db: Database) {
-  await sql`create table if not exists family_arrears (
-    family_id integer not null, period text not null,
-    amount integer not null, settled_time text)`.execute(db)
-  await sql`create table if not exists family_status_snapshots (
-    family_id integer not null, period text not null, status integer not null)`.execute(db)
-}
+// The monthly cycle's records the worklist and the team figures read, written as its fee run
+// writes them.
 
 export async function addArrears(
   db: Database,
@@ -20,11 +10,34 @@ export async function addArrears(
   fen: number,
   settled = false,
 ) {
-  await sql`insert into family_arrears (family_id, period, amount, settled_time)
-    values (${familyId}, ${period}, ${fen}, ${settled ? '2026-01-01 00:00:00' : null})`.execute(db)
+  await db
+    .insertInto('family_arrears')
+    .values({
+      family_id: familyId,
+      period,
+      amount: fen,
+      members: 1,
+      create_time: `${period}-15 02:00:00`,
+      settled_time: settled ? `${period}-20 10:00:00` : null,
+    })
+    .execute()
 }
 
-export async function addSnapshot(db: Database, familyId: number, period: string, status: number) {
-  await sql`insert into family_status_snapshots (family_id, period, status)
-    values (${familyId}, ${period}, ${status})`.execute(db)
+export async function addSnapshot(
+  db: Database,
+  family: { id: number; employeeId: number | null; agencyId: number },
+  period: string,
+  status: number,
+) {
+  await db
+    .insertInto('family_period_status')
+    .values({
+      family_id: family.id,
+      period,
+      status,
+      employee_id: family.employeeId,
+      agency_id: family.agencyId,
+      create_time: `${period}-15 02:00:00`,
+    })
+    .execute()
 }

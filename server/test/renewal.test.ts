@@ -8,7 +8,7 @@ import { ADVISOR_DAILY_REMINDERS } from '../src/renewal/settings.ts'
 import { today } from '../src/rules/timeZone.ts'
 import type { SmsMessage } from '../src/sms/driver.ts'
 import { addAccount, addAdvisor, addAgency, addFamily, addMember } from './fixtures.ts'
-import { addArrears, ensureCycleTables } from './cycleTables.ts'
+import { addArrears } from './cycleTables.ts'
 import { auth, post, signIn, testApp, type TestApp } from './helpers.ts'
 
 describe('next deduction day', () => {
@@ -64,7 +64,6 @@ async function family(
 beforeAll(async () => {
   t = await testApp({ DEMO_SEED: 'off' })
   const db = t.app.db
-  await ensureCycleTables(db)
   await writeSysconf(db, { service_people_fee: 10, service_deduction_day: 15 })
   const head = await addAgency(db, { name: '续费总部' })
   const branch = await addAgency(db, { name: '续费分公司', pid: head.id })

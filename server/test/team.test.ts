@@ -3,7 +3,7 @@ import { api, type TeamReply } from '@quellin/contract'
 import { book } from '../src/ledger/ledger.ts'
 import { recentMonths } from '../src/renewal/schedule.ts'
 import { addAccount, addAdvisor, addAgency, addFamily } from './fixtures.ts'
-import { addArrears, addSnapshot, ensureCycleTables } from './cycleTables.ts'
+import { addArrears, addSnapshot } from './cycleTables.ts'
 import { auth, post, signIn, testApp, type TestApp } from './helpers.ts'
 
 let t: TestApp
@@ -16,7 +16,6 @@ const at = (month: string, day = 10) => `${month}-${String(day).padStart(2, '0')
 beforeAll(async () => {
   t = await testApp({ DEMO_SEED: 'off' })
   const db = t.app.db
-  await ensureCycleTables(db)
   months = recentMonths(Date.now(), t.app.settings.timeZone, 6)
   const head = await addAgency(db, { name: '团队总部' })
   const branch = await addAgency(db, { name: '团队分公司', pid: head.id })
@@ -85,7 +84,13 @@ beforeAll(async () => {
       await addArrears(db, f.id, months[months.length - 1]!, 1000)
     }
     // The fee run's snapshot of last month: everyone active then.
-    if (status >= 3) await addSnapshot(db, f.id, months[months.length - 2]!, status === 5 ? 5 : 3)
+    if (status >= 3)
+      await addSnapshot(
+        db,
+        { id: f.id, employeeId: advisors[who]!.id, agencyId: advisors[who]!.agencyId },
+        months[months.length - 2]!,
+        status === 5 ? 5 : 3,
+      )
     n += 1
   }
   for (const [who, month, fen] of [

@@ -32,6 +32,7 @@ import { sharedLimits } from './migrations/100_shared_limits.ts'
 import { requestKeys } from './migrations/110_request_keys.ts'
 import { signInBackoff } from './migrations/111_sign_in_backoff.ts'
 import { realNameRecheck } from './migrations/115_real_name_recheck.ts'
+import { cycleBookings } from './migrations/120_cycle_bookings.ts'
 // renewal worklist
 import { renewalReminders } from './migrations/145_renewal_reminders.ts'
 
@@ -54,6 +55,7 @@ const migrations: Record<string, Migration> = {
   '110_request_keys': requestKeys,
   '111_sign_in_backoff': signInBackoff,
   '115_real_name_recheck': realNameRecheck,
+  '120_cycle_bookings': cycleBookings,
   // renewal worklist
   '145_renewal_reminders': renewalReminders,
 }

@@ -1,3 +1,5 @@
+import { monthIndex, monthOf } from '../cycle/calendar.ts'
+
 const pad = (n: number) => String(n).padStart(2, '0')
 
 const clockFormats = new Map<string, Intl.DateTimeFormat>()
@@ -54,14 +56,8 @@ export function nextDeduction(now: number, zone: string, day: number, time: stri
 
 /** The "YYYY-MM" keys of this month and the `count` months before it, oldest first. */
 export function recentMonths(now: number, zone: string, count: number): string[] {
-  const clock = wallClock(now, zone)
-  let [year, month] = [Number(clock.slice(0, 4)), Number(clock.slice(5, 7))]
-  const months: string[] = []
-  for (let i = 0; i <= count; i++) {
-    months.unshift(`${year}-${pad(month)}`)
-    ;[year, month] = month === 1 ? [year - 1, 12] : [year, month - 1]
-  }
-  return months
+  const month = monthIndex(wallClock(now, zone).slice(0, 7))
+  return Array.from({ length: count + 1 }, (_, i) => monthOf(month - count + i))
 }
 
 /** The calendar day `days` before a "YYYY-MM-DD". */

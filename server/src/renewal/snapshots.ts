@@ -1,8 +1,8 @@
-import { sql } from 'kysely'
 import type { Database } from '../db/database.ts'
 
 // A family's status at the end of a period is what the fee run wrote in its snapshot of that
-// period; the current status alone cannot tell a past month's.
+// period, with the advisor and branch serving it then; the current status alone cannot tell a
+// past month's.
 
 export interface PastStatus {
   month: string
@@ -12,12 +12,6 @@ export interface PastStatus {
   n: number
 }
 
-const snapshots = sql<{
-  family_id: number
-  period: string
-  status: number
-}>`family_status_snapshots`
-
 /** Families in 3, 4 and 5 per period, advisor and branch, from the snapshots of `months`. */
 export async function pastStatuses(
   db: Database,
@@ -25,19 +19,18 @@ export async function pastStatuses(
   months: readonly string[],
 ): Promise<PastStatus[]> {
   const rows = await db
-    .selectFrom(snapshots.as('s'))
-    .innerJoin('families', 'families.id', 's.family_id')
+    .selectFrom('family_period_status')
     .select([
-      's.period as month',
-      'families.employee_id',
-      'families.agency_id',
-      's.status',
+      'period as month',
+      'employee_id',
+      'agency_id',
+      'status',
       (eb) => eb.fn.countAll<number>().as('n'),
     ])
-    .where('families.agency_id', 'in', agencyIds)
-    .where('s.period', 'in', months)
-    .where('s.status', 'in', [3, 4, 5])
-    .groupBy(['s.period', 'families.employee_id', 'families.agency_id', 's.status'])
+    .where('agency_id', 'in', agencyIds)
+    .where('period', 'in', months)
+    .where('status', 'in', [3, 4, 5])
+    .groupBy(['period', 'employee_id', 'agency_id', 'status'])
     .execute()
   return rows.map((row) => ({ ...row, status: row.status as 3 | 4 | 5, n: Number(row.n) }))
 }
@@ -45,10 +38,10 @@ export async function pastStatuses(
 /** Which of `months` have a snapshot at all: the others' statuses are unknown. */
 export async function snapshotPeriods(db: Database, months: readonly string[]): Promise<string[]> {
   const rows = await db
-    .selectFrom(snapshots.as('s'))
-    .select('s.period')
+    .selectFrom('family_period_status')
+    .select('period')
     .distinct()
-    .where('s.period', 'in', months)
+    .where('period', 'in', months)
     .execute()
   return rows.map((row) => row.period)
 }

@@ -6,13 +6,13 @@ import type { Deps } from '../deps.ts'
 import { yuan } from '../lib/money.ts'
 import { requireLeader } from '../rules/advisors.ts'
 import { subtreeIds } from '../rules/agencyTree.ts'
+import { SERVICE_FEE } from '../cycle/arrears.ts'
+import { monthIndex, monthOf } from '../cycle/calendar.ts'
 import { recentMonths } from './schedule.ts'
 import { pastStatuses, snapshotPeriods } from './snapshots.ts'
 
 /** Months of the trend before this one. */
 export const TEAM_PAST_MONTHS = 6
-
-export const SERVICE_FEE_NAME = '平台服务费'
 
 /** Figures counted in fen or families, before they are written for the wire. */
 interface Tally {
@@ -91,13 +91,9 @@ class Board {
   }
 }
 
-const monthOf = (column: string) => sql<string>`substr(${sql.ref(column)}, 1, 7)`
+const monthOfTime = (column: string) => sql<string>`substr(${sql.ref(column)}, 1, 7)`
 
-/** The month before a "YYYY-MM". */
-const monthBefore = (month: string) => {
-  const [year, m] = [Number(month.slice(0, 4)), Number(month.slice(5, 7))]
-  return m === 1 ? `${year - 1}-12` : `${year}-${String(m - 1).padStart(2, '0')}`
-}
+const monthBefore = (month: string) => monthOf(monthIndex(month) - 1)
 
 async function tally(db: Database, agencyIds: number[], board: Board, now: string) {
   const first = `${board.months[0]}-01 00:00:00`
@@ -121,7 +117,7 @@ async function tally(db: Database, agencyIds: number[], board: Board, now: strin
   const activations = await db
     .selectFrom('families')
     .select([
-      monthOf('paid_time').as('month'),
+      monthOfTime('paid_time').as('month'),
       'employee_id',
       'agency_id',
       (eb) => eb.fn.countAll<number>().as('n'),
@@ -129,7 +125,7 @@ async function tally(db: Database, agencyIds: number[], board: Board, now: strin
     .where('agency_id', 'in', agencyIds)
     .where('status', 'in', [3, 4, 5])
     .where('paid_time', '>=', first)
-    .groupBy([monthOf('paid_time'), 'employee_id', 'agency_id'])
+    .groupBy([monthOfTime('paid_time'), 'employee_id', 'agency_id'])
     .execute()
   for (const row of activations) board.add(row, 'activations', Number(row.n))
 
@@ -137,16 +133,16 @@ async function tally(db: Database, agencyIds: number[], board: Board, now: strin
     .selectFrom('family_movements as fm')
     .innerJoin('families', 'families.id', 'fm.family_id')
     .select([
-      monthOf('fm.create_time').as('month'),
+      monthOfTime('fm.create_time').as('month'),
       'families.employee_id',
       'families.agency_id',
       (eb) => eb.fn.sum<number>('fm.amount').as('amount'),
     ])
     .where('families.agency_id', 'in', agencyIds)
-    .where('fm.name', '=', SERVICE_FEE_NAME)
+    .where('fm.name', '=', SERVICE_FEE)
     .where('fm.cancelled', '=', 0)
     .where('fm.create_time', '>=', first)
-    .groupBy([monthOf('fm.create_time'), 'families.employee_id', 'families.agency_id'])
+    .groupBy([monthOfTime('fm.create_time'), 'families.employee_id', 'families.agency_id'])
     .execute()
   // A fee is money out of the family account: a movement below zero.
   for (const row of fees) board.add(row, 'fees', -Number(row.amount))
@@ -155,21 +151,21 @@ async function tally(db: Database, agencyIds: number[], board: Board, now: strin
     .selectFrom('rewards as r')
     .innerJoin('employees as e', 'e.id', 'r.employee_id')
     .select([
-      monthOf('r.create_time').as('month'),
+      monthOfTime('r.create_time').as('month'),
       'r.employee_id',
       'e.agency_id',
       (eb) => eb.fn.sum<number>('r.amount').as('amount'),
     ])
     .where('e.agency_id', 'in', agencyIds)
     .where('r.create_time', '>=', first)
-    .groupBy([monthOf('r.create_time'), 'r.employee_id', 'e.agency_id'])
+    .groupBy([monthOfTime('r.create_time'), 'r.employee_id', 'e.agency_id'])
     .execute()
   for (const row of rewards) board.add(row, 'rewards', Number(row.amount))
 
   // Into arrears: owed for a period and not for the one before it.
   for (const month of board.months) {
     const rows = await db
-      .selectFrom(sql<{ family_id: number; period: string }>`family_arrears`.as('fa'))
+      .selectFrom('family_arrears as fa')
       .innerJoin('families', 'families.id', 'fa.family_id')
       .select([
         'families.employee_id',
@@ -178,9 +174,15 @@ async function tally(db: Database, agencyIds: number[], board: Board, now: strin
       ])
       .where('families.agency_id', 'in', agencyIds)
       .where('fa.period', '=', month)
-      .where(
-        sql<boolean>`not exists (select 1 from family_arrears pa
-          where pa.family_id = fa.family_id and pa.period = ${monthBefore(month)})`,
+      .where(({ not, exists, selectFrom }) =>
+        not(
+          exists(
+            selectFrom('family_arrears as pa')
+              .select('pa.id')
+              .whereRef('pa.family_id', '=', 'fa.family_id')
+              .where('pa.period', '=', monthBefore(month)),
+          ),
+        ),
       )
       .groupBy(['families.employee_id', 'families.agency_id'])
       .execute()
