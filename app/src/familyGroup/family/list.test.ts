@@ -12,6 +12,7 @@ import {
   isFilterActive,
   orderActionRow,
   PAGE_SIZE,
+  presetFilter,
   useFamilyOrderActions,
 } from './list'
 import { firstPageForm } from './firstPage'
@@ -19,6 +20,28 @@ import { firstPageForm } from './firstPage'
 const filter = (patch: Partial<FamilyFilter>): FamilyFilter => ({ ...defaultFilter(), ...patch })
 const branch = { label: '南山分公司', value: 7, code: 'A007' }
 const advisor = { label: '王顾问', value: 12, code: 'E012' }
+
+describe('a filter preset in the list’s query', () => {
+  it.each([
+    [{}, undefined],
+    [{ status: '9' }, undefined],
+    [{ status: '4' }, { status: '4' }],
+    [
+      { employee_code: 'E012', employee_name: '王顾问', status: '4' },
+      { status: '4', employee: { label: '王顾问', value: '', code: 'E012' } },
+    ],
+    [{ employee_code: 'E012' }, { employee: { label: 'E012', value: '', code: 'E012' } }],
+  ])('%j presets %j', (query, patch) => {
+    const preset = presetFilter(query)
+    expect(preset).toEqual(patch && filter(patch))
+    // What the list sends for it: the advisor's code and the status.
+    if (preset)
+      expect(JSON.parse(getFilterParameters('', preset))).toEqual({
+        ...(patch.status ? { status: patch.status } : {}),
+        ...(patch.employee ? { employee: patch.employee.code } : {}),
+      })
+  })
+})
 
 describe('family list filter', () => {
   it.each([
