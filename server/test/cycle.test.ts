@@ -30,7 +30,7 @@ async function run(job: CycleJob, key: string, at: string) {
   const period = { job, key, at: new Date(at.replace(' ', 'T')).getTime() }
   const tally = emptyTally()
   for (const step of cycleSteps[job]) {
-    for (let after = 0; ; ) {
+    for (let after = 0; ;) {
       const ids = await step.page(deps, period, after, 2)
       for (const id of ids) await step.one(deps, period, id, tally)
       if (ids.length < 2) break
@@ -175,7 +175,11 @@ describe('the fee run', () => {
     const rich = await family(50, 2, options)
     await fee('2027-01')
     expect((await fees(rich.id)).map((f) => f.amount)).toEqual(charged)
-    const owed = await db.selectFrom('family_arrears').select('amount').where('family_id', '=', poor.id).execute()
+    const owed = await db
+      .selectFrom('family_arrears')
+      .select('amount')
+      .where('family_id', '=', poor.id)
+      .execute()
     expect(owed.map((a) => -a.amount)).toEqual(charged)
   })
 })
@@ -233,16 +237,18 @@ describe('arrears', () => {
 })
 
 describe('rewards and locked credits', () => {
-  it.each([
-    [3000, 3, 90],
-    [1050, 5, 53],
-    [1049, 5, 52],
-    [1, 50, 1],
-    [1, 49.99, 0],
-    [333, 33.33, 111],
-    [39800, 0, 0],
-  ])('%i fen at %f %% is %i fen', (base, rate, reward) => {
-    expect(rewardAmount(base, rate)).toBe(reward)
+  it('rounds a reward half up to the fen', () => {
+    const cases: [base: number, rate: number, reward: number][] = [
+      [3000, 3, 90],
+      [1050, 5, 53],
+      [1049, 5, 52],
+      [1, 50, 1],
+      [1, 49.99, 0],
+      [333, 33.33, 111],
+      [250, 64.6, 162],
+      [39800, 0, 0],
+    ]
+    expect(cases.map(([base, rate]) => rewardAmount(base, rate))).toEqual(cases.map((c) => c[2]))
   })
 
   it('rewards the opening fee when an order is paid, and credits it on its day', async () => {

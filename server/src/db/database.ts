@@ -36,7 +36,7 @@ import { cycleBookings } from './migrations/120_cycle_bookings.ts'
 // renewal worklist
 import { renewalReminders } from './migrations/145_renewal_reminders.ts'
 
-const migrations: Record<string, Migration> = {
+export const migrations: Record<string, Migration> = {
   '001_domain': domain,
   '002_family_lists': familyLists,
   '003_payments': payments,
