@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { api, type RenewalRecord } from '@quellin/contract'
 import { writeSysconf } from '../src/db/sysconf.ts'
 import { book } from '../src/ledger/ledger.ts'
+import { chargeMonth } from '../src/cycle/arrears.ts'
+import { emptyTally } from '../src/cycle/work.ts'
 import { renewalReminderStep } from '../src/renewal/remind.ts'
 import { daysBefore, nextDeduction } from '../src/renewal/schedule.ts'
 import { ADVISOR_DAILY_REMINDERS } from '../src/renewal/settings.ts'
@@ -40,6 +42,7 @@ let as: Record<keyof typeof MOBILES, Record<string, string>>
 const families: Record<string, { id: number; code: string }> = {}
 const heads: Record<string, string> = {}
 let mineId: number
+let mineAgency: number
 
 async function family(
   name: string,
@@ -82,6 +85,7 @@ beforeAll(async () => {
     username: '周顾问',
   })
   mineId = mine.id
+  mineAgency = mine.agencyId
   const peer = await addAdvisor(db, {
     agencyId: branch.id,
     accountId: await account('peer'),
@@ -199,6 +203,28 @@ describe('renewal worklist', () => {
   it('counts each tab for the badge', async () => {
     const reply = await post(t.app, api.renewal.count, {}, as.mine)
     expect(reply.data).toEqual({ low: 2, owed: 2, disabled: 1, total: 5 })
+  })
+})
+
+describe('the worklist and the fee run', () => {
+  it('shows as the next fee what the fee run then charges', async () => {
+    const db = t.app.db
+    const { id, code } = await addFamily(db, { id: mineId, agencyId: mineAgency }, { status: 3 })
+    await addMember(db, id, { is_household: 1, status: 1, mobile: '13711118888' })
+    await addMember(db, id, { status: 1 })
+    await addMember(db, id, { status: 0 })
+    const card = (await tab('mine', 'low')).find((f) => f.code === code)!
+    const period = card.deduction_date.slice(0, 7)
+    await chargeMonth(db, id, period, `${card.deduction_date} 02:00:00`, emptyTally())
+    const owed = await db
+      .selectFrom('family_arrears')
+      .select('amount')
+      .where('family_id', '=', id)
+      .where('period', '=', period)
+      .executeTakeFirstOrThrow()
+    expect(owed.amount / 100).toBe(card.fee)
+    expect(card.fee).toBe(20)
+    await db.deleteFrom('families').where('id', '=', id).execute()
   })
 })
 
