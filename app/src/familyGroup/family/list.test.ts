@@ -22,24 +22,21 @@ const branch = { label: '南山分公司', value: 7, code: 'A007' }
 const advisor = { label: '王顾问', value: 12, code: 'E012' }
 
 describe('a filter preset in the list’s query', () => {
-  it.each([
-    [{}, undefined],
-    [{ status: '9' }, undefined],
-    [{ status: '4' }, { status: '4' }],
+  const e012 = (label: string) => ({ label, value: '', code: 'E012' })
+  it.each<[Record<string, string>, Partial<FamilyFilter> | undefined, object | undefined]>([
+    [{}, undefined, undefined],
+    [{ status: '9' }, undefined, undefined],
+    [{ status: '4' }, { status: '4' }, { status: '4' }],
     [
       { employee_code: 'E012', employee_name: '王顾问', status: '4' },
-      { status: '4', employee: { label: '王顾问', value: '', code: 'E012' } },
+      { status: '4', employee: e012('王顾问') },
+      { status: '4', employee: 'E012' },
     ],
-    [{ employee_code: 'E012' }, { employee: { label: 'E012', value: '', code: 'E012' } }],
-  ])('%j presets %j', (query, patch) => {
+    [{ employee_code: 'E012' }, { employee: e012('E012') }, { employee: 'E012' }],
+  ])('%j presets %j, sent as %j', (query, patch, param) => {
     const preset = presetFilter(query)
     expect(preset).toEqual(patch && filter(patch))
-    // What the list sends for it: the advisor's code and the status.
-    if (preset)
-      expect(JSON.parse(getFilterParameters('', preset))).toEqual({
-        ...(patch.status ? { status: patch.status } : {}),
-        ...(patch.employee ? { employee: patch.employee.code } : {}),
-      })
+    expect(preset && JSON.parse(getFilterParameters('', preset))).toEqual(param)
   })
 })
 
