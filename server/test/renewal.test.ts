@@ -357,5 +357,11 @@ describe('the cycle’s reminder', () => {
       .where('kind', '=', 'cycle')
       .execute()
     expect(reminded.every((r) => r.key === period)).toBe(true)
+    const cards = await tab('leader', 'low')
+    expect(cards.filter((f) => f.cycle_reminded).map((f) => nameOf(f.code))).toEqual([
+      'short',
+      'empty',
+      'peerShort',
+    ])
   })
 })
