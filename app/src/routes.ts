@@ -101,6 +101,16 @@ export const routes: readonly RouteDef[] = [
     component: () => import('./pages/wallet/familyPay.vue'),
   },
   {
+    path: 'pages/renewal/list',
+    title: '续费提醒',
+    component: () => import('./pages/renewal/list.vue'),
+  },
+  {
+    path: 'pages/agency/team',
+    title: '团队数据',
+    component: () => import('./pages/agency/team.vue'),
+  },
+  {
     path: 'pages/agency/employee',
     title: '顾问列表',
     component: () => import('./pages/agency/employee.vue'),

@@ -96,6 +96,8 @@ export const SysconfValues = Type.Object({
   reward_open_rate: Amount('开户奖励比例'),
   reward_service_rate: Amount('服务奖励比例'),
   reward_lock_days: Count('奖励锁定天数'),
+  renewal_remind_days: Count('续费提醒提前天数'),
+  renewal_sms_template: Text('续费提醒短信内容', 200),
 })
 export type SysconfValues = Static<typeof SysconfValues>
 

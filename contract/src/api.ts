@@ -65,6 +65,14 @@ export const api = {
     bindAccount: 'data/api.account.auth.employee/bindAccount',
     regAccount: 'data/api.account.auth.employee/regAccount',
   },
+  renewal: {
+    gets: 'data/api.account.auth.renewal/gets',
+    count: 'data/api.account.auth.renewal/count',
+    remind: 'data/api.account.auth.renewal/remind',
+  },
+  team: {
+    get: 'data/api.account.auth.team/get',
+  },
   agency: {
     gets: 'data/api.account.auth.agency/gets',
     getNextData: 'data/api.account.auth.agency/getNextData',

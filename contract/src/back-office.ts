@@ -69,7 +69,7 @@ export const WITHDRAWAL_ACTION_DONE: Record<WithdrawalAction, string> = {
 /** The providers that pay withdrawals themselves, by the name a withdrawal keeps of its provider. */
 export const PAYOUT_PROVIDER_NAMES: Record<string, string> = { alipay: '支付宝' }
 
-export type SysconfFieldKind = 'switch' | 'amount' | 'integer' | 'richtext' | 'time'
+export type SysconfFieldKind = 'switch' | 'amount' | 'integer' | 'richtext' | 'time' | 'text'
 
 export interface SysconfField {
   key: string
@@ -80,6 +80,8 @@ export interface SysconfField {
   hint?: string
   /** The form's group of its own; the monthly cycle's rules are 'cycle'. */
   group?: 'cycle'
+  /** A text's longest length. */
+  maxLength?: number
 }
 
 /** The keys of the phone's configuration that the back office edits, in the form's order. */
@@ -186,6 +188,24 @@ export const SYSCONF_FIELDS = [
     max: 365,
     group: 'cycle',
     hint: '锁定期满后到账',
+  },
+  // Renewal reminders to household heads whose balance will not cover the coming fee.
+  {
+    key: 'renewal_remind_days',
+    title: '续费提醒提前天数',
+    kind: 'integer',
+    min: 0,
+    max: 10,
+    group: 'cycle',
+    hint: '扣费日前几天向余额不足的户主发送短信，0 表示不发送',
+  },
+  {
+    key: 'renewal_sms_template',
+    title: '续费提醒短信内容',
+    kind: 'text',
+    maxLength: 200,
+    group: 'cycle',
+    hint: '可用 {code} 家庭编号、{fee} 服务费、{date} 扣费日、{shortfall} 尚差金额',
   },
 ] as const satisfies readonly SysconfField[]
 

@@ -88,6 +88,14 @@ import {
 } from './earnings.ts'
 import { SANDBOX_CONFIRM_PATH } from './payment.ts'
 import {
+  RenewalCountReply,
+  RenewalListBody,
+  RenewalListReply,
+  RenewalRemindBody,
+  RenewalRemindReply,
+  TeamReply,
+} from './renewal.ts'
+import {
   ChannelBody,
   ChannelReply,
   FamilyPaymentBody,
@@ -191,6 +199,14 @@ export const calls = {
     bindQueryAccount: call(api.employee.bindQueryAccount, BindQueryBody, BindQueryReply),
     bindAccount: call(api.employee.bindAccount, BindAccountBody, Nothing()),
     regAccount: call(api.employee.regAccount, RegAccountBody, Nothing()),
+  },
+  renewal: {
+    gets: call(api.renewal.gets, RenewalListBody, RenewalListReply),
+    count: call(api.renewal.count, NoFields, RenewalCountReply),
+    remind: call(api.renewal.remind, RenewalRemindBody, RenewalRemindReply),
+  },
+  team: {
+    get: call(api.team.get, NoFields, TeamReply),
   },
   agency: {
     gets: call(api.agency.gets, AgencyListBody, AgencyListReply),

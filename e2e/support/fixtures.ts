@@ -21,7 +21,7 @@ interface OutboxLine {
   code: string
 }
 
-function outboxLines(): OutboxLine[] {
+export function outboxLines(): OutboxLine[] {
   const file = join(process.env.E2E_DATA_DIR ?? '', 'outbox', 'sms.jsonl')
   if (!existsSync(file)) return []
   return readFileSync(file, 'utf8')

@@ -43,6 +43,16 @@ const SCREENS: Record<string, Stop[]> = {
       then: (s) => expect(s.getByText('我的机构')).toBeVisible(),
     },
     { name: 'the advisors', url: '/pages/agency/employee' },
+    {
+      name: 'the team figures with their chart',
+      url: '/pages/agency/team',
+      then: (s) => expect(s.locator('.team-trend canvas')).toBeVisible(),
+    },
+    {
+      name: 'the renewal worklist, in arrears',
+      url: '/pages/renewal/list',
+      then: (s) => s.getByRole('tab', { name: /已欠费/ }).click(),
+    },
     { name: 'a new advisor', url: '/pages/agency/employee_create' },
     { name: 'the agency', url: '/pages/agency/setting' },
     { name: 'the branches', url: '/pages/agency/officet' },

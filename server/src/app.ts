@@ -36,9 +36,11 @@ import { accountCenterModule } from './modules/accountCenter/routes.ts'
 import { testHooksModule } from './modules/testHooks/routes.ts'
 import { earningsModule } from './modules/earnings/routes.ts'
 import { adminModule } from './modules/admin/routes.ts'
+import { renewalModule } from './modules/renewal/routes.ts'
 import { ensureFirstAdmin } from './modules/admin/operators.ts'
 import { CycleScheduler } from './cycle/scheduler.ts'
 import { cycleSteps } from './cycle/steps.ts'
+import { renewalReminderStep } from './renewal/remind.ts'
 import { paymentReconciliation } from './modules/payment/online.ts'
 import { payoutReconciliation } from './modules/earnings/reconcile.ts'
 import type { JobSteps } from './cycle/work.ts'
@@ -98,10 +100,12 @@ export async function buildApp(
     ajv: { customOptions: { formats: { ...FORMATS } } },
   })
   const clock = options.clock ?? Date.now
+  const sms = options.sms ?? smsDriver(settings, app.log)
   const deps: Deps = {
     db,
     settings,
-    codes: codeService(db, options.sms ?? smsDriver(settings, app.log), clock),
+    codes: codeService(db, sms, clock),
+    sms,
     storage,
     clock,
     verifyIdentity: options.verifyIdentity ?? identityVerifier(settings),
@@ -118,7 +122,11 @@ export async function buildApp(
   app.decorate('db', db)
   app.decorate('settings', settings)
   const cycle = new CycleScheduler(deps, {
-    steps: options.cycleSteps ?? cycleSteps,
+    // The daily run also reminds the heads of families whose balance will not cover the fee.
+    steps: options.cycleSteps ?? {
+      ...cycleSteps,
+      daily: [...cycleSteps.daily, renewalReminderStep(sms)],
+    },
     warn: (message, error) => app.log.warn({ err: error }, message),
   })
   app.decorate('cycle', cycle)
@@ -213,6 +221,7 @@ export async function buildApp(
       await api.register(accountCenterModule)
       await api.register(adminModule)
       await api.register(messageModule)
+      await api.register(renewalModule)
       if (settings.testHooks) await api.register(testHooksModule)
     },
     { prefix: settings.apiPrefix.replace(/\/$/, '') },

@@ -2,6 +2,7 @@ import type { Database } from './db/database.ts'
 import type { IdentityVerifier } from './identity/verifier.ts'
 import type { Settings } from './settings.ts'
 import type { CodeService } from './sms/codes.ts'
+import type { SmsDriver } from './sms/driver.ts'
 import type { UploadStorage } from './storage/uploads.ts'
 import type { PushService } from './notify/push.ts'
 
@@ -13,6 +14,8 @@ export interface Deps {
   db: Database
   settings: Settings
   codes: CodeService
+  /** Sends the server's own messages (reminders); codes go through `codes`. */
+  sms: SmsDriver
   storage: UploadStorage
   clock: Clock
   /** Judges real-name checks. */

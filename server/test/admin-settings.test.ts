@@ -3,6 +3,7 @@ import { calls, STALE_CODE, STALE_REVIEW } from '@quellin/contract'
 import { post, signIn, auth, ADVISOR, testApp, type TestApp } from './helpers.ts'
 import { adminPost, operatorSession } from './operators.ts'
 import { readCycleSettings } from '../src/cycle/settings.ts'
+import { readRenewalSettings, RENEWAL_DEFAULTS } from '../src/renewal/settings.ts'
 
 let t: TestApp
 let admin: string
@@ -253,12 +254,26 @@ describe('the phone configuration', () => {
       { family_introduce: '<p>介绍</p><img src="https://pics.example/a.png">' },
       '请上传图片，不支持外部图片地址',
     ],
+    [{ renewal_remind_days: 11 }, '续费提醒提前天数须在 0 到 10 之间'],
+    [{ renewal_sms_template: '  ' }, '请填写续费提醒短信内容'],
   ])('refuses %j', async (change, info) => {
     const form = await call('sysconf/get')
     expect(await call('sysconf/save', { version: form.data.version, ...change })).toMatchObject({
       code: 0,
       info,
     })
+  })
+})
+
+describe('the renewal reminders’ settings', () => {
+  it('start from their defaults and keep what is saved for the reminders to read', async () => {
+    const form = await call('sysconf/get')
+    expect(form.data.values).toMatchObject(RENEWAL_DEFAULTS)
+    const change = { renewal_remind_days: 5, renewal_sms_template: '家庭{code}请于{date}前充值' }
+    expect(await call('sysconf/save', { version: form.data.version, ...change })).toMatchObject({
+      code: 1,
+    })
+    expect(await readRenewalSettings(t.app.db)).toEqual(change)
   })
 })
 

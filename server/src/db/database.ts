@@ -43,6 +43,8 @@ import { jobRuns } from './migrations/125_job_runs.ts'
 import { notifications } from './migrations/140_notifications.ts'
 // Review work: queue events and holds.
 import { reviewWork } from './migrations/155_review_work.ts'
+// renewal worklist
+import { renewalReminders } from './migrations/145_renewal_reminders.ts'
 
 export const migrations: Record<string, Migration> = {
   '001_domain': domain,
@@ -74,6 +76,8 @@ export const migrations: Record<string, Migration> = {
   '140_notifications': notifications,
   // Review work.
   '155_review_work': reviewWork,
+  // renewal worklist
+  '145_renewal_reminders': renewalReminders,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

@@ -773,6 +773,19 @@ export interface ReviewHoldsTable {
   expires_at: number
 }
 
+/** A renewal reminder sent to a household head: by an advisor (`key` the day) or by the cycle
+ * (`key` the period). */
+export interface RenewalRemindersTable {
+  id: Generated<number>
+  family_id: number
+  kind: 'advisor' | 'cycle'
+  key: string
+  employee_id: number | null
+  /** "YYYY-MM-DD" in the configured zone: what an advisor's daily count counts by. */
+  day: string
+  create_time: Stamp
+}
+
 export interface DB {
   accounts: AccountsTable
   sessions: SessionsTable
@@ -834,6 +847,8 @@ export interface DB {
   // Review work.
   queue_events: QueueEventsTable
   review_holds: ReviewHoldsTable
+  // renewal worklist
+  renewal_reminders: RenewalRemindersTable
 }
 
 export type Account = Selectable<AccountsTable>

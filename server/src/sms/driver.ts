@@ -20,6 +20,11 @@ export interface SmsMessage {
   template: string
   /** The template's parameters; a code is `{ code }`. */
   params: Record<string, string>
+  /**
+   * The message as the reader would see it, for a driver that writes messages out (the outbox);
+   * a provider sends its approved template with `params` instead.
+   */
+  text?: string
 }
 
 export interface SmsDriver {
@@ -34,9 +39,15 @@ export function outboxDriver(dataDir: string): SmsDriver {
   const dir = join(dataDir, 'outbox')
   const file = join(dir, 'sms.jsonl')
   return {
-    async send({ mobile, template, params }) {
+    async send({ mobile, template, params, text }) {
       await mkdir(dir, { recursive: true })
-      const line = JSON.stringify({ time: new Date().toISOString(), mobile, template, ...params })
+      const line = JSON.stringify({
+        time: new Date().toISOString(),
+        mobile,
+        template,
+        ...params,
+        ...(text === undefined ? {} : { text }),
+      })
       await appendFile(file, `${line}\n`, 'utf8')
     },
   }

@@ -12,6 +12,7 @@ import {
   isFilterActive,
   orderActionRow,
   PAGE_SIZE,
+  presetFilter,
   useFamilyOrderActions,
 } from './list'
 import { firstPageForm } from './firstPage'
@@ -19,6 +20,25 @@ import { firstPageForm } from './firstPage'
 const filter = (patch: Partial<FamilyFilter>): FamilyFilter => ({ ...defaultFilter(), ...patch })
 const branch = { label: '南山分公司', value: 7, code: 'A007' }
 const advisor = { label: '王顾问', value: 12, code: 'E012' }
+
+describe('a filter preset in the list’s query', () => {
+  const e012 = (label: string) => ({ label, value: '', code: 'E012' })
+  it.each<[Record<string, string>, Partial<FamilyFilter> | undefined, object | undefined]>([
+    [{}, undefined, undefined],
+    [{ status: '9' }, undefined, undefined],
+    [{ status: '4' }, { status: '4' }, { status: '4' }],
+    [
+      { employee_code: 'E012', employee_name: '王顾问', status: '4' },
+      { status: '4', employee: e012('王顾问') },
+      { status: '4', employee: 'E012' },
+    ],
+    [{ employee_code: 'E012' }, { employee: e012('E012') }, { employee: 'E012' }],
+  ])('%j presets %j, sent as %j', (query, patch, param) => {
+    const preset = presetFilter(query)
+    expect(preset).toEqual(patch && filter(patch))
+    expect(preset && JSON.parse(getFilterParameters('', preset))).toEqual(param)
+  })
+})
 
 describe('family list filter', () => {
   it.each([

@@ -7,7 +7,7 @@ import {
   type FamilyListParam,
   type FamilyRecord,
 } from '@quellin/contract'
-import type { FamilyFilter } from '@/components/filter-box'
+import { defaultFilter, type FamilyFilter } from '@/components/filter-box/filter'
 import { usePage, type PageBase } from '@/composables'
 import { isAccepted, isDone, replyOf } from '@/common/request'
 import { msg, throttle } from '@/utils/util'
@@ -36,6 +36,20 @@ export function getFilterParameters(search: string, filter: FilterLike = {}): st
   if (isSet(filter.employee?.code)) param.employee = String(filter.employee!.code)
   if (isSet(filter.create_time)) param.create_time = String(filter.create_time)
   return JSON.stringify(param)
+}
+
+/**
+ * The filter a screen hands over in the list's query (`employee_code`, `employee_name` for its
+ * label, `status`), or undefined when it hands none.
+ */
+export function presetFilter(query: Readonly<Record<string, string>>): FamilyFilter | undefined {
+  const code = query.employee_code?.trim() ?? ''
+  const status = /^[1-5]$/.test(query.status ?? '') ? query.status! : ''
+  if (!code && !status) return undefined
+  const filter = defaultFilter()
+  filter.status = status
+  if (code) filter.employee = { label: query.employee_name?.trim() || code, value: '', code }
+  return filter
 }
 
 /** Whether the filter icon is marked; the search bar alone never marks it. */

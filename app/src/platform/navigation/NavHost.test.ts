@@ -5,6 +5,7 @@ import type { Component } from 'vue'
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import { Popup } from 'vant'
 import NavHost from './NavHost.vue'
+import { TitleAction } from '@/components/title-action'
 import {
   definePage,
   installNavigator,
@@ -56,6 +57,16 @@ const routes: RouteDef[] = [
       screen('list', () => {
         seenOps.push(prePage())
         onBackPress(() => refuseBack)
+      }),
+    ),
+  },
+  {
+    path: 'pages/renewal/list',
+    title: '续费提醒',
+    component: lazy(
+      defineComponent({
+        setup: () => () =>
+          h(TitleAction, { text: '团队数据', badge: 3, onPress: () => log.push('action') }),
       }),
     ),
   },
@@ -155,6 +166,17 @@ describe('NavHost', () => {
     await pages()[0].find('.van-nav-bar__left').trigger('click')
     await settle()
     expect(nav.entries.map((entry) => entry.path)).toEqual(['/pages/tabbar/user'])
+  })
+
+  it('puts a screen’s action at the right of its own title bar, with its count', async () => {
+    const { nav, settle, pages } = await setup()
+    await nav.navigateTo('/pages/renewal/list')
+    await settle()
+    const action = pages()[1].find('.van-nav-bar__right button')
+    expect(action.find('span').text()).toBe('团队数据')
+    expect(action.find('[aria-hidden="true"]').text()).toBe('3')
+    await action.trigger('click')
+    expect(log.at(-1)).toBe('action')
   })
 
   it('hides covered screens but keeps the one below an overlay in view', async () => {

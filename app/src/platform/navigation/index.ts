@@ -49,6 +49,7 @@ export {
   usePageEntry,
 } from './hooks.ts'
 export { resolveAddress, parseQuery } from './url.ts'
+export { useTitleActionPlace } from './titleAction.ts'
 export { default as NavHost } from './NavHost.vue'
 export type { RouteAnimation, RouteDef } from './route.ts'
 export type * from './types.ts'

@@ -19,6 +19,7 @@ import { audit, refuseStale } from '../audit.ts'
 import type { OperatorRef } from '../operators.ts'
 import { validCover } from '../content/service.ts'
 import { CYCLE_DEFAULTS, type CycleSettings } from '../../../cycle/settings.ts'
+import { RENEWAL_DEFAULTS } from '../../../renewal/settings.ts'
 
 type SettingsDeps = Pick<Deps, 'db' | 'clock' | 'settings'>
 type FormKey = keyof SysconfValues
@@ -90,6 +91,21 @@ function cycleForm(stored: Record<string, unknown>) {
     reward_open_rate: number(value('reward_open_rate')),
     reward_service_rate: number(value('reward_service_rate')),
     reward_lock_days: Math.trunc(number(value('reward_lock_days'))),
+    ...renewalForm(stored),
+  }
+}
+
+/** The renewal reminders' settings, each its default until it is first saved. */
+function renewalForm(stored: Record<string, unknown>) {
+  const days = stored.renewal_remind_days
+  const template = stored.renewal_sms_template
+  return {
+    renewal_remind_days:
+      typeof days === 'number' ? Math.trunc(days) : RENEWAL_DEFAULTS.renewal_remind_days,
+    renewal_sms_template:
+      typeof template === 'string' && template.trim()
+        ? template
+        : RENEWAL_DEFAULTS.renewal_sms_template,
   }
 }
 
@@ -161,6 +177,13 @@ function storedValue(key: FormKey, value: unknown, before: unknown): unknown {
     case 'time': {
       const text = String(value).trim()
       if (!CLOCK_TIME.test(text)) refuse(`${field.title}须为 00:00 到 23:59 之间的时间，如 02:00`)
+      return text
+    }
+    case 'text': {
+      const text = String(value).trim()
+      const { maxLength } = field as { maxLength: number }
+      if (!text) refuse(`请填写${field.title}`)
+      if (text.length > maxLength) refuse(`${field.title}不能超过${maxLength}个字`)
       return text
     }
     case 'richtext': {

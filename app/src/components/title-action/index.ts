@@ -1,0 +1,1 @@
+export { default as TitleAction } from './TitleAction.vue'
