@@ -16,6 +16,7 @@ import { revokeOperatorSession } from './sessions.ts'
 import { voucherRoutes } from './vouchers/routes.ts'
 import { settingsRoutes } from './settings/routes.ts'
 import { withdrawalRoutes } from './withdrawals/routes.ts'
+import { officeRoutes } from './office/routes.ts'
 
 /**
  * The back office's calls, under `admin/` of the API base. Every call but sign-in needs an
@@ -84,4 +85,5 @@ export const adminModule: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(changesModule)
   await app.register(adminClaimsModule)
   await app.register(withdrawalRoutes)
+  await app.register(officeRoutes)
 }
