@@ -271,7 +271,14 @@ export type TrendSpan = Static<typeof TrendSpan>
 export const Trends = Type.Object({ days: TrendSpan, months: TrendSpan })
 export type Trends = Static<typeof Trends>
 
-export const EXPORT_LISTS = ['vouchers', 'changes', 'claims', 'withdrawals', 'feedback', 'audit'] as const
+export const EXPORT_LISTS = [
+  'vouchers',
+  'changes',
+  'claims',
+  'withdrawals',
+  'feedback',
+  'audit',
+] as const
 export type ExportList = (typeof EXPORT_LISTS)[number]
 
 /**
@@ -316,4 +323,3 @@ export const adminOfficeCalls = {
 
 /** The export's call: its reply is the spreadsheet itself, not an envelope. */
 export const adminExportCall = { path: 'admin/office/export', body: ExportBody } as const
-

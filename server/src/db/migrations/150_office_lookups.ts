@@ -31,7 +31,12 @@ async function up(db: Kysely<unknown>) {
     ['withdrawals', 'create_time'],
     ['claim_reports', 'create_time'],
   ] as const) {
-    await db.schema.createIndex(`${table}_${column}`).ifNotExists().on(table).column(column).execute()
+    await db.schema
+      .createIndex(`${table}_${column}`)
+      .ifNotExists()
+      .on(table)
+      .column(column)
+      .execute()
   }
 }
 

@@ -67,7 +67,10 @@ interface Orderable<Q> {
  * breaks ties): `.$call(sortedBy(query, { create_time: 'p.create_time', amount: 'p.amount' }))`.
  * A name the list does not offer leaves its own order alone.
  */
-export function sortedBy(query: Pick<QueueQuery, 'sort' | 'order'>, columns: Record<string, string>) {
+export function sortedBy(
+  query: Pick<QueueQuery, 'sort' | 'order'>,
+  columns: Record<string, string>,
+) {
   const column = query.sort && Object.hasOwn(columns, query.sort) ? columns[query.sort] : undefined
   return <Q extends Orderable<Q>>(base: Q): Q =>
     column ? base.orderBy(sql.ref(column), query.order === 'asc' ? 'asc' : 'desc') : base

@@ -13,7 +13,10 @@ export const NOT_BOUND = '该账户未绑定顾问'
 
 async function accountView(db: Database, where: { id?: number; mobile?: string }) {
   let query = db.selectFrom('accounts').select(['id', 'mobile', 'username', 'idcard'])
-  query = where.id !== undefined ? query.where('id', '=', where.id) : query.where('mobile', '=', where.mobile ?? '')
+  query =
+    where.id !== undefined
+      ? query.where('id', '=', where.id)
+      : query.where('mobile', '=', where.mobile ?? '')
   const row = await query.executeTakeFirst()
   if (!row) return undefined
   return {

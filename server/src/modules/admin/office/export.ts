@@ -115,7 +115,12 @@ const SHEETS: Record<ExportList, Sheet<unknown>> = {
     columns: [
       { header: '提现单号', width: 24, value: (r: Withdrawal) => r.code },
       { header: '用户', value: (r: Withdrawal) => r.user.name },
-      { header: '手机号码', width: 14, value: (r: Withdrawal) => r.user.mobile, personal: 'mobile' },
+      {
+        header: '手机号码',
+        width: 14,
+        value: (r: Withdrawal) => r.user.mobile,
+        personal: 'mobile',
+      },
       { header: '提现方式', value: (r: Withdrawal) => r.type_name },
       { header: '提现金额', value: (r: Withdrawal) => Number(r.amount) },
       { header: '手续费', value: (r: Withdrawal) => Number(r.charge_amount) },
@@ -133,7 +138,12 @@ const SHEETS: Record<ExportList, Sheet<unknown>> = {
       { header: '反馈内容', width: 40, value: (r: Feedback) => r.content },
       { header: '联系人', value: (r: Feedback) => r.name },
       { header: '联系电话', width: 14, value: (r: Feedback) => r.mobile, personal: 'mobile' },
-      { header: '提交账户', width: 14, value: (r: Feedback) => r.account.mobile, personal: 'mobile' },
+      {
+        header: '提交账户',
+        width: 14,
+        value: (r: Feedback) => r.account.mobile,
+        personal: 'mobile',
+      },
       { header: '图片', value: (r: Feedback) => r.images.length },
       { header: '状态', value: (r: Feedback) => statusText(FEEDBACK_STATUS_TEXT, r.status) },
       { header: '处理说明', width: 30, value: (r: Feedback) => r.reply },
@@ -148,7 +158,11 @@ const SHEETS: Record<ExportList, Sheet<unknown>> = {
       { header: '时间', width: 20, value: (r: Entry) => r.create_time },
       { header: '操作员', value: (r: Entry) => r.operator_name },
       { header: '操作', width: 18, value: (r: Entry) => r.action },
-      { header: '对象', width: 24, value: (r: Entry) => `${r.target} ${r.target_code || r.target_id || ''}`.trim() },
+      {
+        header: '对象',
+        width: 24,
+        value: (r: Entry) => `${r.target} ${r.target_code || r.target_id || ''}`.trim(),
+      },
       { header: '备注', width: 30, value: (r: Entry) => r.remark },
     ],
     page: async (deps, body, page) => (await auditList(deps, { ...body, ...chunk, page })).list,
@@ -158,7 +172,10 @@ const SHEETS: Record<ExportList, Sheet<unknown>> = {
 /** The roles that may export a list (an admin always may). */
 export const exportRoles = (list: ExportList) => SHEETS[list].roles
 
-const MASKS: Record<Personal, (value: string) => string> = { mobile: maskMobile, idcard: maskIdCard }
+const MASKS: Record<Personal, (value: string) => string> = {
+  mobile: maskMobile,
+  idcard: maskIdCard,
+}
 
 /**
  * Writes what the list's filters show as a spreadsheet into a stream, one chunk of rows after

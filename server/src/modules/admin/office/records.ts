@@ -223,7 +223,9 @@ async function trailOfRecords(
   records: { target: string; ids: number[] }[],
 ) {
   const readable = records.filter(
-    (record) => record.ids.length && mayReadTrail(operator.role, { target: record.target, target_id: record.ids[0] }),
+    (record) =>
+      record.ids.length &&
+      mayReadTrail(operator.role, { target: record.target, target_id: record.ids[0] }),
   )
   if (!readable.length) return []
   return db
@@ -274,7 +276,12 @@ export async function personPage(
   const familyIds = [...new Set([...ids(served), ...ids(joined)])]
   const families = await familyRows(db, familyIds, sight.money)
   const payments = sight.payments ? await paymentRows(db, { accountId }) : null
-  const claims = sight.claims && advisor ? await claimRows(db, { advisorId: advisor.id }) : sight.claims ? [] : null
+  const claims =
+    sight.claims && advisor
+      ? await claimRows(db, { advisorId: advisor.id })
+      : sight.claims
+        ? []
+        : null
   const withdrawals = sight.money
     ? (
         await db

@@ -26,9 +26,10 @@ function figure(
 ) {
   return async (span: Span): Promise<number[]> => {
     const bucket = sql`substr(${sql.ref(time)}, 1, ${sql.lit(span.width)})`
-    const rows = await sql<Bucketed>`select ${bucket} as bucket, ${value} as value from ${sql.table(table)} where ${sql.ref(time)} >= ${span.from} and ${where} group by ${bucket}`.execute(
-      db,
-    )
+    const rows =
+      await sql<Bucketed>`select ${bucket} as bucket, ${value} as value from ${sql.table(table)} where ${sql.ref(time)} >= ${span.from} and ${where} group by ${bucket}`.execute(
+        db,
+      )
     const byBucket = new Map(rows.rows.map((row) => [row.bucket, Number(row.value ?? 0)]))
     return span.labels.map((label) => byBucket.get(label) ?? 0)
   }
@@ -39,7 +40,9 @@ const money = (column: string) => sql`coalesce(sum(${sql.ref(column)}), 0)`
 const completed = sql`(payment_status = 1 or audit_status = 2)`
 
 /** Each figure as money (fen, shown in yuan) or as a count. */
-function figures(db: Database): Record<TrendSeries, { fen: boolean; of?: (span: Span) => Promise<number[]> }> {
+function figures(
+  db: Database,
+): Record<TrendSeries, { fen: boolean; of?: (span: Span) => Promise<number[]> }> {
   const paid = (type: string) =>
     figure(db, 'payments', 'paid_time', money('amount'), sql`${completed} and type = ${type}`)
   return {
@@ -50,14 +53,23 @@ function figures(db: Database): Record<TrendSeries, { fen: boolean; of?: (span: 
     payments_online: { fen: true, of: paid('online') },
     recharges: {
       fen: true,
-      of: figure(db, 'payments', 'paid_time', money('amount'), sql`${completed} and recharge_id is not null`),
+      of: figure(
+        db,
+        'payments',
+        'paid_time',
+        money('amount'),
+        sql`${completed} and recharge_id is not null`,
+      ),
     },
     claims_filed: { fen: false, of: figure(db, 'claim_reports', 'create_time', count) },
     claims_decided: {
       fen: false,
       of: figure(db, 'claim_reports', 'verify_time', count, sql`verify_status in (-1, 2)`),
     },
-    withdrawals_requested: { fen: true, of: figure(db, 'withdrawals', 'create_time', money('amount')) },
+    withdrawals_requested: {
+      fen: true,
+      of: figure(db, 'withdrawals', 'create_time', money('amount')),
+    },
     withdrawals_paid: {
       fen: true,
       of: figure(db, 'withdrawals', 'update_time', money('amount'), sql`status in (4, 5)`),
@@ -70,7 +82,10 @@ function figures(db: Database): Record<TrendSeries, { fen: boolean; of?: (span: 
 
 async function spanOf(db: Database, span: Span): Promise<TrendSpan> {
   const lines: TrendSpan['lines'] = []
-  for (const [key, line] of Object.entries(figures(db)) as [TrendSeries, ReturnType<typeof figures>[TrendSeries]][]) {
+  for (const [key, line] of Object.entries(figures(db)) as [
+    TrendSeries,
+    ReturnType<typeof figures>[TrendSeries],
+  ][]) {
     if (!line.of) continue
     const values = await line.of(span)
     lines.push({ key, values: line.fen ? values.map(yuan) : values })
