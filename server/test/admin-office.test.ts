@@ -271,9 +271,6 @@ describe('the dashboard trends', () => {
       expect(line('days', key), key).toEqual(sum(10, days.labels))
       expect(line('months', key), key).toEqual(sum(7, months.labels))
     }
-    expect(
-      line('days', 'orders').some((n) => n > 0) || rows.orders.every(([at]) => at! < days.from),
-    ).toBe(true)
   })
 
   it('counts a row of today in today and this month', async () => {

@@ -21,6 +21,8 @@ function adminPaths(): string[] {
 /** Who works each area of the back office; the rest is the admin's. */
 function rolesOf(path: string): Role[] {
   const area = path.split('/')[0]
+  if (path.startsWith('office/feedback/')) return ['reviewer', 'admin']
+  if (path.startsWith('office/binding/')) return ['admin']
   if (['vouchers', 'changes', 'claims'].includes(area)) return ['reviewer', 'admin']
   if (area === 'withdrawals') return ['finance', 'admin']
   if (['operators', 'settings', 'content'].includes(area)) return ['admin']
