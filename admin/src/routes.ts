@@ -2,6 +2,7 @@ import { markRaw, type Component } from 'vue'
 import type { RouteRecordRaw } from 'vue-router'
 import {
   Bell,
+  ChatDotSquare,
   Coin,
   EditPen,
   FirstAidKit,
@@ -70,6 +71,26 @@ export const pages: RouteRecordRaw[] = [
     name: 'withdrawals',
     component: () => import('./pages/withdrawals/index.vue'),
     meta: { title: '提现审核', roles: FINANCE, menu: true, icon: icon(Wallet) },
+  },
+  {
+    path: 'feedback',
+    name: 'feedback',
+    component: () => import('./pages/feedback/index.vue'),
+    meta: { title: '意见反馈', roles: REVIEWER, menu: true, icon: icon(ChatDotSquare) },
+  },
+  {
+    path: 'people/:id(\\d+)',
+    name: 'person',
+    component: () => import('./pages/office/person.vue'),
+    props: (route) => ({ id: Number(route.params.id) }),
+    meta: { title: '用户详情' },
+  },
+  {
+    path: 'families/:id(\\d+)',
+    name: 'family',
+    component: () => import('./pages/office/family.vue'),
+    props: (route) => ({ id: Number(route.params.id) }),
+    meta: { title: '家庭详情' },
   },
   {
     path: 'content/notices',
