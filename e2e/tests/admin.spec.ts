@@ -22,6 +22,7 @@ const ADMIN_MENU = [
   '户主/受益人变更',
   '报案审核',
   '提现审核',
+  '意见反馈',
   '公告管理',
   '教程管理',
   '版本管理',
@@ -118,6 +119,7 @@ test('a reviewer sees only his queues and is refused the others', async ({ page 
     '支付凭证审核',
     '户主/受益人变更',
     '报案审核',
+    '意见反馈',
   ])
   await menu(page).getByRole('link', { name: '工作台' }).click()
   const cards = page.getByRole('main').getByRole('link')
