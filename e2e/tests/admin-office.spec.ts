@@ -10,7 +10,7 @@ import {
   tokenFor,
 } from '../support/fixtures.ts'
 import { DESKTOP, OPERATORS, signedInToAdmin } from '../support/admin.ts'
-import { expectToast, signedInAs, top } from '../support/app.ts'
+import { expectToast, top } from '../support/app.ts'
 import { expectNoViolations } from '../support/axe.ts'
 import { png, randomIdentityNumber } from '../support/orders.ts'
 
@@ -55,6 +55,16 @@ async function accessibleAtBothWidths(page: Page, where: string) {
   await page.setViewportSize(DESKTOP.viewport)
 }
 
+const PASSWORD = 'secret123'
+
+/** Starts the phone's next page load signed in as the account, as the app keeps its sign-in. */
+async function phoneSignedIn(page: Page, mobile: string) {
+  const token = await tokenFor(mobile, PASSWORD)
+  await page.addInitScript((value) => {
+    if (!localStorage.getItem('userToken')) localStorage.setItem('userToken', JSON.stringify(value))
+  }, token)
+}
+
 /** A login account of its own, registered as a person would on the phone. */
 async function registeredAccount(): Promise<string> {
   const mobile = freshMobile()
@@ -63,8 +73,8 @@ async function registeredAccount(): Promise<string> {
   const reply = await call('account/api.login/register', {
     mobile,
     verify: await latestCode(mobile, since),
-    passwd: 'secret123',
-    repasswd: 'secret123',
+    passwd: PASSWORD,
+    repasswd: PASSWORD,
   })
   expect(reply.code, reply.info).toBe(1)
   return mobile
@@ -103,7 +113,7 @@ test('an admin finds an unbound account from the header and binds an advisor, wh
   const advisor = await unboundAdvisor()
   const { phone, console: desk, close } = await sideBySide(browser, baseURL!)
 
-  await signedInAs(phone, mobile)
+  await phoneSignedIn(phone, mobile)
   await phone.goto('/pages/tabbar/user')
   await expect(top(phone).getByText('未绑定工号')).toBeVisible()
 
@@ -153,7 +163,7 @@ test('a phone’s feedback with its picture reaches the reviewers’ queue and i
   const { phone, console: desk, close } = await sideBySide(browser, baseURL!)
   const content = `导出按钮在哪里？${mobile.slice(-4)}`
 
-  await signedInAs(phone, mobile)
+  await phoneSignedIn(phone, mobile)
   await phone.goto('/pages/set/feedback')
   const form = top(phone)
   await form.getByPlaceholder('请详细描述您的问题和意见 ..').fill(content)
@@ -175,7 +185,7 @@ test('a phone’s feedback with its picture reaches the reviewers’ queue and i
   await signedInToAdmin(desk, OPERATORS.reviewer)
   await desk.goto('/admin/feedback')
   await expect(heading(desk)).toHaveText('意见反馈')
-  await desk.getByLabel('搜索').fill(content)
+  await desk.getByRole('main').getByLabel('搜索', { exact: true }).fill(content)
   await desk.getByRole('button', { name: '查询' }).click()
   const row = desk.getByRole('row').filter({ hasText: content })
   await expect(row).toContainText('待处理')
@@ -186,7 +196,7 @@ test('a phone’s feedback with its picture reaches the reviewers’ queue and i
   await accessibleAtBothWidths(desk, 'the feedback drawer')
   await drawer.getByLabel('处理说明').fill('已在列表上方加入导出按钮')
   await drawer.getByRole('button', { name: '标记已处理' }).click()
-  await expect(desk.getByText('已处理').first()).toBeVisible()
+  await expect(drawer.getByText('已处理', { exact: true })).toBeVisible()
   await expect(drawer).toContainText('已在列表上方加入导出按钮')
   await expect(drawer.getByRole('button', { name: '标记已处理' })).toHaveCount(0)
   await close()
