@@ -88,6 +88,14 @@ export const SysconfValues = Type.Object({
   service_deduction_day: Count('服务费扣费日'),
   family_introduce: Text('产品介绍', 100_000),
   customer_list: Type.Array(CustomerContact, { title: '客服联系方式', maxItems: 10 }),
+  cycle_time: Text('结算时间', 5),
+  arrears_disable_months: Count('欠费停用期数'),
+  fund_payout_amount: Amount('益寿资金每次发放'),
+  fund_payout_months: Count('益寿资金发放间隔'),
+  fund_payout_day: Count('益寿资金发放日'),
+  reward_open_rate: Amount('开户奖励比例'),
+  reward_service_rate: Amount('服务奖励比例'),
+  reward_lock_days: Count('奖励锁定天数'),
 })
 export type SysconfValues = Static<typeof SysconfValues>
 

@@ -46,7 +46,7 @@ export const WITHDRAWAL_ACTION_DONE: Record<WithdrawalAction, string> = {
   reject: '已驳回',
 }
 
-export type SysconfFieldKind = 'switch' | 'amount' | 'integer' | 'richtext'
+export type SysconfFieldKind = 'switch' | 'amount' | 'integer' | 'richtext' | 'time'
 
 export interface SysconfField {
   key: string
@@ -55,6 +55,8 @@ export interface SysconfField {
   min?: number
   max?: number
   hint?: string
+  /** The form's group of its own; the monthly cycle's rules are 'cycle'. */
+  group?: 'cycle'
 }
 
 /** The keys of the phone's configuration that the back office edits, in the form's order. */
@@ -92,7 +94,80 @@ export const SYSCONF_FIELDS = [
     max: 28,
   },
   { key: 'family_introduce', title: '产品介绍', kind: 'richtext' },
+  // The monthly cycle: the service fee, arrears, longevity fund payouts and advisor rewards.
+  {
+    key: 'cycle_time',
+    title: '结算时间（每日）',
+    kind: 'time',
+    group: 'cycle',
+    hint: '扣费、发放与到账均在此时间进行，HH:mm',
+  },
+  {
+    key: 'arrears_disable_months',
+    title: '欠费停用期数（月）',
+    kind: 'integer',
+    min: 1,
+    max: 12,
+    group: 'cycle',
+    hint: '欠费达到期数时家庭停用',
+  },
+  {
+    key: 'fund_payout_amount',
+    title: '益寿资金每次发放（元）',
+    kind: 'amount',
+    min: 0,
+    max: 10000,
+    group: 'cycle',
+    hint: '0 表示不发放',
+  },
+  {
+    key: 'fund_payout_months',
+    title: '益寿资金发放间隔（月）',
+    kind: 'integer',
+    min: 1,
+    max: 12,
+    group: 'cycle',
+    hint: '自观察起始日期起算',
+  },
+  {
+    key: 'fund_payout_day',
+    title: '益寿资金发放日（每月）',
+    kind: 'integer',
+    min: 1,
+    max: 28,
+    group: 'cycle',
+  },
+  {
+    key: 'reward_open_rate',
+    title: '开户奖励比例（%）',
+    kind: 'amount',
+    min: 0,
+    max: 100,
+    group: 'cycle',
+    hint: '按已付开户费计算',
+  },
+  {
+    key: 'reward_service_rate',
+    title: '服务奖励比例（%）',
+    kind: 'amount',
+    min: 0,
+    max: 100,
+    group: 'cycle',
+    hint: '按每笔收取的服务费计算',
+  },
+  {
+    key: 'reward_lock_days',
+    title: '奖励锁定天数',
+    kind: 'integer',
+    min: 0,
+    max: 365,
+    group: 'cycle',
+    hint: '锁定期满后到账',
+  },
 ] as const satisfies readonly SysconfField[]
+
+/** "HH:mm", from 00:00 to 23:59. */
+export const CLOCK_TIME = /^([01]\d|2[0-3]):[0-5]\d$/
 
 export type SysconfFieldKey = (typeof SYSCONF_FIELDS)[number]['key']
 

@@ -4,7 +4,15 @@ import { api, idCardNumber, type Role } from '@quellin/contract'
 import { book } from '../src/ledger/ledger.ts'
 import { dateTime } from '../src/lib/time.ts'
 import { spans } from '../src/modules/admin/office/trends.ts'
-import { addAccount, addAdvisor, addAgency, addFamily, addMember, daysAgo } from './fixtures.ts'
+import {
+  addAccount,
+  addAdvisor,
+  addAgency,
+  addFamily,
+  addMember,
+  daysAgo,
+  type FixtureAdvisor,
+} from './fixtures.ts'
 import { auth, post, signIn, testApp, type TestApp } from './helpers.ts'
 import { adminPost, operatorSession } from './operators.ts'
 
@@ -16,8 +24,8 @@ const IDCARD = idCardNumber('19790203', 517, '510104')
 let agency: { id: number }
 let bound: { id: number; mobile: string }
 let loose: { id: number; mobile: string }
-let advisor: { id: number; code: string }
-let spare: { id: number; code: string }
+let advisor: FixtureAdvisor
+let spare: FixtureAdvisor
 let family: { id: number; code: string }
 
 beforeAll(async () => {
@@ -273,6 +281,71 @@ describe('the dashboard trends', () => {
     }
   })
 
+  it('sums the cycle’s service fees and counts the families owing one at each day’s end', async () => {
+    const db = t.app.db
+    const arrearsLine = async () =>
+      (await office('trends')).data.days.lines.find((l: { key: string }) => l.key === 'arrears')
+        .values as number[]
+    const before = await arrearsLine()
+    const owing = await addFamily(db, advisor, { status: 4 })
+    const settled = await addFamily(db, advisor, { status: 3 })
+    for (const [familyId, amount, at] of [
+      [owing.id, -3000, daysAgo(2)],
+      [settled.id, -1500, daysAgo(2)],
+      [settled.id, -1500, daysAgo(1)],
+    ] as const)
+      await db
+        .insertInto('family_movements')
+        .values({
+          code: `OFM${familyId}${amount}${at.slice(8, 10)}`,
+          family_id: familyId,
+          amount,
+          balance_after: 0,
+          kind: 'service_fee',
+          name: '平台服务费',
+          create_time: at,
+        })
+        .execute()
+    await db
+      .insertInto('family_arrears')
+      .values([
+        {
+          family_id: owing.id,
+          period: '2026-01',
+          amount: 3000,
+          members: 1,
+          create_time: daysAgo(3),
+        },
+        {
+          family_id: settled.id,
+          period: '2026-01',
+          amount: 1500,
+          members: 1,
+          create_time: daysAgo(3),
+          settled_time: daysAgo(1),
+        },
+      ])
+      .execute()
+    const { days } = (await office('trends')).data
+    const line = (key: string) =>
+      days.lines.find((l: { key: string }) => l.key === key).values as number[]
+    const fees = await db
+      .selectFrom('family_movements')
+      .select(['create_time', 'amount'])
+      .where('name', '=', '平台服务费')
+      .execute()
+    expect(line('fees')).toEqual(
+      days.labels.map((day: string) =>
+        fees
+          .filter((row) => row.create_time.startsWith(day))
+          .reduce((sum, row) => sum - row.amount / 100, 0),
+      ),
+    )
+    // three days back both owe; the day before yesterday too; yesterday one was settled
+    const added = line('arrears').map((n, i) => n - before[i]!)
+    expect(added.slice(-5)).toEqual([0, 2, 2, 1, 1])
+  })
+
   it('counts a row of today in today and this month', async () => {
     const before = (await office('trends')).data
     await addFamily(t.app.db, advisor, { create_time: dateTime(new Date()) })
@@ -368,7 +441,7 @@ describe('exports', () => {
         .execute()
     const { rows } = await download({ list: 'feedback', search: '批量' })
     expect(rows).toHaveLength(2106)
-    expect(new Set(rows.slice(1).map((row) => row[0])).size).toBe(2105)
+    expect(new Set(rows!.slice(1).map((row) => row[0])).size).toBe(2105)
   })
 })
 

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { calls, STALE_CODE, STALE_REVIEW } from '@quellin/contract'
 import { post, signIn, auth, ADVISOR, testApp, type TestApp } from './helpers.ts'
 import { adminPost, operatorSession } from './operators.ts'
+import { readCycleSettings } from '../src/cycle/settings.ts'
 
 let t: TestApp
 let admin: string
@@ -129,12 +130,16 @@ describe('the phone configuration', () => {
       isDev: 0,
       family_amount: 398,
       family_people_number: 6,
+      cycle_time: '02:00',
+      reward_open_rate: 5,
     })
     const saved = await call('sysconf/save', {
       version: form.data.version,
       householdChange: 0,
       isDev: 1,
       min_recharge: 50.5,
+      cycle_time: '00:30',
+      reward_open_rate: 2.5,
       create_member_is_msg: 1,
       family_introduce: '<h2>介绍</h2><img src=x onerror=alert(1)>',
     })
@@ -152,7 +157,13 @@ describe('the phone configuration', () => {
       .selectAll()
       .where('target', '=', 'sysconf')
       .executeTakeFirstOrThrow()
-    expect(trail.target_code).toBe('householdChange,isDev,min_recharge,family_introduce')
+    expect(trail.target_code).toBe(
+      'householdChange,isDev,min_recharge,family_introduce,cycle_time,reward_open_rate',
+    )
+    expect(await readCycleSettings(t.app.db)).toMatchObject({
+      cycle_time: '00:30',
+      reward_open_rate: 2.5,
+    })
     expect(JSON.parse(trail.before)).toMatchObject({ isDev: false, min_recharge: 100 })
     expect(JSON.parse(trail.after)).toMatchObject({ isDev: true, min_recharge: 50.5 })
 
@@ -187,6 +198,15 @@ describe('the phone configuration', () => {
     [{ family_people_number: 2.5 }, '每户成员上限格式不正确'],
     [{ isDev: 2 }, '显示开发标记不能大于1'],
     [{ family_introduce: '<script>x</script>' }, '请填写产品介绍'],
+    [{ cycle_time: '24:00' }, '结算时间（每日）须为 00:00 到 23:59 之间的时间，如 02:00'],
+    [{ cycle_time: '2:00' }, '结算时间（每日）须为 00:00 到 23:59 之间的时间，如 02:00'],
+    [{ arrears_disable_months: 13 }, '欠费停用期数（月）须在 1 到 12 之间'],
+    [{ fund_payout_amount: 10000.01 }, '益寿资金每次发放（元）须在 0 到 10000 之间'],
+    [{ fund_payout_months: 0 }, '益寿资金发放间隔（月）须在 1 到 12 之间'],
+    [{ fund_payout_day: 29 }, '益寿资金发放日（每月）须在 1 到 28 之间'],
+    [{ reward_open_rate: 100.01 }, '开户奖励比例（%）须在 0 到 100 之间'],
+    [{ reward_service_rate: 2.555 }, '服务奖励比例（%）最多两位小数'],
+    [{ reward_lock_days: 366 }, '奖励锁定天数须在 0 到 365 之间'],
     [
       {
         customer_list: [

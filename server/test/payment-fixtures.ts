@@ -93,9 +93,11 @@ export async function paymentsOf(db: Database, familyId: number) {
 }
 
 /**
- * Owners of the advisor balance and the family account whose figures differ from their
- * movements: total = credits, lock = locked credits, used = debits, usable = effective credits
- * − debits, and the last movement's balance_after = usable; a cancelled movement counts nowhere.
+ * Owners of the four ledgers whose figures differ from their movements. Advisor balance and
+ * family account: total = credits, lock = locked credits, used = debits, usable = effective
+ * credits − debits, and the last movement's balance_after = usable but for the credits that took
+ * effect after it; a cancelled movement counts nowhere. Member fund: total = credits, used =
+ * debits, usable = their sum. Rebate figures: the sums of their movements.
  */
 export async function ledgerMismatches(db: Database): Promise<string[]> {
   const problems: string[] = []
@@ -113,7 +115,9 @@ export async function ledgerMismatches(db: Database): Promise<string[]> {
         ${m('amount > 0 and cancelled = 0 and unlocked = 0')} as locked,
         -${m('amount < 0')} as debits, ${m('unlocked = 1')} as effective,
         (select balance_after from ${sql.table(movements)} m where m.${sql.raw(key)} = o.id
-          order by create_time desc, id desc limit 1) as last_after
+          order by create_time desc, id desc limit 1) as last_after,
+        ${m(`unlocked = 1 and unlock_at > (select max(l.create_time) from ${movements} l
+          where l.${key} = o.id)`)} as released
       from ${sql.table(owner)} o`.execute(db)
     for (const r of rows) {
       const fine =
@@ -121,8 +125,26 @@ export async function ledgerMismatches(db: Database): Promise<string[]> {
         r.lock === r.locked &&
         r.used === r.debits &&
         r.usable === r.effective &&
-        (r.last_after === null || r.last_after === r.usable)
+        (r.last_after === null || r.last_after + r.released! === r.usable)
       if (!fine) problems.push(`${owner} ${r.id}: ${JSON.stringify(r)}`)
+    }
+  }
+  const funds = await sql<Record<string, number>>`
+    select o.id, o.fund_total as total, o.fund_usable as usable, o.fund_used as used,
+      coalesce(sum(case when m.amount > 0 then m.amount end), 0) as credits,
+      -coalesce(sum(case when m.amount < 0 then m.amount end), 0) as debits
+    from members o left join fund_movements m on m.member_id = o.id and m.cancelled = 0
+    group by o.id, o.fund_total, o.fund_usable, o.fund_used`.execute(db)
+  for (const r of funds.rows) {
+    const [total, usable, used, credits, debits] = [
+      r.total,
+      r.usable,
+      r.used,
+      r.credits,
+      r.debits,
+    ].map(Number)
+    if (total !== credits || used !== debits || usable !== credits - debits) {
+      problems.push(`members ${r.id}: ${JSON.stringify(r)}`)
     }
   }
   const accounts = await db

@@ -32,6 +32,7 @@ import { sharedLimits } from './migrations/100_shared_limits.ts'
 import { requestKeys } from './migrations/110_request_keys.ts'
 import { signInBackoff } from './migrations/111_sign_in_backoff.ts'
 import { realNameRecheck } from './migrations/115_real_name_recheck.ts'
+import { cycleBookings } from './migrations/120_cycle_bookings.ts'
 // The console's lookups and feedback handling.
 import { officeLookups } from './migrations/150_office_lookups.ts'
 
@@ -54,6 +55,7 @@ const migrations: Record<string, Migration> = {
   '110_request_keys': requestKeys,
   '111_sign_in_backoff': signInBackoff,
   '115_real_name_recheck': realNameRecheck,
+  '120_cycle_bookings': cycleBookings,
   '150_office_lookups': officeLookups,
 }
 

@@ -175,6 +175,8 @@ export interface MembersTable extends ProfileColumns, RegionColumns {
   fund_used: Fen
   fundsend_date: string | null
   insure_start_date: string | null
+  /** 1 when the monthly cycle disabled the member for the family's arrears. */
+  cycle_disabled: IntDefault
   removed_time: string | null
   create_time: Stamp
   update_time: Stamp
@@ -250,11 +252,15 @@ interface MovementColumns {
 export interface BalanceMovementsTable extends MovementColumns {
   account_id: number
   unlocked: IntDefault
+  /** A locked credit takes effect from this time; null: it waits to be released. */
+  unlock_at: ColumnType<string | null, string | null | undefined, string | null>
 }
 
 export interface FamilyMovementsTable extends MovementColumns {
   family_id: number
   unlocked: IntDefault
+  /** A locked credit takes effect from this time; null: it waits to be released. */
+  unlock_at: ColumnType<string | null, string | null | undefined, string | null>
 }
 
 export interface FundMovementsTable extends MovementColumns {
@@ -576,6 +582,56 @@ export interface AuditLogsTable {
   create_time: string
 }
 
+// The monthly cycle's records.
+
+/** A key claimed by one booking of the cycle, so a repeat books nothing. */
+export interface CycleBookingsTable {
+  key: string
+  create_time: string
+}
+
+/** A month's service fee a family owes. */
+export interface FamilyArrearsTable {
+  id: Generated<number>
+  family_id: number
+  /** "YYYY-MM". */
+  period: string
+  /** Fen. */
+  amount: number
+  /** The members the fee was counted for. */
+  members: number
+  create_time: string
+  settled_time: string | null
+  /** The family movement that paid it. */
+  settled_movement_id: number | null
+}
+
+/** A reward of an advisor without a bound account, waiting for one. */
+export interface PendingRewardsTable {
+  id: Generated<number>
+  employee_id: number
+  family_id: number | null
+  name: string
+  type: string
+  type_name: string
+  amount: number
+  /** When the reward is due to be credited once booked. */
+  unlock_time: string
+  create_time: string
+  booked_time: string | null
+  reward_id: number | null
+}
+
+/** A family's status at one fee run, and the advisor and agency serving it then. */
+export interface FamilyPeriodStatusTable {
+  family_id: number
+  period: string
+  status: number
+  employee_id: number | null
+  agency_id: number
+  create_time: string
+}
+
 export interface DB {
   accounts: AccountsTable
   sessions: SessionsTable
@@ -618,6 +674,11 @@ export interface DB {
   operators: OperatorsTable
   operator_sessions: OperatorSessionsTable
   audit_logs: AuditLogsTable
+  // the monthly cycle
+  cycle_bookings: CycleBookingsTable
+  family_arrears: FamilyArrearsTable
+  pending_rewards: PendingRewardsTable
+  family_period_status: FamilyPeriodStatusTable
 }
 
 export type Account = Selectable<AccountsTable>

@@ -41,6 +41,8 @@ export interface Entry {
   refId?: number
   /** A credit that does not take effect yet (balance and family ledgers). */
   locked?: boolean
+  /** For a locked credit: the time from which it takes effect; without one it waits to be released. */
+  unlockAt?: string
   /**
    * A movement that was cancelled before it took effect: recorded for the history, the owner's
    * figures untouched.
@@ -114,13 +116,42 @@ async function insertMovement(
     create_time: time,
     ...(ledger === 'fund'
       ? { family_id: entry.familyId ?? refuse('缺少家庭信息') }
-      : { unlocked: entry.locked ? 0 : 1 }),
+      : {
+          unlocked: entry.locked ? 0 : 1,
+          unlock_at: entry.locked ? (entry.unlockAt ?? null) : null,
+        }),
   }
-  await db
+  const { id } = await db
     .insertInto(movements)
     .values(row as never)
-    .execute()
-  return { balanceAfter: after }
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return { balanceAfter: after, id }
+}
+
+/**
+ * Lets a locked credit take effect: its amount moves from the locked sum to the usable balance.
+ * Conditional on the movement still being locked and live, so it happens once whoever races it;
+ * answers whether this call did it.
+ */
+export async function unlockCredit(
+  db: Executor,
+  ledger: 'balance' | 'family',
+  movementId: number,
+): Promise<boolean> {
+  const { owner, prefix, movements, key } = LEDGERS[ledger]
+  const unlocked = await sql<{ owner: number; amount: number }>`
+    update ${sql.table(movements)} set unlocked = 1
+    where id = ${movementId} and cancelled = 0 and unlocked = 0 and amount > 0
+    returning ${sql.ref(key)} as owner, amount`.execute(db)
+  const row = unlocked.rows[0]
+  if (!row) return false
+  const col = (name: string) => sql.ref(`${prefix}_${name}`)
+  await sql`
+    update ${sql.table(owner)}
+    set ${col('lock')} = ${col('lock')} - ${row.amount}, ${col('usable')} = ${col('usable')} + ${row.amount}
+    where id = ${row.owner}`.execute(db)
+  return true
 }
 
 /**

@@ -94,6 +94,8 @@ export async function grantReward(
     typeName: string
     amount: number
     locked: boolean
+    /** For a locked reward: when it is due to be credited. */
+    unlockTime?: string
     time?: string
   },
 ) {
@@ -113,7 +115,7 @@ export async function grantReward(
       type_name: reward.typeName,
       amount: reward.amount,
       status: reward.locked ? 0 : 1,
-      unlock_time: reward.locked ? null : time,
+      unlock_time: reward.locked ? (reward.unlockTime ?? null) : time,
       create_time: time,
     })
     .returning('id')
@@ -147,4 +149,22 @@ export async function rebateFromMovements(db: Executor, accountId: number) {
     else sums.total += row.amount
   }
   return sums
+}
+
+/** Credits a locked reward: once, whoever races it; answers whether this call did it. */
+export async function unlockReward(db: Executor, rewardId: number, time: string): Promise<boolean> {
+  const reward = await db
+    .updateTable('rewards')
+    .set({ status: 1 })
+    .where('id', '=', rewardId)
+    .where('status', '=', 0)
+    .returning(['account_id', 'amount'])
+    .executeTakeFirst()
+  if (!reward) return false
+  await moveRebate(db, reward.account_id, 'reward_unlock', reward.amount, {
+    type: 'reward',
+    id: rewardId,
+    time,
+  })
+  return true
 }

@@ -1,3 +1,4 @@
+import { CYCLE_DEFAULTS } from '../cycle/settings.ts'
 import { demoUrl } from './images.ts'
 import { FAMILY_INTRODUCE } from './texts.ts'
 
@@ -35,10 +36,10 @@ export const SYSCONF = {
   update_member_is_msg: 1,
   remove_member_is_msg: 1,
   create_employee_is_msg: 1,
-  service_deduction_day: 15,
-  service_people_fee: 10,
   min_recharge: 100,
   isDev: false,
+  // The monthly cycle's rules, the deduction day and the fee per person among them.
+  ...CYCLE_DEFAULTS,
 }
 
 /** Withdrawal rules, served by the withdrawal configuration call rather than with the above. */

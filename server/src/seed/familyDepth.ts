@@ -91,6 +91,7 @@ export async function seedFamilyDepth(trx: Trx) {
     name: '续费活动赠送',
     remark: '连续缴费满三个月后生效',
     locked: true,
+    unlockAt: ago(-60, 0),
     time: ago(3),
   })
   await book(trx, 'family', family.id, {

@@ -1,3 +1,4 @@
+import { CYCLE_DEFAULTS } from '../cycle/settings.ts'
 import { book } from '../ledger/ledger.ts'
 import { dateOnly } from '../lib/time.ts'
 import type { FamilySeed } from './families.ts'
@@ -239,9 +240,11 @@ export async function seedFamily(
   }
 }
 
-function nextFundDay(): string {
+/** The next payout day after today, on the cycle's default payout day. */
+export function nextFundDay(): string {
   const date = new Date()
-  if (date.getDate() >= 15) date.setMonth(date.getMonth() + 1)
-  date.setDate(15)
+  const day = CYCLE_DEFAULTS.fund_payout_day
+  if (date.getDate() >= day) date.setMonth(date.getMonth() + 1, 1)
+  date.setDate(day)
   return dateOnly(date)
 }

@@ -5,6 +5,7 @@ import type { Settings } from '../settings.ts'
 import { FAMILIES } from './families.ts'
 import { seedChangeApplications } from './changePending.ts'
 import { seedClaims } from './claims.ts'
+import { seedCycleDemo } from './cycleDemo.ts'
 import { seedClaimReviews } from './claimPending.ts'
 import { seedFamily } from './familyRecords.ts'
 import { seedFamilyDepth } from './familyDepth.ts'
@@ -57,5 +58,6 @@ export async function seedDemo(db: Database, settings: Settings, storage: Upload
     await seedVoucherPending(trx)
     await seedOperators(trx, login, dateTime())
     await seedClaimReviews(trx)
+    await seedCycleDemo(trx)
   })
 }

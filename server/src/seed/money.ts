@@ -1,3 +1,4 @@
+import { dateTime } from '../lib/time.ts'
 import { book, cancelLockedCredit } from '../ledger/ledger.ts'
 import { grantReward, moveRebate } from '../ledger/rebate.ts'
 import { WITHDRAWAL_CONFIG } from './config.ts'
@@ -64,6 +65,8 @@ export async function seedMoney(trx: Trx, org: Organisation) {
       typeName: type === 'team' ? '团队奖励' : '开户奖励',
       amount,
       locked,
+      // Li Xiaoyun's locked reward is credited at the next daily run, the leader's a week later.
+      unlockTime: who === 'xiaoyun' ? ago(0, 0) : ago(-5, 2),
       time: ago(days),
     })
   }
@@ -143,6 +146,7 @@ export async function seedLockedCredits(trx: Trx, org: Organisation) {
     name: '推广奖励转入',
     remark: '审核通过后解锁',
     locked: true,
+    unlockAt: ago(0, 0),
     time: ago(4),
   })
   await book(trx, 'balance', org.accounts.leader, {
@@ -151,6 +155,7 @@ export async function seedLockedCredits(trx: Trx, org: Organisation) {
     name: '团队奖励转入',
     remark: '次月 1 日解锁',
     locked: true,
+    unlockAt: firstOfNextMonth(),
     time: ago(3),
   })
   await book(trx, 'balance', org.accounts.leader, {
@@ -168,4 +173,11 @@ export async function seedLockedCredits(trx: Trx, org: Organisation) {
     .orderBy('id', 'desc')
     .executeTakeFirstOrThrow()
   await cancelLockedCredit(trx, 'balance', id)
+}
+
+function firstOfNextMonth(): string {
+  const date = new Date()
+  date.setMonth(date.getMonth() + 1, 1)
+  date.setHours(0, 0, 0, 0)
+  return dateTime(date)
 }

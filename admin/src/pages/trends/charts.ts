@@ -24,6 +24,8 @@ export interface TrendChart {
   /** Bars of one day or month stand on one another. */
   stacked?: boolean
   money?: boolean
+  /** A standing figure (what holds at each end), told by its last value rather than a sum. */
+  standing?: boolean
   unit: string
 }
 
@@ -69,7 +71,14 @@ export const TREND_CHARTS: TrendChart[] = [
     unit: '元',
   },
   { key: 'fees', title: '平台服务费（元）', lines: ['fees'], kind: 'bar', money: true, unit: '元' },
-  { key: 'arrears', title: '欠费家庭', lines: ['arrears'], kind: 'line', unit: '户' },
+  {
+    key: 'arrears',
+    title: '欠费家庭',
+    lines: ['arrears'],
+    kind: 'line',
+    standing: true,
+    unit: '户',
+  },
 ]
 
 /** A chart's ECharts option for one span: a day shows as "MM-DD", a month as "YYYY-MM". */
@@ -97,4 +106,19 @@ export function chartOption(chart: TrendChart, span: TrendSpan) {
     yAxis: { type: 'value', minInterval: chart.money ? 0 : 1 },
     series,
   }
+}
+
+/** A chart's figures in words, for those who cannot see it: the sums, or the last standing value. */
+export function chartSummary(chart: TrendChart, span: TrendSpan): string {
+  return chart.lines
+    .flatMap((key) => {
+      const values = span.lines.find((line) => line.key === key)?.values
+      if (!values) return []
+      const figure = chart.standing
+        ? (values.at(-1) ?? 0)
+        : values.reduce((total, value) => total + value, 0)
+      const text = chart.money ? figure.toFixed(2) : String(figure)
+      return [`${TREND_NAMES[key]}${chart.standing ? '当前' : '合计'} ${text}${chart.unit}`]
+    })
+    .join('，')
 }

@@ -3,6 +3,8 @@ import type { Database } from '../../db/database.ts'
 import { refuse } from '../../lib/envelope.ts'
 import { dateOnly } from '../../lib/time.ts'
 import { familyLog } from '../../rules/familyLog.ts'
+import { rewardAdvisor } from '../../cycle/rewards.ts'
+import { readCycleSettings } from '../../cycle/settings.ts'
 
 export interface OrderState {
   status: number
@@ -109,6 +111,13 @@ export async function settleOrder(
       remark: '开户费用已付清，家庭已激活',
       time,
       ...who,
+    })
+    await rewardAdvisor(db, await readCycleSettings(db), {
+      kind: 'open',
+      key: String(familyId),
+      familyId,
+      base: state.paid,
+      time,
     })
     return FamilyStatus.active
   }

@@ -19,6 +19,7 @@ import { addPaid, orderState, settleOrder } from './orders.ts'
 import { paymentRecord } from './records.ts'
 import { queuedWriteTransaction } from '../../db/transaction.ts'
 import { familyOfPayment } from './scope.ts'
+import { settleArrears } from '../../cycle/arrears.ts'
 
 /** A confirmation secret: only its hash is stored, the text travels once, inside `params`. */
 export function sandboxSecret(): { secret: string; hash: string } {
@@ -119,6 +120,7 @@ export async function confirmSandbox(
         time,
         ...who,
       })
+      await settleArrears(trx, recharge.family_id, time)
     }
     const done = await trx
       .selectFrom('payments')

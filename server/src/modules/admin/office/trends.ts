@@ -4,6 +4,7 @@ import type { Database } from '../../../db/database.ts'
 import type { Deps } from '../../../deps.ts'
 import { dateOnly, daysFrom } from '../../../lib/time.ts'
 import { yuan } from '../../../lib/money.ts'
+import { SERVICE_FEE } from '../../../cycle/arrears.ts'
 
 export const TREND_DAYS = 30
 export const TREND_MONTHS = 12
@@ -35,6 +36,25 @@ function figure(
   }
 }
 
+/**
+ * The families that owed a month's fee at the end of each day or month: an arrear counts from
+ * its booking until it is settled.
+ */
+async function inArrears(db: Database, span: Span): Promise<number[]> {
+  const values: number[] = []
+  for (const label of span.labels) {
+    const end = span.width === 10 ? `${label} 23:59:59` : `${label}-31 23:59:59`
+    const row = await db
+      .selectFrom('family_arrears')
+      .select((eb) => eb.fn.count<number>('family_id').distinct().as('n'))
+      .where('create_time', '<=', end)
+      .where((eb) => eb.or([eb('settled_time', 'is', null), eb('settled_time', '>', end)]))
+      .executeTakeFirst()
+    values.push(Number(row?.n ?? 0))
+  }
+  return values
+}
+
 const count = sql`count(*)`
 const money = (column: string) => sql`coalesce(sum(${sql.ref(column)}), 0)`
 const completed = sql`(payment_status = 1 or audit_status = 2)`
@@ -42,7 +62,7 @@ const completed = sql`(payment_status = 1 or audit_status = 2)`
 /** Each figure as money (fen, shown in yuan) or as a count. */
 function figures(
   db: Database,
-): Record<TrendSeries, { fen: boolean; of?: (span: Span) => Promise<number[]> }> {
+): Record<TrendSeries, { fen: boolean; of: (span: Span) => Promise<number[]> }> {
   const paid = (type: string) =>
     figure(db, 'payments', 'paid_time', money('amount'), sql`${completed} and type = ${type}`)
   return {
@@ -74,9 +94,18 @@ function figures(
       fen: true,
       of: figure(db, 'withdrawals', 'update_time', money('amount'), sql`status in (4, 5)`),
     },
-    // The monthly cycle's figures join once its records exist.
-    fees: { fen: true },
-    arrears: { fen: false },
+    // What the monthly cycle took as service fees, and the families owing a fee at each end.
+    fees: {
+      fen: true,
+      of: figure(
+        db,
+        'family_movements',
+        'create_time',
+        sql`coalesce(-sum(amount), 0)`,
+        sql`name = ${SERVICE_FEE} and cancelled = 0`,
+      ),
+    },
+    arrears: { fen: false, of: (span) => inArrears(db, span) },
   }
 }
 
@@ -86,7 +115,6 @@ async function spanOf(db: Database, span: Span): Promise<TrendSpan> {
     TrendSeries,
     ReturnType<typeof figures>[TrendSeries],
   ][]) {
-    if (!line.of) continue
     const values = await line.of(span)
     lines.push({ key, values: line.fen ? values.map(yuan) : values })
   }

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto'
 import {
+  CLOCK_TIME,
   SYSCONF_FIELDS,
   type CustomerContact,
   type SysconfFieldKey,
@@ -17,6 +18,7 @@ import { writeSysconf } from '../../../db/sysconf.ts'
 import { audit, refuseStale } from '../audit.ts'
 import type { OperatorRef } from '../operators.ts'
 import { validCover } from '../content/service.ts'
+import { CYCLE_DEFAULTS, type CycleSettings } from '../../../cycle/settings.ts'
 
 type SettingsDeps = Pick<Deps, 'db' | 'clock' | 'settings'>
 type FormKey = keyof SysconfValues
@@ -69,6 +71,25 @@ function asForm(stored: Record<string, unknown>): SysconfValues {
     customer_list: Array.isArray(stored.customer_list)
       ? (stored.customer_list as CustomerContact[])
       : [],
+    ...cycleForm(stored),
+  }
+}
+
+/** The monthly cycle's rules, each its default until it is first saved. */
+function cycleForm(stored: Record<string, unknown>) {
+  const value = <K extends keyof CycleSettings>(key: K): CycleSettings[K] =>
+    stored[key] === null || stored[key] === undefined || stored[key] === ''
+      ? CYCLE_DEFAULTS[key]
+      : (stored[key] as CycleSettings[K])
+  return {
+    cycle_time: String(value('cycle_time')),
+    arrears_disable_months: Math.trunc(number(value('arrears_disable_months'))),
+    fund_payout_amount: number(value('fund_payout_amount')),
+    fund_payout_months: Math.trunc(number(value('fund_payout_months'))),
+    fund_payout_day: Math.trunc(number(value('fund_payout_day'))),
+    reward_open_rate: number(value('reward_open_rate')),
+    reward_service_rate: number(value('reward_service_rate')),
+    reward_lock_days: Math.trunc(number(value('reward_lock_days'))),
   }
 }
 
@@ -136,6 +157,11 @@ function storedValue(key: FormKey, value: unknown, before: unknown): unknown {
       if (field.kind === 'integer' && !Number.isInteger(n)) refuse(`${field.title}须为整数`)
       if (field.kind === 'amount' && !hasTwoDecimals(n)) refuse(`${field.title}最多两位小数`)
       return n
+    }
+    case 'time': {
+      const text = String(value).trim()
+      if (!CLOCK_TIME.test(text)) refuse(`${field.title}须为 00:00 到 23:59 之间的时间，如 02:00`)
+      return text
     }
     case 'richtext': {
       const content = cleanRichText(String(value))

@@ -26,6 +26,7 @@ import { subtreeIds } from '../../../rules/agencyTree.ts'
 import { familyLog } from '../../../rules/familyLog.ts'
 import { addPaid, orderState, settleOrder } from '../../payment/orders.ts'
 import { CHANNEL_TYPE_NAMES } from '../../payment/records.ts'
+import { settleArrears } from '../../../cycle/arrears.ts'
 import { narrowQueue, queueTotal, sortedBy } from '../queue.ts'
 import { audit, refuseStale, trailOf } from '../audit.ts'
 import type { OperatorRef } from '../operators.ts'
@@ -386,6 +387,7 @@ export async function decideVoucher(
           time,
           ...who,
         })
+        await settleArrears(trx, familyId, time)
       } else {
         await familyLog(trx, familyId, {
           title: '充值凭证驳回',
