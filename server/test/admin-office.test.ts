@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { api, idCardNumber, type Role } from '@quellin/contract'
 import { book } from '../src/ledger/ledger.ts'
 import { dateTime } from '../src/lib/time.ts'
+import { EXPORT_CHUNK } from '../src/modules/admin/office/export.ts'
 import { spans } from '../src/modules/admin/office/trends.ts'
 import {
   addAccount,
@@ -25,7 +26,6 @@ let agency: { id: number }
 let bound: { id: number; mobile: string }
 let loose: { id: number; mobile: string }
 let advisor: FixtureAdvisor
-let spare: FixtureAdvisor
 let family: { id: number; code: string }
 
 beforeAll(async () => {
@@ -44,7 +44,7 @@ beforeAll(async () => {
     username: '柏查找',
     mobile: '15912340001',
   })
-  spare = await addAdvisor(db, { agencyId: agency.id, code: 'OFE9002', username: '闻备用' })
+  await addAdvisor(db, { agencyId: agency.id, code: 'OFE9002', username: '闻备用' })
   family = await addFamily(db, advisor, { code: 'OFF77001', status: 3 })
   await addMember(db, family.id, {
     code: 'OFM77001',
@@ -428,7 +428,7 @@ describe('exports', () => {
 
   it('writes every row past one chunk', async () => {
     const db = t.app.db
-    const values = Array.from({ length: 2105 }, (_, i) => ({
+    const values = Array.from({ length: EXPORT_CHUNK + 5 }, (_, i) => ({
       account_id: bound.id,
       content: `反馈${i}`,
       name: '批量',
@@ -440,8 +440,8 @@ describe('exports', () => {
         .values(values.slice(i, i + 500))
         .execute()
     const { rows } = await download({ list: 'feedback', search: '批量' })
-    expect(rows).toHaveLength(2106)
-    expect(new Set(rows!.slice(1).map((row) => row[0])).size).toBe(2105)
+    expect(rows).toHaveLength(EXPORT_CHUNK + 6)
+    expect(new Set(rows!.slice(1).map((row) => row[0])).size).toBe(EXPORT_CHUNK + 5)
   })
 })
 

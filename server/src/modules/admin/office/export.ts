@@ -22,7 +22,7 @@ import { withdrawalQueue } from '../withdrawals/service.ts'
 import { feedbackList } from './feedback.ts'
 
 /** Rows read per query while the file is written; the file itself is never held whole. */
-export const EXPORT_CHUNK = 2000
+export const EXPORT_CHUNK = 5000
 
 /** What a personal number shows unless the admin asked for it in full. */
 export const maskMobile = (mobile: string) =>
