@@ -1,7 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { adminApi } from './admin-api.ts'
 import { adminCall, AuditEntry, AuditQuery, Paged, QueueQuery } from './admin.ts'
-import type { Role } from './back-office.ts'
+import type { QueueName, Role } from './back-office.ts'
 import { Choice, Id, Mobile, Nullable, Optional, Text, Time } from './schema.ts'
 
 /**
@@ -57,6 +57,8 @@ export const SearchHit = Type.Object({
   /** The account and the family the hit belongs to, for their pages; null when none. */
   account_id: Nullable(Type.Integer()),
   family_id: Nullable(Type.Integer()),
+  /** The review queue that holds the record, where its drawer opens; null when none does. */
+  queue: Nullable(Type.Unsafe<QueueName>({ type: 'string' })),
 })
 export type SearchHit = Static<typeof SearchHit>
 

@@ -9,7 +9,7 @@ import {
   latestCode,
   tokenFor,
 } from '../support/fixtures.ts'
-import { DESKTOP, OPERATORS, signedInToAdmin } from '../support/admin.ts'
+import { DESKTOP, OPERATORS, adminCall, operatorToken, signedInToAdmin } from '../support/admin.ts'
 import { expectToast, top } from '../support/app.ts'
 import { expectNoViolations } from '../support/axe.ts'
 import { png, randomIdentityNumber } from '../support/orders.ts'
@@ -214,6 +214,24 @@ test('a queue sorts, keeps its filters in the address, searches by advisor and e
   await page.getByRole('radio', { name: '近12个月' }).check({ force: true })
   await expect(page.getByRole('img', { name: /^订单与激活：新增订单合计 \d+单/ })).toBeVisible()
   await accessibleAtBothWidths(page, 'the dashboard with its trends')
+
+  // the header's search opens a withdrawal in its queue's drawer
+  const token = await operatorToken(OPERATORS.admin)
+  const listed = await adminCall<{ list: { code: string }[] }>(
+    'withdrawals/gets',
+    { page: 1, limit: 1 },
+    token,
+  )
+  const code = listed.data.list[0]!.code
+  await page.getByLabel('搜索手机号、身份证号、编号或姓名').fill(code)
+  await page.getByRole('button', { name: '搜索', exact: true }).click()
+  await page
+    .getByRole('dialog', { name: `搜索“${code}”` })
+    .getByRole('button', { name: new RegExp(`^${code}`) })
+    .click()
+  await expect(heading(page)).toHaveText('提现审核')
+  await expect(page.getByRole('dialog').filter({ hasText: code }).first()).toBeVisible()
+  await page.keyboard.press('Escape')
 
   await page.goto('/admin/withdrawals')
   await page.getByRole('columnheader', { name: '提现金额' }).click()

@@ -122,6 +122,10 @@ describe('one search box', () => {
       })
       .execute()
     expect(id).toBeGreaterThan(0)
+    const found = await office('search', { text: 'OFW555' }, 'admin')
+    expect(
+      found.data.groups.map((g: { list: { queue: string | null }[] }) => g.list[0]!.queue),
+    ).toEqual(['claims', 'withdrawals'])
     expect(Object.keys(await kindsFound('OFW555', 'finance'))).toEqual(['withdrawal'])
     expect(Object.keys(await kindsFound('OFW555', 'reviewer'))).toEqual(['claim'])
     expect(Object.keys(await kindsFound('OFW555', 'admin')).sort()).toEqual(['claim', 'withdrawal'])

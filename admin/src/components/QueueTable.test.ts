@@ -172,4 +172,12 @@ describe('QueueTable', () => {
       limit: '50',
     })
   })
+
+  it('opens the row the address names once its page has come, then drops the name', async () => {
+    const { wrapper, router } = await queue('/vouchers?status=all&search=P1&open=1')
+    expect(wrapper.emitted('open-row')).toEqual([[{ id: 1, code: 'P1' }]])
+    expect(router.currentRoute.value.query).toEqual({ status: 'all', search: 'P1' })
+    await (wrapper.vm as { reload(): Promise<void> }).reload()
+    expect(wrapper.emitted('open-row')).toHaveLength(1)
+  })
 })

@@ -50,7 +50,10 @@ const either = (conditions: Expression<SqlBool>[]) =>
 
 type Finder = (db: Database, wanted: Wanted) => Promise<{ hits: SearchHit[]; byIdcard: number }>
 
-const hit = (kind: SearchKind, values: Omit<SearchHit, 'kind'>): SearchHit => ({ kind, ...values })
+const hit = (
+  kind: SearchKind,
+  values: Omit<SearchHit, 'kind' | 'queue'> & Partial<Pick<SearchHit, 'queue'>>,
+): SearchHit => ({ kind, queue: null, ...values })
 
 const FINDERS: Record<SearchKind, Finder> = {
   account: async (db, wanted) => {
@@ -211,6 +214,7 @@ const FINDERS: Record<SearchKind, Finder> = {
                 : '未完成',
           account_id: row.account_id,
           family_id: row.family_id === null ? null : Number(row.family_id),
+          queue: row.type === 'voucher' ? 'vouchers' : null,
         }),
       ),
       byIdcard: 0,
@@ -235,6 +239,7 @@ const FINDERS: Record<SearchKind, Finder> = {
           detail: CLAIM_STATUS_TEXT[row.status as keyof typeof CLAIM_STATUS_TEXT] ?? '',
           account_id: null,
           family_id: row.family_id,
+          queue: 'claims',
         }),
       ),
       byIdcard: 0,
@@ -258,6 +263,7 @@ const FINDERS: Record<SearchKind, Finder> = {
           detail: WITHDRAWAL_STATUS_TEXT[row.status as keyof typeof WITHDRAWAL_STATUS_TEXT] ?? '',
           account_id: row.account_id,
           family_id: null,
+          queue: 'withdrawals',
         }),
       ),
       byIdcard: 0,
