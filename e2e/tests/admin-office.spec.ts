@@ -119,9 +119,9 @@ test('an admin finds an unbound account from the header and binds an advisor, wh
 
   await signedInToAdmin(desk, OPERATORS.admin)
   await desk.goto('/admin/dashboard')
-  await desk.getByLabel('搜索手机号、身份证号、编号或姓名').fill(mobile)
-  await desk.getByRole('button', { name: '搜索', exact: true }).click()
-  const found = desk.getByRole('dialog', { name: `搜索“${mobile}”` })
+  await desk.getByLabel('查找手机号、身份证号、编号或姓名').fill(mobile)
+  await desk.getByRole('button', { name: '查找', exact: true }).click()
+  const found = desk.getByRole('dialog', { name: `查找“${mobile}”` })
   await expect(found.getByRole('heading', { name: '登录账户（1）' })).toBeVisible()
   await accessibleAtBothWidths(desk, 'the search results')
   await found.getByRole('button', { name: new RegExp(`^${mobile}`) }).click()
@@ -185,7 +185,7 @@ test('a phone’s feedback with its picture reaches the reviewers’ queue and i
   await signedInToAdmin(desk, OPERATORS.reviewer)
   await desk.goto('/admin/feedback')
   await expect(heading(desk)).toHaveText('意见反馈')
-  await desk.getByRole('main').getByLabel('搜索', { exact: true }).fill(content)
+  await desk.getByLabel('搜索').fill(content)
   await desk.getByRole('button', { name: '查询' }).click()
   const row = desk.getByRole('row').filter({ hasText: content })
   await expect(row).toContainText('待处理')
@@ -223,10 +223,10 @@ test('a queue sorts, keeps its filters in the address, searches by advisor and e
     token,
   )
   const code = listed.data.list[0]!.code
-  await page.getByLabel('搜索手机号、身份证号、编号或姓名').fill(code)
-  await page.getByRole('button', { name: '搜索', exact: true }).click()
+  await page.getByLabel('查找手机号、身份证号、编号或姓名').fill(code)
+  await page.getByRole('button', { name: '查找', exact: true }).click()
   await page
-    .getByRole('dialog', { name: `搜索“${code}”` })
+    .getByRole('dialog', { name: `查找“${code}”` })
     .getByRole('button', { name: new RegExp(`^${code}`) })
     .click()
   await expect(heading(page)).toHaveText('提现审核')

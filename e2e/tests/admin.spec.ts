@@ -235,7 +235,10 @@ test('at 1024 px every queue shows its status and time columns', async ({ page }
     await page.goto(`/admin/${path}`)
     await expect(page.locator('.el-table__body tr.el-table__row').first()).toBeVisible()
     for (const name of columns) {
-      const header = page.getByRole('columnheader', { name, exact: true }).first()
+      // a sortable column's name goes on with how it sorts ("提交时间 按 提交时间 排序")
+      const header = page
+        .getByRole('columnheader', { name: new RegExp(`^${name}( 按 |$)`) })
+        .first()
       const box = (await header.boundingBox())!
       expect(box.x + box.width, `${path} ${name}`).toBeLessThanOrEqual(1024)
       // nothing lies over it: the cell itself is what shows at its middle
