@@ -187,7 +187,7 @@ export async function exportList(
   operator: OperatorRef,
   body: ExportBody,
 ): Promise<{ file: PassThrough; name: string }> {
-  const sheet = SHEETS[body.list]
+  const definition = SHEETS[body.list]
   const unmasked = operator.role === 'admin' && body.unmasked === true
   const { list: _list, unmasked: _unmasked, ...filters } = body
   await audit(deps.db, operator, {
@@ -206,19 +206,19 @@ export async function exportList(
     useSharedStrings: false,
     useStyles: false,
   })
-  const worksheet = book.addWorksheet(sheet.name)
-  worksheet.columns = sheet.columns.map((column) => ({
+  const worksheet = book.addWorksheet(definition.name)
+  worksheet.columns = definition.columns.map((column) => ({
     header: column.header,
     width: column.width ?? 12,
   }))
   const cells = (row: unknown) =>
-    sheet.columns.map((column) => {
+    definition.columns.map((column) => {
       const value = column.value(row)
       return column.personal && !unmasked ? MASKS[column.personal](String(value)) : value
     })
   const write = async () => {
     for (let page = 1; ; page += 1) {
-      const rows = await sheet.page(deps, body, page)
+      const rows = await definition.page(deps, body, page)
       for (const row of rows) worksheet.addRow(cells(row)).commit()
       if (rows.length < EXPORT_CHUNK) break
       // Let the file drain before the next chunk is read.
@@ -229,5 +229,5 @@ export async function exportList(
   }
   write().catch((error: unknown) => file.destroy(error as Error))
   const day = dateTime(deps.clock()).slice(0, 10)
-  return { file, name: `${sheet.name}-${day}.xlsx` }
+  return { file, name: `${definition.name}-${day}.xlsx` }
 }
