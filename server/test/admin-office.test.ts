@@ -253,25 +253,39 @@ describe('the dashboard trends', () => {
       reply.data[span].lines.find((l: { key: string }) => l.key === key).values as number[]
     expect(reply.data.days.labels).toEqual(days.labels)
     expect(reply.data.months.labels).toEqual(months.labels)
+    const families = await db.selectFrom('families').select(['create_time', 'paid_time']).execute()
+    const payments = await db
+      .selectFrom('payments')
+      .select(['paid_time', 'amount', 'type', 'payment_status', 'audit_status', 'recharge_id'])
+      .execute()
+    const claims = await db
+      .selectFrom('claim_reports')
+      .select(['create_time', 'verify_time', 'verify_status'])
+      .execute()
+    const withdrawals = await db
+      .selectFrom('withdrawals')
+      .select(['create_time', 'update_time', 'amount', 'status'])
+      .execute()
+    const completed = payments.filter((p) => p.payment_status === 1 || p.audit_status === 2)
+    const paid = (type: string) =>
+      completed.filter((p) => p.type === type).map((p) => [p.paid_time, p.amount / 100])
     const rows = {
-      orders: (await db.selectFrom('families').select('create_time as at').execute()).map((r) => [
-        r.at,
-        1,
-      ]),
-      payments_balance: (
-        await db
-          .selectFrom('payments')
-          .select(['paid_time as at', 'amount'])
-          .where('type', '=', 'balance')
-          .where('payment_status', '=', 1)
-          .execute()
-      ).map((r) => [r.at, r.amount / 100]),
-      withdrawals_requested: (
-        await db.selectFrom('withdrawals').select(['create_time as at', 'amount']).execute()
-      ).map((r) => [r.at, r.amount / 100]),
-      claims_filed: (
-        await db.selectFrom('claim_reports').select('create_time as at').execute()
-      ).map((r) => [r.at, 1]),
+      orders: families.map((f) => [f.create_time, 1]),
+      activations: families.map((f) => [f.paid_time, 1]),
+      payments_balance: paid('balance'),
+      payments_voucher: paid('voucher'),
+      payments_online: paid('online'),
+      recharges: completed
+        .filter((p) => p.recharge_id !== null)
+        .map((p) => [p.paid_time, p.amount / 100]),
+      claims_filed: claims.map((c) => [c.create_time, 1]),
+      claims_decided: claims
+        .filter((c) => c.verify_status === -1 || c.verify_status === 2)
+        .map((c) => [c.verify_time, 1]),
+      withdrawals_requested: withdrawals.map((w) => [w.create_time, w.amount / 100]),
+      withdrawals_paid: withdrawals
+        .filter((w) => w.status === 4 || w.status === 5)
+        .map((w) => [w.update_time, w.amount / 100]),
     } as Record<string, [string | null, number][]>
     for (const [key, list] of Object.entries(rows)) {
       const sum = (width: number, labels: string[]) =>
@@ -283,6 +297,9 @@ describe('the dashboard trends', () => {
       expect(line('days', key), key).toEqual(sum(10, days.labels))
       expect(line('months', key), key).toEqual(sum(7, months.labels))
     }
+    // the demo's rows fall in the span, so the sums compared are not all nought
+    const drawn = Object.keys(rows).filter((key) => line('months', key).some((n) => n > 0))
+    expect(drawn.length).toBeGreaterThanOrEqual(6)
   })
 
   it('sums the cycle’s service fees and counts the families owing one at each day’s end', async () => {
@@ -452,10 +469,11 @@ describe('exports', () => {
 describe('queue order and advisor search', () => {
   it('sorts by an amount column either way and narrows by advisor', async () => {
     const db = t.app.db
-    for (const [code, amount] of [
-      ['OFW7770001', 300],
-      ['OFW7770002', 100],
-      ['OFW7770003', 200],
+    // amount, fee and what reaches the user sort three different ways
+    for (const [code, amount, charge_amount] of [
+      ['OFW7770001', 300, 250],
+      ['OFW7770002', 100, 0],
+      ['OFW7770003', 200, 20],
     ] as const)
       await db
         .insertInto('withdrawals')
@@ -465,6 +483,7 @@ describe('queue order and advisor search', () => {
           type: 'alipay_account',
           type_name: '支付宝',
           amount,
+          charge_amount,
           status: 1,
         })
         .execute()
@@ -477,16 +496,16 @@ describe('queue order and advisor search', () => {
           tokens.finance,
         )
       ).data.list.map((row: { code: string }) => row.code)
-    expect(await codes({ sort: 'amount', order: 'asc' })).toEqual([
-      'OFW7770002',
-      'OFW7770003',
-      'OFW7770001',
-    ])
-    expect(await codes({ sort: 'amount', order: 'desc' })).toEqual([
-      'OFW7770001',
-      'OFW7770003',
-      'OFW7770002',
-    ])
+    for (const [sort, ascending] of [
+      ['amount', ['OFW7770002', 'OFW7770003', 'OFW7770001']],
+      ['charge_amount', ['OFW7770002', 'OFW7770003', 'OFW7770001']],
+      ['net_amount', ['OFW7770001', 'OFW7770002', 'OFW7770003']],
+      ['no_such_column', ['OFW7770003', 'OFW7770002', 'OFW7770001']],
+    ] as const) {
+      expect(await codes({ sort, order: 'asc' }), sort).toEqual(ascending)
+      if (sort !== 'no_such_column')
+        expect(await codes({ sort, order: 'desc' }), sort).toEqual([...ascending].reverse())
+    }
     expect(await codes({ advisor: '柏查' })).toHaveLength(3)
     expect(await codes({ advisor: 'OFE9001' })).toHaveLength(3)
     expect(await codes({ advisor: '闻备用' })).toEqual([])

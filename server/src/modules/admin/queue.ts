@@ -65,15 +65,16 @@ interface Orderable<Q> {
 /**
  * Orders a queue's page by the column the query names, before the list's own order (which then
  * breaks ties): `.$call(sortedBy(query, { create_time: 'p.create_time', amount: 'p.amount' }))`.
- * A name the list does not offer leaves its own order alone.
+ * A name the list does not offer leaves its own order alone; a column may be an expression.
  */
 export function sortedBy(
   query: Pick<QueueQuery, 'sort' | 'order'>,
-  columns: Record<string, string>,
+  columns: Record<string, string | Expression<unknown>>,
 ) {
   const column = query.sort && Object.hasOwn(columns, query.sort) ? columns[query.sort] : undefined
+  const by = typeof column === 'string' ? sql.ref(column) : column
   return <Q extends Orderable<Q>>(base: Q): Q =>
-    column ? base.orderBy(sql.ref(column), query.order === 'asc' ? 'asc' : 'desc') : base
+    by ? base.orderBy(by, query.order === 'asc' ? 'asc' : 'desc') : base
 }
 
 /** How many rows a narrowed queue holds in all. */

@@ -170,6 +170,8 @@ export async function withdrawalQueue({ db }: Pick<Deps, 'db'>, query: QueueQuer
         create_time: 'w.create_time',
         update_time: 'w.update_time',
         amount: 'w.amount',
+        charge_amount: 'w.charge_amount',
+        net_amount: sql`w.amount - w.charge_amount`,
       }),
     )
     .orderBy('w.create_time', 'desc')
