@@ -93,7 +93,7 @@ export function chartOption(chart: TrendChart, span: TrendSpan) {
         type: chart.kind,
         data: line.values,
         ...(chart.stacked ? { stack: chart.key } : {}),
-        ...(chart.kind === 'line' ? { smooth: true, showSymbol: false } : {}),
+        ...(chart.kind === 'line' ? { showSymbol: false } : {}),
       },
     ]
   })
