@@ -268,7 +268,9 @@ describe('the dashboard trends', () => {
       .execute()
     const completed = payments.filter((p) => p.payment_status === 1 || p.audit_status === 2)
     const paid = (type: string) =>
-      completed.filter((p) => p.type === type).map((p) => [p.paid_time, p.amount / 100])
+      completed
+        .filter((p) => p.type === type)
+        .map((p): [string | null, number] => [p.paid_time, p.amount / 100])
     const rows = {
       orders: families.map((f) => [f.create_time, 1]),
       activations: families.map((f) => [f.paid_time, 1]),
