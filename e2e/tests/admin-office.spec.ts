@@ -215,6 +215,20 @@ test('a queue sorts, keeps its filters in the address, searches by advisor and e
   await expect(page.getByRole('img', { name: /^订单与激活：新增订单合计 \d+单/ })).toBeVisible()
   await accessibleAtBothWidths(page, 'the dashboard with its trends')
 
+  // a family number opens the family's page
+  await page.getByLabel('查找手机号、身份证号、编号或姓名').fill('JT20260001')
+  await page.getByRole('button', { name: '查找', exact: true }).click()
+  await page
+    .getByRole('dialog', { name: '查找“JT20260001”' })
+    .getByRole('button', { name: /^JT20260001/ })
+    .click()
+  await expect(heading(page)).toHaveText('家庭详情')
+  await expect(page.getByRole('tab', { name: /^家庭成员/ })).toHaveAttribute(
+    'aria-selected',
+    'true',
+  )
+  await accessibleAtBothWidths(page, 'the family page')
+
   // the header's search opens a withdrawal in its queue's drawer
   const token = await operatorToken(OPERATORS.admin)
   const listed = await adminCall<{ list: { code: string }[] }>(
