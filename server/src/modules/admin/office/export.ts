@@ -69,7 +69,6 @@ const SHEETS: Record<ExportList, Sheet<unknown>> = {
       { header: '类型', value: (r: Voucher) => r.kind_text },
       { header: '家庭编号', width: 16, value: (r: Voucher) => r.family_code },
       { header: '户主', value: (r: Voucher) => r.head_name },
-      { header: '户主手机', width: 14, value: (r: Voucher) => r.head_mobile, personal: 'mobile' },
       { header: '机构', width: 16, value: (r: Voucher) => r.agency.name },
       { header: '顾问', value: (r: Voucher) => r.advisor.name },
       { header: '金额（元）', value: (r: Voucher) => Number(r.amount) },
