@@ -444,6 +444,21 @@ describe('exports', () => {
     expect(audited.slice(-4).map((row) => row.remark)).toEqual(['', '', '', '含完整号码'])
   })
 
+  it.each([
+    ['vouchers', 'vouchers/gets', '支付单号'],
+    ['changes', 'changes/gets', '类型'],
+    ['claims', 'claims/gets', '报案编号'],
+    ['withdrawals', 'withdrawals/gets', '提现单号'],
+    ['audit', 'audit/gets', '时间'],
+  ])('writes every row of %s that its list counts', async (list, path, first) => {
+    const total = (await adminPost(t.app, path, { page: 1, limit: 1 }, tokens.admin)).data.total
+    expect(total).toBeGreaterThan(0)
+    const { rows } = await download({ list })
+    expect(rows![0]![0]).toBe(first)
+    // the audit log holds the export's own entry too, written before its rows are read
+    expect(rows!.length - 1).toBe(list === 'audit' ? total + 1 : total)
+  })
+
   it('is refused for a list the role does not work', async () => {
     expect((await download({ list: 'withdrawals' }, 'reviewer')).refused?.code).toBe(403)
     expect((await download({ list: 'audit' }, 'finance')).refused?.code).toBe(403)
