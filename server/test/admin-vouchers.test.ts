@@ -196,6 +196,37 @@ describe('vouchers: an order paid from the balance and by voucher', () => {
 })
 
 describe('vouchers: recharges', () => {
+  it('settles what the family owes, oldest month first, once the recharge is approved', async () => {
+    const { id, code, voucherId } = await voucherRecharge(150)
+    await t.app.db.updateTable('families').set({ status: 4 }).where('id', '=', id).execute()
+    await t.app.db
+      .insertInto('family_arrears')
+      .values(
+        ['2027-02', '2027-01'].map((period) => ({
+          family_id: id,
+          period,
+          amount: 4000,
+          members: 4,
+          create_time: '2027-02-15 02:00:00',
+        })),
+      )
+      .execute()
+    await approve(voucherId)
+    const fees = await t.app.db
+      .selectFrom('family_movements')
+      .select(['name', 'amount', 'remark'])
+      .where('family_id', '=', id)
+      .where('kind', '=', 'service_fee')
+      .orderBy('id')
+      .execute()
+    expect(fees).toEqual([
+      { name: '平台服务费', amount: -4000, remark: '2027年1月 4人 × 10.00' },
+      { name: '平台服务费', amount: -4000, remark: '2027年2月 4人 × 10.00' },
+    ])
+    expect(await familyOf(t.app.db, code)).toMatchObject({ status: 3, balance_usable: 7000 })
+    expect(await ledgerMismatches(t.app.db)).toEqual([])
+  })
+
   it('credits the family account through the ledger on approval', async () => {
     const { id, code, voucherId } = await voucherRecharge(150)
     const reply = await approve(voucherId, 'admin')

@@ -1,6 +1,8 @@
+import { Migrator, sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { cycleSteps } from '../src/cycle/steps.ts'
 import { emptyTally, type CycleJob } from '../src/cycle/work.ts'
+import { migrate, migrations, openDatabase } from '../src/db/database.ts'
 import { dateTime } from '../src/lib/time.ts'
 import { testApp, type TestApp } from './helpers.ts'
 import { ledgerMismatches } from './payment-fixtures.ts'
@@ -66,5 +68,71 @@ describe('the demo at the next runs of the cycle', () => {
     })
     expect((await run('payout', month)).payouts).toBeGreaterThanOrEqual(4)
     expect(await ledgerMismatches(t.app.db)).toEqual([])
+  })
+})
+
+describe('a database from before the cycle', () => {
+  it('owes what its families in arrears show and gives locked rewards their day', async () => {
+    const db = openDatabase(':memory:')
+    const before = Object.fromEntries(
+      Object.entries(migrations).filter(([name]) => name < '120_cycle_bookings'),
+    )
+    const old = new Migrator({ db, provider: { getMigrations: async () => before } })
+    expect((await old.migrateToLatest()).error).toBeUndefined()
+    const { id: agencyId } = await db
+      .insertInto('agencies')
+      .values({ code: 'QX01', name: '机构' })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const { id: accountId } = await db
+      .insertInto('accounts')
+      .values({ mobile: '13900000001', password_hash: null })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const status = new Map<string, number>()
+    for (const [code, familyStatus, members] of [
+      ['QF4', 4, [1, 1]],
+      ['QF5', 5, [2, 2, 2]],
+      ['QF3', 3, [1]],
+    ] as const) {
+      const { id } = await db
+        .insertInto('families')
+        .values({ code, status: familyStatus, agency_id: agencyId })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      status.set(code, id)
+      for (const [n, memberStatus] of members.entries()) {
+        await db
+          .insertInto('members')
+          .values({ code: `${code}M${n}`, family_id: id, username: '成员', status: memberStatus })
+          .execute()
+      }
+    }
+    await sql`insert into rewards (code, account_id, name, type, type_name, amount, status, create_time)
+      values ('SYQ1', ${accountId}, '开户奖励', 'open', '开户奖励', 100, 0, '2026-11-03 09:00:00')`.execute(
+      db,
+    )
+
+    await migrate(db)
+    const owed = await db
+      .selectFrom('family_arrears as a')
+      .innerJoin('families as f', 'f.id', 'a.family_id')
+      .select(['f.code', 'a.amount', 'a.members'])
+      .orderBy('f.code')
+      .orderBy('a.period')
+      .execute()
+    expect(owed).toEqual([
+      { code: 'QF4', amount: 2000, members: 2 },
+      ...Array(3).fill({ code: 'QF5', amount: 3000, members: 3 }),
+    ])
+    const marked = await db
+      .selectFrom('members')
+      .select('cycle_disabled')
+      .where('family_id', '=', status.get('QF5')!)
+      .execute()
+    expect(marked.map((m) => m.cycle_disabled)).toEqual([1, 1, 1])
+    const reward = await db.selectFrom('rewards').select('unlock_time').executeTakeFirstOrThrow()
+    expect(reward.unlock_time).toBe('2026-11-10 09:00:00')
+    await db.destroy()
   })
 })

@@ -36,7 +36,7 @@ import { cycleBookings } from './migrations/120_cycle_bookings.ts'
 // The console's lookups and feedback handling.
 import { officeLookups } from './migrations/150_office_lookups.ts'
 
-const migrations: Record<string, Migration> = {
+export const migrations: Record<string, Migration> = {
   '001_domain': domain,
   '002_family_lists': familyLists,
   '003_payments': payments,

@@ -13,14 +13,13 @@ interface CycleFamily {
   /** Family account balance, fen. */
   balance: number
   people: string[]
-  /** What it shows at the next fee run. */
-  note: string
 }
 
 /**
- * Families the monthly cycle moves at its next runs: two whose account cannot pay the month's fee
- * (into arrears), one in arrears that a recharge brings back, and one that pays its fee, whose
- * members receive their fund; their advisors' rewards wait until an account is bound.
+ * Families the monthly cycle moves at its next runs: JT20269001 (15.00 for a fee of 30.00) and
+ * JT20269002 (nothing) go into arrears, JT20269003 owes last month and a recharge of 20.00 brings
+ * it back, JT20269004 pays its fee and its members receive their fund. Their advisors sign in to
+ * no account, so their rewards wait until one is bound.
  */
 const FAMILIES: CycleFamily[] = [
   {
@@ -29,7 +28,6 @@ const FAMILIES: CycleFamily[] = [
     status: 3,
     balance: 1500,
     people: ['钟国华', '钟丽', '钟小雨'],
-    note: '余额 15.00 元，不足下次服务费 30.00 元',
   },
   {
     code: 'JT20269002',
@@ -37,7 +35,6 @@ const FAMILIES: CycleFamily[] = [
     status: 3,
     balance: 0,
     people: ['邱振东', '邱燕'],
-    note: '余额为 0',
   },
   {
     code: 'JT20269003',
@@ -45,7 +42,6 @@ const FAMILIES: CycleFamily[] = [
     status: 4,
     balance: 0,
     people: ['田志强', '田美玲'],
-    note: '欠上月服务费，充值 20.00 元以上即恢复',
   },
   {
     code: 'JT20269004',
@@ -53,7 +49,6 @@ const FAMILIES: CycleFamily[] = [
     status: 3,
     balance: 50000,
     people: ['沈建平', '沈慧', '沈子轩', '沈子涵'],
-    note: '余额充足，按月扣费',
   },
 ]
 
@@ -81,6 +76,12 @@ export async function seedCycleDemo(trx: Trx) {
         region_city: '深圳市',
         region_area: '南山区',
         region_addr: `沙河街道 ${index + 1} 号`,
+        address_name: seed.people[0]!,
+        address_mobile: `1359000${String(9000 + index * 10).padStart(4, '0')}`,
+        address_region_prov: '广东省',
+        address_region_city: '深圳市',
+        address_region_area: '南山区',
+        address_region_addr: `沙河街道 ${index + 1} 号`,
         create_time: opened,
         update_time: opened,
       })
@@ -109,7 +110,7 @@ export async function seedCycleDemo(trx: Trx) {
     }
     await familyLog(trx, id, {
       title: '订单已激活',
-      remark: `开户费用已付清，家庭已激活（${seed.note}）`,
+      remark: '开户费用已付清，家庭已激活',
       operator: advisor.username,
       accountId: null,
       time: opened,
