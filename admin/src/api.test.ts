@@ -11,8 +11,10 @@ function client(reply: () => Promise<Response>, here = '/vouchers?status=1') {
     currentPath: () => here,
     navigate: vi.fn(),
     showError: vi.fn(),
+    save: vi.fn(),
   } satisfies ApiDeps
-  return { deps, call: createApi(deps).call }
+  const api = createApi(deps)
+  return { deps, call: api.call, download: api.download }
 }
 
 const envelope =
@@ -97,5 +99,25 @@ describe('the back-office client', () => {
       info: NETWORK_ERROR,
     })
     expect(deps.showError).toHaveBeenCalledWith(NETWORK_ERROR)
+  })
+
+  it('saves a downloaded file under the name the server gives, and shows a refusal instead', async () => {
+    const file = async () =>
+      new Response('xlsx-bytes', {
+        headers: {
+          'content-type': 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+          'content-disposition': `attachment; filename*=UTF-8''${encodeURIComponent('提现审核-2026-12-26.xlsx')}`,
+        },
+      })
+    const saved = client(file)
+    await saved.download('admin/office/export', { list: 'withdrawals' })
+    const [blob, name] = saved.deps.save.mock.calls[0]!
+    expect([await (blob as Blob).text(), name]).toEqual(['xlsx-bytes', '提现审核-2026-12-26.xlsx'])
+    expect(saved.deps.fetch.mock.calls[0]![1]!.headers).toMatchObject({ authorization: 'token-1' })
+
+    const refused = client(envelope({ code: 403, info: '无权执行此操作', data: null }))
+    await expect(refused.download('admin/office/export', {})).rejects.toMatchObject({ code: 403 })
+    expect(refused.deps.showError).toHaveBeenCalledWith('无权执行此操作')
+    expect(refused.deps.save).not.toHaveBeenCalled()
   })
 })

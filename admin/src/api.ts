@@ -37,6 +37,8 @@ export interface ApiDeps {
   /** Goes to an address inside the app. */
   navigate(path: string): void
   showError(text: string): void
+  /** Hands a downloaded file to the browser to keep. */
+  save(file: Blob, name: string): void
 }
 
 export interface CallOptions {
@@ -88,6 +90,15 @@ export function createApi(deps: ApiDeps) {
       deps.showError(NETWORK_ERROR)
       throw new ApiError(-1, NETWORK_ERROR)
     }
+    return answer(envelope, token, options)
+  }
+
+  /** The outcome of an envelope: its `data` on success, otherwise the refusal as above. */
+  function answer(
+    envelope: { code?: unknown; info?: unknown; data?: unknown },
+    token: string | null,
+    options: CallOptions,
+  ): unknown {
     const code = envelope.code as number
     const info = typeof envelope.info === 'string' ? envelope.info : ''
     if (code === 1) return envelope.data
@@ -108,7 +119,40 @@ export function createApi(deps: ApiDeps) {
     if (!options.silent) deps.showError(text)
     throw new ApiError(code, text)
   }
-  return { call }
+  /**
+   * Posts like `call` and saves the file the server answers under its own name; a refusal
+   * comes as an envelope and is shown as `call` shows it.
+   */
+  async function download(path: string, body: unknown, options: CallOptions = {}): Promise<void> {
+    const headers: Record<string, string> = { 'content-type': 'application/json' }
+    const token = deps.token()
+    if (token) headers.authorization = token
+    let response: Response
+    try {
+      response = await deps.fetch(`${deps.base}${path}`, {
+        method: 'POST',
+        headers,
+        body: JSON.stringify(body ?? {}),
+      })
+    } catch {
+      deps.showError(NETWORK_ERROR)
+      throw new ApiError(-1, NETWORK_ERROR)
+    }
+    if ((response.headers.get('content-type') ?? '').includes('json')) {
+      const envelope = await response.json().catch(() => ({}))
+      if (typeof envelope?.code !== 'number') {
+        deps.showError(NETWORK_ERROR)
+        throw new ApiError(-1, NETWORK_ERROR)
+      }
+      answer(envelope, token, options)
+      return
+    }
+    const disposition = response.headers.get('content-disposition') ?? ''
+    const named = /filename\*=UTF-8''([^;]+)/i.exec(disposition)?.[1]
+    deps.save(await response.blob(), named ? decodeURIComponent(named) : 'export.xlsx')
+  }
+
+  return { call, download }
 }
 
 /** Where a lapsed sign-in leads; the router connects itself at start. */
@@ -121,7 +165,19 @@ export function connectNavigation(own: typeof navigation): void {
   Object.assign(navigation, own)
 }
 
-export const { call } = createApi({
+/** The browser keeps a file through a link to it that is clicked once. */
+function saveFile(file: Blob, name: string) {
+  const url = URL.createObjectURL(file)
+  const link = document.createElement('a')
+  link.href = url
+  link.download = name
+  document.body.append(link)
+  link.click()
+  link.remove()
+  setTimeout(() => URL.revokeObjectURL(url), 1000)
+}
+
+export const { call, download } = createApi({
   fetch: (input, init) => fetch(input, init),
   base: import.meta.env.VITE_API_BASE ?? '/api/',
   token: () => session.token,
@@ -131,4 +187,5 @@ export const { call } = createApi({
   showError: (text) => {
     ElMessage.error({ message: text, grouping: true })
   },
+  save: saveFile,
 })

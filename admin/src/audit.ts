@@ -18,6 +18,11 @@ const VERBS: Record<string, string> = {
   password: '重置密码',
   upload: '上传',
   start: '开始运行',
+  bind: '绑定顾问',
+  unbind: '解除绑定',
+  done: '处理完成',
+  download: '导出',
+  idcard: '按身份证号搜索',
 }
 
 /** What the audit trail names as targets, with their texts, in the order of the log's filter. */
@@ -37,6 +42,10 @@ export const TARGETS: Record<string, string> = {
   withdrawal_config: '提现配置',
   operator: '操作员',
   job_run: '月度结算',
+  account: '登录账户',
+  feedback: '意见反馈',
+  export: '导出',
+  search: '搜索',
 }
 
 /** The verbs the log's action filter offers, with their texts. */

@@ -4,6 +4,7 @@ import type { adminChangeCalls } from './admin-changes.ts'
 import type { adminClaimCalls } from './admin-claims.ts'
 import type { adminContentCalls } from './admin-content.ts'
 import type { adminCycleCalls } from './admin-cycle.ts'
+import type { adminOfficeCalls } from './admin-office.ts'
 import type { adminOperatorCalls } from './admin-operators.ts'
 import type { adminSecurityCalls } from './admin-security.ts'
 import type { adminSettingsCalls } from './admin-settings.ts'
@@ -83,6 +84,18 @@ export const adminApi = {
     articles: { gets: 'admin/content/articles/gets', save: 'admin/content/articles/save' },
     upload: 'admin/content/upload',
   },
+  office: {
+    search: 'admin/office/search',
+    person: 'admin/office/person',
+    family: 'admin/office/family',
+    trends: 'admin/office/trends',
+    feedback: { gets: 'admin/office/feedback/gets', done: 'admin/office/feedback/done' },
+    binding: {
+      account: 'admin/office/binding/account',
+      bind: 'admin/office/binding/bind',
+      unbind: 'admin/office/binding/unbind',
+    },
+  },
   settings: {
     editions: {
       gets: 'admin/settings/editions/gets',
@@ -134,6 +147,7 @@ type AnyAdminCall = CallLeaves<
     typeof adminSecurityCalls,
     typeof adminCycleCalls,
     typeof adminWorkCalls,
+    typeof adminOfficeCalls,
   ][number]
 >
 

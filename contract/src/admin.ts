@@ -82,6 +82,11 @@ export const QueueQuery = Type.Object({
   date_from: Optional(Day('开始日期')),
   date_to: Optional(Day('结束日期')),
   search: Optional(Text('搜索内容', 50)),
+  /** The advisor's name, number or mobile the rows were filed by. */
+  advisor: Optional(Text('顾问', 30)),
+  /** A time or amount column of the queue, as its list names it; the newest first otherwise. */
+  sort: Optional(Text('排序', 20, { pattern: '^[a-z_]+$' })),
+  order: Optional(Choice('排序方向', ['asc', 'desc'] as const)),
 })
 export type QueueQuery = Static<typeof QueueQuery>
 

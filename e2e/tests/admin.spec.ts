@@ -27,6 +27,7 @@ const ADMIN_MENU = [
   '提现审核',
   '待退款',
   '月度结算',
+  '意见反馈',
   '公告管理',
   '教程管理',
   '版本管理',
@@ -122,7 +123,7 @@ test('a reviewer sees only his queues and is refused the others', async ({ page 
   await expect(page).toHaveURL(/\/admin\/vouchers$/)
   await expect(page.getByText('审核员', { exact: true })).toBeVisible()
   await expect(menu(page).getByRole('link')).toHaveText(
-    entries(['工作台', '支付凭证审核', '户主/受益人变更', '报案审核']),
+    entries(['工作台', '支付凭证审核', '户主/受益人变更', '报案审核', '意见反馈']),
   )
   await menu(page).getByRole('link', { name: '工作台' }).click()
   const cards = page.getByRole('main').getByRole('link')
@@ -240,7 +241,10 @@ test('at 1024 px every queue shows its status and time columns', async ({ page }
     await page.goto(`/admin/${path}`)
     await expect(page.locator('.el-table__body tr.el-table__row').first()).toBeVisible()
     for (const name of columns) {
-      const header = page.getByRole('columnheader', { name, exact: true }).first()
+      // a sortable column's name goes on with how it sorts ("提交时间 按 提交时间 排序")
+      const header = page
+        .getByRole('columnheader', { name: new RegExp(`^${name}( 按 |$)`) })
+        .first()
       const box = (await header.boundingBox())!
       expect(box.x + box.width, `${path} ${name}`).toBeLessThanOrEqual(1024)
       // nothing lies over it: the cell itself is what shows at its middle

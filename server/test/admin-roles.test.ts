@@ -24,6 +24,8 @@ function rolesOf(path: string): Role[] {
   // Decisions on many are the reviewers' queues'; the review settings are kept by the admin.
   if (path === 'work/bulk') return ['reviewer', 'admin']
   if (path === 'work/settings/save') return ['admin']
+  if (path.startsWith('office/feedback/')) return ['reviewer', 'admin']
+  if (path.startsWith('office/binding/')) return ['admin']
   if (['vouchers', 'changes', 'claims'].includes(area)) return ['reviewer', 'admin']
   if (['withdrawals', 'refunds'].includes(area)) return ['finance', 'admin']
   if (path === 'cycle/start') return ['admin']

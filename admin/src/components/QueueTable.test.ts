@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { h } from 'vue'
 import type { QueueQuery } from '@quellin/contract'
+import { createMemoryHistory, createRouter } from 'vue-router'
 import QueueTable from './QueueTable.vue'
 
 vi.mock('@/agencies.ts', () => ({
@@ -13,7 +14,15 @@ interface Row {
   code: string
 }
 
-async function queue() {
+async function queue(address?: string) {
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [{ path: '/vouchers', component: { render: () => null } }],
+  })
+  if (address !== undefined) {
+    await router.push(address)
+    await router.isReady()
+  }
   const load = vi.fn(async (_query: QueueQuery) => ({
     list: [{ id: 1, code: 'P1' }] as Row[],
     total: 45,
@@ -30,10 +39,13 @@ async function queue() {
     slots: { default: () => h('span') },
     attachTo: document.body,
     // the pickers' poppers cost seconds in happy-dom; the tests set the filters themselves
-    global: { stubs: { ElSelect: true, ElDatePicker: true } },
+    global: {
+      stubs: { ElSelect: true, ElDatePicker: true },
+      plugins: address === undefined ? [] : [router],
+    },
   })
   await flushPromises()
-  return { wrapper, load, table: wrapper.vm }
+  return { wrapper, load, table: wrapper.vm, router }
 }
 
 const button = (wrapper: Awaited<ReturnType<typeof queue>>['wrapper'], text: string) =>
@@ -86,7 +98,13 @@ describe('QueueTable', () => {
     table.page = 2
     await button(wrapper, '重置').trigger('click')
     await flushPromises()
-    expect(table.filters).toEqual({ status: 1, agency_id: undefined, dates: null, search: '' })
+    expect(table.filters).toEqual({
+      status: 1,
+      agency_id: undefined,
+      dates: null,
+      search: '',
+      advisor: '',
+    })
     expect(load).toHaveBeenLastCalledWith({ page: 1, limit: 20, status: 1 })
   })
 
@@ -109,5 +127,57 @@ describe('QueueTable', () => {
     await slow
     expect(table.rows).toEqual([{ id: 9, code: 'P9' }])
     expect(table.total).toBe(1)
+  })
+
+  it('sends the advisor filter and a column’s sort, and clears the sort with its header', async () => {
+    const { wrapper, load } = await queue()
+    await wrapper.find('input[placeholder="姓名/工号/手机号"]').setValue(' 王顾问 ')
+    const table = wrapper.findComponent({ name: 'ElTable' })
+    table.vm.$emit('sort-change', { prop: 'amount', order: 'ascending' })
+    await flushPromises()
+    expect(load).toHaveBeenLastCalledWith({
+      page: 1,
+      limit: 20,
+      status: 1,
+      advisor: '王顾问',
+      sort: 'amount',
+      order: 'asc',
+    })
+    table.vm.$emit('sort-change', { prop: 'amount', order: null })
+    await flushPromises()
+    expect(load).toHaveBeenLastCalledWith({ page: 1, limit: 20, status: 1, advisor: '王顾问' })
+  })
+
+  it('reads its filters, page and sort from the address and keeps them there', async () => {
+    const { load, table, router } = await queue(
+      '/vouchers?status=all&search=JT&page=3&limit=50&sort=create_time&order=asc&tab=x',
+    )
+    expect(load).toHaveBeenCalledExactlyOnceWith({
+      page: 3,
+      limit: 50,
+      search: 'JT',
+      sort: 'create_time',
+      order: 'asc',
+    })
+    Object.assign(table.filters, { status: 2, advisor: 'GW01' })
+    await table.search()
+    await flushPromises()
+    expect(router.currentRoute.value.query).toEqual({
+      tab: 'x',
+      status: '2',
+      search: 'JT',
+      advisor: 'GW01',
+      sort: 'create_time',
+      order: 'asc',
+      limit: '50',
+    })
+  })
+
+  it('opens the row the address names once its page has come, then drops the name', async () => {
+    const { wrapper, router } = await queue('/vouchers?status=all&search=P1&open=1')
+    expect(wrapper.emitted('open-row')).toEqual([[{ id: 1, code: 'P1' }]])
+    expect(router.currentRoute.value.query).toEqual({ status: 'all', search: 'P1' })
+    await (wrapper.vm as { reload(): Promise<void> }).reload()
+    expect(wrapper.emitted('open-row')).toHaveLength(1)
   })
 })

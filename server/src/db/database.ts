@@ -45,6 +45,8 @@ import { notifications } from './migrations/140_notifications.ts'
 import { reviewWork } from './migrations/155_review_work.ts'
 // renewal worklist
 import { renewalReminders } from './migrations/145_renewal_reminders.ts'
+// The console's lookups and feedback handling.
+import { officeLookups } from './migrations/150_office_lookups.ts'
 
 export const migrations: Record<string, Migration> = {
   '001_domain': domain,
@@ -78,6 +80,7 @@ export const migrations: Record<string, Migration> = {
   '155_review_work': reviewWork,
   // renewal worklist
   '145_renewal_reminders': renewalReminders,
+  '150_office_lookups': officeLookups,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

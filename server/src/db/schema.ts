@@ -497,6 +497,14 @@ export interface FeedbackTable {
   mobile: string
   images: TextDefault
   create_time: Stamp
+  // Its handling in the back office.
+  /** 0 waiting, 1 done. */
+  status: IntDefault
+  /** The note written back when it was done. */
+  reply: TextDefault
+  operator_id: number | null
+  operator_name: TextDefault
+  done_time: string | null
 }
 
 export interface AppEditionsTable {

@@ -32,3 +32,11 @@ export const containing = (text: string) => `%${escapeLike(text)}%`
 /** `column like pattern`, with the escape the patterns above use (a column name, never input). */
 export const like = (column: string, pattern: string) =>
   sql<boolean>`${sql.ref(column)} like ${pattern} escape '\\'`
+
+/**
+ * `column` starts with `prefix`, as a range of the column's own order, so its index serves
+ * (a LIKE is folded for case on SQLite and cannot use one). Both databases compare text by its
+ * bytes; no character of a stored number sorts after U+FFFF.
+ */
+export const startsWith = (column: string, prefix: string) =>
+  sql<boolean>`(${sql.ref(column)} >= ${prefix} and ${sql.ref(column)} < ${`${prefix}\uffff`})`

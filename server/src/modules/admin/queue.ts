@@ -1,5 +1,6 @@
 import type { QueueQuery } from '@quellin/contract'
 import { sql, type Expression, type SelectQueryBuilder, type SqlBool } from 'kysely'
+import { containing, like, startsWith } from '../../lib/listing.ts'
 
 /** Where a queue keeps what its filters compare; column names of the queue's query, never input. */
 export interface QueueColumns<Q> {
@@ -10,6 +11,20 @@ export interface QueueColumns<Q> {
   agency: (base: Q, agencyId: number) => Q | Promise<Q>
   /** Narrows to the rows whose texts hold the search text (trimmed, never empty). */
   search: (base: Q, text: string) => Q
+  /**
+   * The column naming who filed a row, for the search by advisor: an advisor's record (`employee`)
+   * or his login account (`account`).
+   */
+  advisor?: { column: string; by: 'employee' | 'account' }
+}
+
+/**
+ * The rows filed by advisors whose name holds the text or whose number or mobile starts with it.
+ */
+function byAdvisor(advisor: NonNullable<QueueColumns<unknown>['advisor']>, text: string) {
+  const key = sql.ref(advisor.by === 'employee' ? 'id' : 'account_id')
+  const pattern = containing(text)
+  return sql<boolean>`${sql.ref(advisor.column)} in (select ${key} from employees where ${like('username', pattern)} or ${startsWith('code', text)} or ${startsWith('mobile', text)})`
 }
 
 interface Narrowable<Q> {
@@ -38,7 +53,28 @@ export async function narrowQueue<Q extends Narrowable<Q>>(
   }
   const text = query.search?.trim()
   if (text) base = columns.search(base, text)
+  const advisor = query.advisor?.trim()
+  if (advisor && columns.advisor) base = base.where(byAdvisor(columns.advisor, advisor))
   return base
+}
+
+interface Orderable<Q> {
+  orderBy(expression: Expression<unknown>, direction: 'asc' | 'desc'): Q
+}
+
+/**
+ * Orders a queue's page by the column the query names, before the list's own order (which then
+ * breaks ties): `.$call(sortedBy(query, { create_time: 'p.create_time', amount: 'p.amount' }))`.
+ * A name the list does not offer leaves its own order alone; a column may be an expression.
+ */
+export function sortedBy(
+  query: Pick<QueueQuery, 'sort' | 'order'>,
+  columns: Record<string, string | Expression<unknown>>,
+) {
+  const column = query.sort && Object.hasOwn(columns, query.sort) ? columns[query.sort] : undefined
+  const by = typeof column === 'string' ? sql.ref(column) : column
+  return <Q extends Orderable<Q>>(base: Q): Q =>
+    by ? base.orderBy(by, query.order === 'asc' ? 'asc' : 'desc') : base
 }
 
 /** How many rows a narrowed queue holds in all. */

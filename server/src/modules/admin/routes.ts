@@ -20,6 +20,7 @@ import { withdrawalRoutes } from './withdrawals/routes.ts'
 import { refundRoutes } from './refunds/routes.ts'
 import { cycleRoutes } from './cycle/routes.ts'
 import { workRoutes } from './work/routes.ts'
+import { officeRoutes } from './office/routes.ts'
 
 /**
  * The back office's calls, under `admin/` of the API base. Every call but sign-in needs an
@@ -101,4 +102,5 @@ export const adminModule: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(refundRoutes)
   await app.register(cycleRoutes)
   await app.register(workRoutes)
+  await app.register(officeRoutes)
 }

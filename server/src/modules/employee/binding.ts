@@ -68,7 +68,7 @@ async function unboundAdvisor(trx: Database, tree: number[], eid: number) {
 }
 
 /** Binds an account to an advisor; the write lock is held from the checks to the write. */
-async function bind(trx: Database, eid: number, aid: number) {
+export async function bind(trx: Database, eid: number, aid: number) {
   const bound = await trx
     .selectFrom('employees')
     .select('id')

@@ -25,7 +25,7 @@ import { personalPictureAddress, pictureRecord } from '../../../rules/personalPi
 import { subtreeIds } from '../../../rules/agencyTree.ts'
 import { familyLog } from '../../../rules/familyLog.ts'
 import { audit, refuseStale, trailOf } from '../audit.ts'
-import { narrowQueue, queueTotal } from '../queue.ts'
+import { narrowQueue, queueTotal, sortedBy } from '../queue.ts'
 import type { OperatorRef } from '../operators.ts'
 import { changeDecided } from '../../../notify/notices.ts'
 import { queueEvent } from '../../../rules/queueEvents.ts'
@@ -96,6 +96,7 @@ export async function changeList(
   const base = await narrowQueue(queue(db, query.kind), query, {
     status: 'c.status',
     created: 'c.create_time',
+    advisor: { column: 'f.employee_id', by: 'employee' },
     agency: async (base, agencyId) =>
       base.where('f.agency_id', 'in', await subtreeIds(db, agencyId)),
     search: (base, text) => {
@@ -122,6 +123,7 @@ export async function changeList(
       'm.username as member_name',
       'm.mobile as member_mobile',
     ])
+    .$call(sortedBy(query, { create_time: 'c.create_time', review_time: 'c.review_time' }))
     .orderBy('c.create_time', 'desc')
     .orderBy('c.id', 'desc')
     .orderBy('c.kind')

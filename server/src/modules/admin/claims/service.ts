@@ -15,7 +15,7 @@ import { refuse } from '../../../lib/envelope.ts'
 import { dateTime } from '../../../lib/time.ts'
 import { subtreeIds } from '../../../rules/agencyTree.ts'
 import { claimRecords } from '../../insure/service.ts'
-import { narrowQueue, queueTotal } from '../queue.ts'
+import { narrowQueue, queueTotal, sortedBy } from '../queue.ts'
 import { audit, refuseStale, trailOf } from '../audit.ts'
 import type { OperatorRef } from '../operators.ts'
 import { claimReviewed } from '../../../notify/notices.ts'
@@ -41,6 +41,7 @@ export async function listClaims(
   const base = await narrowQueue(db.selectFrom('claim_reports as r'), query, {
     status: 'r.verify_status',
     created: 'r.create_time',
+    advisor: { column: 'r.employee_id', by: 'employee' },
     agency: async (base, agencyId) => {
       const agencies = await subtreeIds(db, agencyId)
       return base.where('r.family_id', 'in', (eb) =>
@@ -79,6 +80,7 @@ export async function listClaims(
   const counted = await queueTotal(base)
   const page = await base
     .select('r.id')
+    .$call(sortedBy(query, { create_time: 'r.create_time', verify_time: 'r.verify_time' }))
     .orderBy('r.create_time', 'desc')
     .orderBy('r.id', 'desc')
     .$call(paged(query))

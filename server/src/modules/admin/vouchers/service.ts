@@ -27,7 +27,7 @@ import { familyLog } from '../../../rules/familyLog.ts'
 import { addPaid, orderState, settleOrder } from '../../payment/orders.ts'
 import { CHANNEL_TYPE_NAMES } from '../../payment/records.ts'
 import { settleArrears } from '../../../cycle/arrears.ts'
-import { narrowQueue, queueTotal } from '../queue.ts'
+import { narrowQueue, queueTotal, sortedBy } from '../queue.ts'
 import { audit, refuseStale, trailOf } from '../audit.ts'
 import type { OperatorRef } from '../operators.ts'
 import { voucherDecided } from '../../../notify/notices.ts'
@@ -63,6 +63,7 @@ async function filtered(db: Database, query: QueueQuery): Promise<Voucherable> {
   return narrowQueue(vouchers(db), query, {
     status: 'p.audit_status',
     created: 'p.create_time',
+    advisor: { column: 'p.account_id', by: 'account' },
     agency: async (base, agencyId) =>
       base.where('f.agency_id', 'in', [...(await subtreeIds(db, agencyId)), 0]),
     search: (base, text) => {
@@ -135,10 +136,18 @@ function item(row: ItemRow): VoucherItem {
   }
 }
 
+/** The columns the voucher queue sorts by. */
+export const VOUCHER_SORTS = {
+  create_time: 'p.create_time',
+  paid_time: 'p.paid_time',
+  amount: 'p.amount',
+}
+
 export async function voucherList({ db }: Pick<Deps, 'db'>, query: QueueQuery) {
   const base = await filtered(db, query)
   const total = await queueTotal(base)
   const rows = await selectItem(base)
+    .$call(sortedBy(query, VOUCHER_SORTS))
     .orderBy('p.create_time', 'desc')
     .orderBy('p.id', 'desc')
     .$call(paged(query))

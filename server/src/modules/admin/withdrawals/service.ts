@@ -23,7 +23,7 @@ import {
   sendTransfer,
   startTransferWithin,
 } from '../../earnings/withdrawals.ts'
-import { narrowQueue, queueTotal } from '../queue.ts'
+import { narrowQueue, queueTotal, sortedBy } from '../queue.ts'
 import { audit, refuseStale, trailOf } from '../audit.ts'
 import type { OperatorRef } from '../operators.ts'
 import { withdrawalMoved } from '../../../notify/notices.ts'
@@ -169,6 +169,7 @@ export async function withdrawalQueue({ db }: Pick<Deps, 'db'>, query: QueueQuer
   const base = await narrowQueue(rows(db), query, {
     status: 'w.status',
     created: 'w.create_time',
+    advisor: { column: 'w.account_id', by: 'account' },
     agency: (base, agencyId) => base.where('e.agency_id', '=', agencyId),
     search: (base, text) => {
       const pattern = containing(text.toLowerCase())
@@ -192,6 +193,15 @@ export async function withdrawalQueue({ db }: Pick<Deps, 'db'>, query: QueueQuer
   const total = await queueTotal(base)
   const list = await base
     .select(ITEM_COLUMNS)
+    .$call(
+      sortedBy(query, {
+        create_time: 'w.create_time',
+        update_time: 'w.update_time',
+        amount: 'w.amount',
+        charge_amount: 'w.charge_amount',
+        net_amount: sql`w.amount - w.charge_amount`,
+      }),
+    )
     .orderBy('w.create_time', 'desc')
     .orderBy('w.id', 'desc')
     .$call(paged(query))
