@@ -1,6 +1,7 @@
 import {
   FAMILY_STATUS_TEXT,
   FamilyAddressFields,
+  type FamilyCard,
   type FamilyRecord,
   type FamilyStatus,
   type HouseholdApplication,
@@ -177,4 +178,72 @@ export async function familyRecords(db: Database, page: FamilyPage): Promise<Fam
       update_time: f.update_time,
     }
   })
+}
+
+/**
+ * The cards of a page query (in its order and limit): what the list shows of each family and
+ * what its actions read, in one statement. The whole record is for a family asked by number.
+ */
+export async function familyCards(db: Database, page: FamilyPage): Promise<FamilyCard[]> {
+  const rows = await db
+    .selectFrom(page.as('families'))
+    .leftJoin('members as head', (join) =>
+      join
+        .onRef('head.family_id', '=', 'families.id')
+        .on('head.is_household', '=', 1)
+        .on('head.removed_time', 'is', null),
+    )
+    .leftJoin('agencies as agency', 'agency.id', 'families.agency_id')
+    .leftJoin('employees as employee', 'employee.id', 'families.employee_id')
+    .leftJoin('accounts as employee_account', 'employee_account.id', 'employee.account_id')
+    .select((eb) => [
+      'families.id',
+      'families.code',
+      'families.status',
+      'families.balance_usable',
+      'families.create_time',
+      'head.username as head_username',
+      'head.mobile as head_mobile',
+      eb
+        .selectFrom('members as member')
+        .select(eb.fn.countAll<number>().as('n'))
+        .whereRef('member.family_id', '=', 'families.id')
+        .where('member.removed_time', 'is', null)
+        .as('member_count'),
+      'agency.code as agency_code',
+      'agency.name as agency_name',
+      'employee.code as employee_code',
+      'employee.username as employee_username',
+      'employee_account.id as account_id',
+      'employee_account.username as account_username',
+      'employee_account.mobile as account_mobile',
+    ])
+    .orderBy('families.create_time', 'desc')
+    .orderBy('families.id', 'desc')
+    .execute()
+  return rows.map((f): FamilyCard => ({
+    id: f.id,
+    code: f.code,
+    status: f.status as FamilyStatus,
+    member_name: f.head_username ?? '',
+    member_mobile: f.head_mobile ?? '',
+    member_count: Number(f.member_count ?? 0),
+    extra: { balance_usable: yuan(f.balance_usable) },
+    agency: f.agency_code !== null ? { code: f.agency_code, name: f.agency_name ?? '' } : {},
+    employee:
+      f.employee_code !== null
+        ? {
+            code: f.employee_code,
+            account:
+              f.account_id !== null
+                ? {
+                    username: f.account_username || (f.employee_username ?? ''),
+                    mobile: f.account_mobile ?? '',
+                  }
+                : null,
+          }
+        : {},
+    employee_code: f.employee_code ?? '',
+    create_time: f.create_time,
+  }))
 }
