@@ -75,7 +75,10 @@ export const API_COMPRESSION = {
   threshold: 1024,
   syncThreshold: 64 * 1024,
   encodings: ['br', 'gzip'],
-  brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
+  // A window of 64 KB is all such a reply needs; the default window costs its allocation each time.
+  brotliOptions: {
+    params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 3, [zlibConstants.BROTLI_PARAM_LGWIN]: 16 },
+  },
   globalDecompression: false,
 } satisfies FastifyCompressOptions
 
