@@ -35,6 +35,8 @@ import { realNameRecheck } from './migrations/115_real_name_recheck.ts'
 import { operatorSecurity } from './migrations/160_operator_security.ts'
 // Payouts through providers
 import { payoutProviders } from './migrations/135_payout_providers.ts'
+// Searches through indexes
+import { searchIndexes } from './migrations/165_search_indexes.ts'
 
 const migrations: Record<string, Migration> = {
   '001_domain': domain,
@@ -58,6 +60,8 @@ const migrations: Record<string, Migration> = {
   '160_operator_security': operatorSecurity,
   // Payouts through providers
   '135_payout_providers': payoutProviders,
+  // Searches through indexes
+  '165_search_indexes': searchIndexes,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

@@ -1,4 +1,6 @@
-import { sql } from 'kysely'
+import { sql, type Kysely } from 'kysely'
+import type { DB } from '../db/schema.ts'
+import { isPostgres } from '../db/transaction.ts'
 
 /** A page of a list as requests ask for it: the first page is 1. */
 export interface Paging {
@@ -32,3 +34,41 @@ export const containing = (text: string) => `%${escapeLike(text)}%`
 /** `column like pattern`, with the escape the patterns above use (a column name, never input). */
 export const like = (column: string, pattern: string) =>
   sql<boolean>`${sql.ref(column)} like ${pattern} escape '\\'`
+
+/*
+ * How searches match. A number or an identifier (a mobile, an identity number, a family, member,
+ * report or payment number) matches when it is the text or begins with it, which its index finds.
+ * A name matches when it holds the text anywhere inside once the text has three characters or
+ * more (the trigram index finds those); a shorter text matches names that begin with it.
+ */
+
+/** Characters from which a name is searched anywhere inside rather than at its start. */
+export const NAME_INSIDE_FROM = 3
+
+/** A search text as a LIKE pattern that finds it at the start of a value. */
+export const startingWith = (text: string) => `${escapeLike(text)}%`
+
+/** `column` holds a number or identifier that is `text` or begins with it. */
+export const numberMatches = (column: string, text: string) => like(column, startingWith(text))
+
+const searchesInside = (text: string) => [...text].length >= NAME_INSIDE_FROM
+
+/** `column` holds a name that `text` matches, read row by row: for the few rows of a page or a family. */
+export const nameMatches = (column: string, text: string) =>
+  like(column, searchesInside(text) ? containing(text) : startingWith(text))
+
+/** A text as one FTS5 phrase: every character literal. */
+const phrase = (text: string) => `"${text.replace(/"/g, '""')}"`
+
+/**
+ * `column` (a member's id) names a member whose name `text` matches, found through the names'
+ * index: SQLite's trigram table `member_names`, PostgreSQL's trigram index on `members.username`.
+ */
+export function memberNamed(db: Kysely<DB>, column: string, text: string) {
+  if (!searchesInside(text)) {
+    return sql<boolean>`${sql.ref(column)} in (select id from members where ${like('username', startingWith(text))})`
+  }
+  return isPostgres(db as Kysely<unknown>)
+    ? sql<boolean>`${sql.ref(column)} in (select id from members where ${like('username', containing(text))})`
+    : sql<boolean>`${sql.ref(column)} in (select rowid from member_names where member_names match ${phrase(text)})`
+}

@@ -8,7 +8,7 @@ import {
   type ClaimStatus,
   type VerifyStatus,
 } from '@quellin/contract'
-import { containing, like, paged } from '../../../lib/listing.ts'
+import { memberNamed, numberMatches, paged } from '../../../lib/listing.ts'
 import { writeTransaction } from '../../../db/transaction.ts'
 import type { Deps } from '../../../deps.ts'
 import { refuse } from '../../../lib/envelope.ts'
@@ -44,12 +44,10 @@ export async function listClaims(
         eb.selectFrom('families').select('families.id').where('families.agency_id', 'in', agencies),
       )
     },
-    search: (base, text) => {
-      const pattern = containing(text)
-      const matches = (column: string) => like(column, pattern)
-      return base.where((eb) =>
+    search: (base, text) =>
+      base.where((eb) =>
         eb.or([
-          matches('r.code'),
+          numberMatches('r.code', text),
           eb(
             'r.member_id',
             'in',
@@ -58,20 +56,22 @@ export async function listClaims(
               .select('members.id')
               .where(
                 eb.or([
-                  matches('members.username'),
-                  matches('members.mobile'),
-                  matches('members.idcard'),
+                  memberNamed(db, 'members.id', text),
+                  numberMatches('members.mobile', text),
+                  numberMatches('members.idcard', text),
                 ]),
               ),
           ),
           eb(
             'r.family_id',
             'in',
-            eb.selectFrom('families').select('families.id').where(matches('families.code')),
+            eb
+              .selectFrom('families')
+              .select('families.id')
+              .where(numberMatches('families.code', text)),
           ),
         ]),
-      )
-    },
+      ),
   })
   const counted = await queueTotal(base)
   const page = await base
