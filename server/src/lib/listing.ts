@@ -53,9 +53,12 @@ export const numberMatches = (column: string, text: string) => like(column, star
 
 const searchesInside = (text: string) => [...text].length >= NAME_INSIDE_FROM
 
+/** A search text as the LIKE pattern that finds the names it matches. */
+export const namePattern = (text: string) =>
+  searchesInside(text) ? containing(text) : startingWith(text)
+
 /** `column` holds a name that `text` matches, read row by row: for the few rows of a page or a family. */
-export const nameMatches = (column: string, text: string) =>
-  like(column, searchesInside(text) ? containing(text) : startingWith(text))
+export const nameMatches = (column: string, text: string) => like(column, namePattern(text))
 
 /** A text as one FTS5 phrase: every character literal. */
 const phrase = (text: string) => `"${text.replace(/"/g, '""')}"`

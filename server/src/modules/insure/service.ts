@@ -8,7 +8,7 @@ import type {
   VerifyStatus,
 } from '@quellin/contract'
 import type { Selectable } from 'kysely'
-import { containing, like, paged } from '../../lib/listing.ts'
+import { memberNamed, numberMatches, paged } from '../../lib/listing.ts'
 import type { Database } from '../../db/database.ts'
 import type { Account, ClaimReportsTable } from '../../db/schema.ts'
 import type { Deps } from '../../deps.ts'
@@ -80,14 +80,16 @@ export async function listOwnClaims(
   }
   const text = body.query?.trim()
   if (text) {
-    const pattern = containing(text)
-    const matches = (column: string) => like(column, pattern)
     query = query.where('claim_reports.member_id', 'in', (eb) =>
       eb
         .selectFrom('members')
         .select('members.id')
         .where(({ or }) =>
-          or([matches('members.username'), matches('members.mobile'), matches('members.idcard')]),
+          or([
+            memberNamed(db, 'members.id', text),
+            numberMatches('members.mobile', text),
+            numberMatches('members.idcard', text),
+          ]),
         ),
     )
   }

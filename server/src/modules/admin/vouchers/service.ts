@@ -14,7 +14,7 @@ import {
   moneyText,
 } from '@quellin/contract'
 import { sql } from 'kysely'
-import { containing, like, paged } from '../../../lib/listing.ts'
+import { memberNamed, nameMatches, numberMatches, paged } from '../../../lib/listing.ts'
 import type { Database } from '../../../db/database.ts'
 import { queuedWriteTransaction } from '../../../db/transaction.ts'
 import { familyOfPayment } from '../../payment/scope.ts'
@@ -61,16 +61,25 @@ async function filtered(db: Database, query: QueueQuery): Promise<Voucherable> {
     created: 'p.create_time',
     agency: async (base, agencyId) =>
       base.where('f.agency_id', 'in', [...(await subtreeIds(db, agencyId)), 0]),
-    search: (base, text) => {
-      const pattern = containing(text)
-      return base.where((eb) =>
-        eb.or(
-          ['p.code', 'f.code', 'head.username', 'head.mobile', 'e.username', 'payer.username'].map(
-            (column) => like(column, pattern),
+    search: (base, text) =>
+      base.where((eb) =>
+        eb.or([
+          numberMatches('p.code', text),
+          numberMatches('f.code', text),
+          eb(
+            'head.id',
+            'in',
+            eb
+              .selectFrom('members')
+              .select('members.id')
+              .where(
+                eb.or([memberNamed(db, 'members.id', text), numberMatches('members.mobile', text)]),
+              ),
           ),
-        ),
-      )
-    },
+          nameMatches('e.username', text),
+          nameMatches('payer.username', text),
+        ]),
+      ),
   })
 }
 
