@@ -75,3 +75,24 @@ export function memberNamed(db: Kysely<DB>, column: string, text: string) {
     ? sql<boolean>`${sql.ref(column)} in (select id from members where ${like('username', containing(text))})`
     : sql<boolean>`${sql.ref(column)} in (select rowid from member_names where member_names match ${phrase(text)})`
 }
+
+/**
+ * The ids of the members whose name or one of the `numbers` columns `text` matches: one indexed
+ * read each, joined by `union` (an `or` inside one read would walk every member).
+ */
+export function membersMatching(db: Kysely<DB>, text: string, numbers: Array<'mobile' | 'idcard'>) {
+  const named = db
+    .selectFrom('members')
+    .select('members.id')
+    .where(memberNamed(db, 'members.id', text))
+  return numbers.reduce(
+    (ids, column) =>
+      ids.union(
+        db
+          .selectFrom('members')
+          .select('members.id')
+          .where(numberMatches(`members.${column}`, text)),
+      ),
+    named,
+  )
+}

@@ -8,7 +8,7 @@ import type {
   VerifyStatus,
 } from '@quellin/contract'
 import type { Selectable } from 'kysely'
-import { memberNamed, numberMatches, paged } from '../../lib/listing.ts'
+import { membersMatching, paged } from '../../lib/listing.ts'
 import type { Database } from '../../db/database.ts'
 import type { Account, ClaimReportsTable } from '../../db/schema.ts'
 import type { Deps } from '../../deps.ts'
@@ -80,17 +80,10 @@ export async function listOwnClaims(
   }
   const text = body.query?.trim()
   if (text) {
-    query = query.where('claim_reports.member_id', 'in', (eb) =>
-      eb
-        .selectFrom('members')
-        .select('members.id')
-        .where(({ or }) =>
-          or([
-            memberNamed(db, 'members.id', text),
-            numberMatches('members.mobile', text),
-            numberMatches('members.idcard', text),
-          ]),
-        ),
+    query = query.where(
+      'claim_reports.member_id',
+      'in',
+      membersMatching(db, text, ['mobile', 'idcard']),
     )
   }
   const limit = body.limit ?? DEFAULT_PAGE_SIZE

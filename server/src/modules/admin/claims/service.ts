@@ -8,7 +8,7 @@ import {
   type ClaimStatus,
   type VerifyStatus,
 } from '@quellin/contract'
-import { memberNamed, numberMatches, paged } from '../../../lib/listing.ts'
+import { membersMatching, numberMatches, paged } from '../../../lib/listing.ts'
 import { writeTransaction } from '../../../db/transaction.ts'
 import type { Deps } from '../../../deps.ts'
 import { refuse } from '../../../lib/envelope.ts'
@@ -48,20 +48,7 @@ export async function listClaims(
       base.where((eb) =>
         eb.or([
           numberMatches('r.code', text),
-          eb(
-            'r.member_id',
-            'in',
-            eb
-              .selectFrom('members')
-              .select('members.id')
-              .where(
-                eb.or([
-                  memberNamed(db, 'members.id', text),
-                  numberMatches('members.mobile', text),
-                  numberMatches('members.idcard', text),
-                ]),
-              ),
-          ),
+          eb('r.member_id', 'in', membersMatching(db, text, ['mobile', 'idcard'])),
           eb(
             'r.family_id',
             'in',

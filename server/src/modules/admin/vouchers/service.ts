@@ -14,7 +14,7 @@ import {
   moneyText,
 } from '@quellin/contract'
 import { sql } from 'kysely'
-import { memberNamed, nameMatches, numberMatches, paged } from '../../../lib/listing.ts'
+import { membersMatching, nameMatches, numberMatches, paged } from '../../../lib/listing.ts'
 import type { Database } from '../../../db/database.ts'
 import { queuedWriteTransaction } from '../../../db/transaction.ts'
 import { familyOfPayment } from '../../payment/scope.ts'
@@ -66,16 +66,7 @@ async function filtered(db: Database, query: QueueQuery): Promise<Voucherable> {
         eb.or([
           numberMatches('p.code', text),
           numberMatches('f.code', text),
-          eb(
-            'head.id',
-            'in',
-            eb
-              .selectFrom('members')
-              .select('members.id')
-              .where(
-                eb.or([memberNamed(db, 'members.id', text), numberMatches('members.mobile', text)]),
-              ),
-          ),
+          eb('head.id', 'in', membersMatching(db, text, ['mobile'])),
           nameMatches('e.username', text),
           nameMatches('payer.username', text),
         ]),
