@@ -53,6 +53,9 @@ export const numberMatches = (column: string, text: string) => like(column, star
 
 const searchesInside = (text: string) => [...text].length >= NAME_INSIDE_FROM
 
+/** A text of digits (an identity number may end in X) names a number, never a person. */
+const isNumber = (text: string) => /^\d[\dXx]*$/.test(text)
+
 /** A search text as the LIKE pattern that finds the names it matches. */
 export const namePattern = (text: string) =>
   searchesInside(text) ? containing(text) : startingWith(text)
@@ -68,6 +71,7 @@ const phrase = (text: string) => `"${text.replace(/"/g, '""')}"`
  * index: SQLite's trigram table `member_names`, PostgreSQL's trigram index on `members.username`.
  */
 export function memberNamed(db: Kysely<DB>, column: string, text: string) {
+  if (isNumber(text)) return sql<boolean>`1 = 0`
   if (!searchesInside(text)) {
     return sql<boolean>`${sql.ref(column)} in (select id from members where ${like('username', startingWith(text))})`
   }

@@ -25,6 +25,8 @@ async function up(db: Db) {
         : sql`create index ${name} on ${sql.id(table)} (${sql.id(column)} collate nocase)`
     ).execute(db)
   }
+  // The voucher queue finds the payments of the advisors and payers a text names.
+  await db.schema.createIndex('payments_account').on('payments').column('account_id').execute()
   if (postgres) {
     await sql`create extension if not exists pg_trgm`.execute(db)
     await sql`create index members_username_trigram on members using gin (username gin_trgm_ops)`.execute(

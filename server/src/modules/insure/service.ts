@@ -60,9 +60,16 @@ export function waitingDaysLeft(
 function claimsInScope(db: Database, scope: Scope) {
   const query = db.selectFrom('claim_reports').selectAll('claim_reports')
   return scope.advisor.is_leader
-    ? query
-        .innerJoin('families', 'families.id', 'claim_reports.family_id')
-        .where('families.agency_id', 'in', scope.agencyIds)
+    ? // A test of each report's family rather than a join, so a search leads the plan.
+      query.where((eb) =>
+        eb.exists(
+          eb
+            .selectFrom('families')
+            .select('families.id')
+            .whereRef('families.id', '=', 'claim_reports.family_id')
+            .where('families.agency_id', 'in', scope.agencyIds),
+        ),
+      )
     : query.where('claim_reports.employee_id', '=', scope.advisor.id)
 }
 

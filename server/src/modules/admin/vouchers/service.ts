@@ -61,16 +61,52 @@ async function filtered(db: Database, query: QueueQuery): Promise<Voucherable> {
     created: 'p.create_time',
     agency: async (base, agencyId) =>
       base.where('f.agency_id', 'in', [...(await subtreeIds(db, agencyId)), 0]),
-    search: (base, text) =>
-      base.where((eb) =>
+    // Each way of matching is a condition on the payment's own indexed columns, so the search
+    // reads the matching payments alone.
+    search: (base, text) => {
+      const families = db
+        .selectFrom('families')
+        .select('families.id')
+        .where(numberMatches('families.code', text))
+        .union(
+          db
+            .selectFrom('members')
+            .select('members.family_id as id')
+            .where('members.is_household', '=', 1)
+            .where('members.removed_time', 'is', null)
+            .where('members.id', 'in', membersMatching(db, text, ['mobile'])),
+        )
+      return base.where((eb) =>
         eb.or([
           numberMatches('p.code', text),
-          numberMatches('f.code', text),
-          eb('head.id', 'in', membersMatching(db, text, ['mobile'])),
-          nameMatches('e.username', text),
-          nameMatches('payer.username', text),
+          eb('p.family_id', 'in', families),
+          eb(
+            'p.recharge_id',
+            'in',
+            db
+              .selectFrom('recharges')
+              .select('recharges.id')
+              .where('recharges.family_id', 'in', families),
+          ),
+          eb(
+            'p.account_id',
+            'in',
+            db
+              .selectFrom('employees')
+              .select('employees.account_id')
+              .where(nameMatches('employees.username', text)),
+          ),
+          eb(
+            'p.account_id',
+            'in',
+            db
+              .selectFrom('accounts')
+              .select('accounts.id')
+              .where(nameMatches('accounts.username', text)),
+          ),
         ]),
-      ),
+      )
+    },
   })
 }
 
