@@ -86,7 +86,7 @@ const report = `BA${2_000_000 + Math.floor(REPORTS / 2)}`
 const name = [...sample.username]
 const texts: Array<[string, string]> = [
   ['whole mobile', sample.mobile!],
-  ['mobile beginning', sample.mobile!.slice(0, 7)],
+  ['mobile beginning', sample.mobile!.slice(0, 9)],
   ['identity number', sample.idcard],
   ['family number', sample.code],
   ['report number', report],
