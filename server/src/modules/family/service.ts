@@ -9,7 +9,7 @@ import { subtreeIds } from '../../rules/agencyTree.ts'
 import { familyLog } from '../../rules/familyLog.ts'
 import { requireAdvisor, type Advisor } from '../../rules/advisors.ts'
 import { parseFamilyParam, type FamilyFilter } from './param.ts'
-import { familyCards, familyRecords, type FamilyRow } from './records.ts'
+import { CARD_COLUMNS, familyCards, familyRecords, type FamilyRow } from './records.ts'
 import { scopeOf, withinScope, type Scope } from '../../rules/familyScope.ts'
 
 export const DEFAULT_PAGE_SIZE = 20
@@ -29,7 +29,7 @@ export async function visibleFamily(
 }
 
 async function narrowed(db: Database, scope: Scope, filter: FamilyFilter) {
-  let query = withinScope(db.selectFrom('families').selectAll('families'), scope)
+  let query = withinScope(db.selectFrom('families').select(CARD_COLUMNS), scope)
   if (filter.status !== undefined) query = query.where('families.status', '=', filter.status)
   if (filter.agency !== undefined) {
     const agency = await db
