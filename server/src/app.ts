@@ -77,7 +77,7 @@ export const API_COMPRESSION = {
   encodings: ['br', 'gzip'],
   // A window of 64 KB is all such a reply needs; the default window costs its allocation each time.
   brotliOptions: {
-    params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 3, [zlibConstants.BROTLI_PARAM_LGWIN]: 16 },
+    params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4, [zlibConstants.BROTLI_PARAM_LGWIN]: 16 },
   },
   globalDecompression: false,
 } satisfies FastifyCompressOptions
