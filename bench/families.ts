@@ -1,10 +1,18 @@
 // The family list over 100 000 families: each filter the app sends, timed through inject (the
 // handler and the database alone); the bytes of one page on the wire, with and without
 // compression asked for; then the status filter under load against a bare hello route on the same
-// build, so the ratio says what the call costs beyond Fastify itself.
+// build, so the ratio says what the call costs beyond Fastify itself, and against the floor: the
+// same build answering the same page with the same reply from one prepared statement, so the
+// ratio says what the call costs beyond reading and sending its rows.
+import { deepStrictEqual } from 'node:assert/strict'
 import { request } from 'node:http'
 import { performance } from 'node:perf_hooks'
-import { api } from '@quellin/contract'
+import compress from '@fastify/compress'
+import Sqlite from 'better-sqlite3'
+import { api, calls, type FamilyCard, type FamilyStatus } from '@quellin/contract'
+import { API_COMPRESSION } from '../server/src/app.ts'
+import { served } from '../server/src/lib/route.ts'
+import { subtreeIds } from '../server/src/rules/agencyTree.ts'
 import { hashPassword } from '../server/src/lib/secrets.ts'
 import { seedFamilyBatch } from '../server/src/seed/familyList.ts'
 import { benchApp, CONNECTIONS, DURATION, HELLO, throughput } from './harness.ts'
@@ -14,6 +22,71 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 300)
 
 const { app, settings, close } = await benchApp({ SCRYPT_COST: process.env.SCRYPT_COST ?? '4' })
 const db = app.db
+// The floor: the leader's first page of active families in one statement prepared once, sent
+// through the list's own reply schema and compression.
+const FLOOR = '/__bench/families'
+const reader = new Sqlite(settings.dbFile, { readonly: true })
+const { agency_id: leaderAgency } = await db
+  .selectFrom('employees')
+  .innerJoin('accounts', 'accounts.id', 'employees.account_id')
+  .select('employees.agency_id')
+  .where('accounts.mobile', '=', '13800000001')
+  .executeTakeFirstOrThrow()
+const agencyIds = await subtreeIds(db, leaderAgency)
+const floorPage = reader.prepare(`
+  select f.id, f.code, f.status, f.balance_usable, f.create_time,
+    head.username as head_username, head.mobile as head_mobile,
+    (select count(*) from members m where m.family_id = f.id and m.removed_time is null) as member_count,
+    agency.code as agency_code, agency.name as agency_name,
+    employee.code as employee_code, employee.username as employee_username,
+    account.id as account_id, account.username as account_username, account.mobile as account_mobile
+  from (select * from families where status = 3 and agency_id in (${agencyIds.map(() => '?').join(', ')})
+        order by create_time desc, id desc limit 20) f
+  left join members head on head.family_id = f.id and head.is_household = 1 and head.removed_time is null
+  left join agencies agency on agency.id = f.agency_id
+  left join employees employee on employee.id = f.employee_id
+  left join accounts account on account.id = employee.account_id
+  order by f.create_time desc, f.id desc`)
+type FloorRow = Record<string, string | number | null>
+const card = (f: FloorRow): FamilyCard => ({
+  id: Number(f.id),
+  code: String(f.code),
+  status: Number(f.status) as FamilyStatus,
+  member_name: String(f.head_username ?? ''),
+  member_mobile: String(f.head_mobile ?? ''),
+  member_count: Number(f.member_count),
+  extra: { balance_usable: Number(f.balance_usable) / 100 },
+  agency:
+    f.agency_code === null ? {} : { code: String(f.agency_code), name: String(f.agency_name) },
+  employee:
+    f.employee_code === null
+      ? {}
+      : {
+          code: String(f.employee_code),
+          account:
+            f.account_id === null
+              ? null
+              : {
+                  username: String(f.account_username || f.employee_username),
+                  mobile: String(f.account_mobile),
+                },
+        },
+  employee_code: String(f.employee_code ?? ''),
+  create_time: String(f.create_time),
+})
+await app.register(async (floor) => {
+  await floor.register(compress, API_COMPRESSION)
+  floor.post(
+    FLOOR,
+    { schema: { response: served(calls.family.gets).schema.response } },
+    async () => ({
+      code: 1,
+      info: '获取成功',
+      data: { list: (floorPage.all(...agencyIds) as FloorRow[]).map(card) },
+    }),
+  )
+})
+
 const advisors = await db
   .selectFrom('employees')
   .select(['id as advisorId', 'agency_id as agencyId'])
@@ -157,6 +230,34 @@ try {
     body: form({ status: '3' }),
   })
   console.log(`ratio family/gets : hello = ${(list / hello).toFixed(3)}`)
+
+  // As the phone asks: compressed, the floor first checked to send the very same reply.
+  const asked = { ...headers(leader), 'accept-encoding': 'gzip, deflate, br' }
+  const [listed, floored] = await Promise.all(
+    [url, FLOOR].map(async (path) => {
+      const reply = await fetch(`${base}${path}`, {
+        method: 'POST',
+        headers: headers(leader),
+        body: form({ status: '3' }),
+      })
+      return reply.json()
+    }),
+  )
+  deepStrictEqual(floored, listed)
+  const compressed = await throughput('family/gets, br', {
+    url: `${base}${url}`,
+    method: 'POST',
+    headers: asked,
+    body: form({ status: '3' }),
+  })
+  const floorRate = await throughput('floor: one prepared statement, br', {
+    url: `${base}${FLOOR}`,
+    method: 'POST',
+    headers: asked,
+    body: form({ status: '3' }),
+  })
+  console.log(`ratio family/gets : floor = ${(compressed / floorRate).toFixed(2)}`)
 } finally {
+  reader.close()
   await close()
 }

@@ -50,6 +50,13 @@ const AdvisorOfFamily = Type.Object({
   account: Nullable(Type.Object({ username: Type.String(), mobile: Type.String() })),
 })
 
+const FamilyBalances = {
+  balance_total: Yuan(),
+  balance_usable: Yuan(),
+  balance_lock: Yuan(),
+  balance_used: Yuan(),
+}
+
 export const FamilyRecord = Type.Object({
   id: Type.Integer(),
   code: Type.String(),
@@ -60,12 +67,7 @@ export const FamilyRecord = Type.Object({
   member_count: Type.Integer(),
   /** Empty when the order has no live head. */
   memberMain: OrEmpty(FamilyHead),
-  extra: Type.Object({
-    balance_total: Yuan(),
-    balance_usable: Yuan(),
-    balance_lock: Yuan(),
-    balance_used: Yuan(),
-  }),
+  extra: Type.Object(FamilyBalances),
   agency: OrEmpty(AgencyOfFamily),
   employee: OrEmpty(AdvisorOfFamily),
   /** The code of the advisor who created the order; order actions belong to him alone. */
@@ -83,7 +85,50 @@ export const FamilyRecord = Type.Object({
 })
 export type FamilyRecord = Static<typeof FamilyRecord>
 
-export const FamilyListReply = Type.Object({ list: Type.Array(FamilyRecord) })
+/** What the family list's cards show and their actions read; `create_time` orders the list. */
+const CARD_FIELDS = [
+  'id',
+  'code',
+  'status',
+  'member_name',
+  'member_mobile',
+  'member_count',
+  'agency',
+  'employee',
+  'employee_code',
+  'create_time',
+] as const
+
+/** A family as a card of the list has it. */
+export interface FamilyCard extends Omit<
+  Pick<FamilyRecord, (typeof CARD_FIELDS)[number]>,
+  'agency' | 'employee'
+> {
+  extra: Pick<FamilyRecord['extra'], 'balance_usable'>
+  agency: Pick<Static<typeof AgencyOfFamily>, 'code' | 'name'> | Record<string, never>
+  employee: Pick<Static<typeof AdvisorOfFamily>, 'code' | 'account'> | Record<string, never>
+}
+
+/** A card, or the whole record when the family was asked for by number. */
+export type FamilyListEntry = FamilyCard & Partial<Omit<FamilyRecord, keyof FamilyCard>>
+
+/**
+ * An entry of `family/gets`: a page of the list carries the cards' fields (of the advisor his
+ * `code` and `account`, of the balances `balance_usable`), a family asked for by number the whole
+ * record.
+ */
+export const FamilyListEntry = Type.Unsafe<FamilyListEntry>(
+  Type.Object({
+    ...Type.Partial(FamilyRecord).properties,
+    ...Type.Pick(FamilyRecord, CARD_FIELDS).properties,
+    extra: Type.Object({
+      ...Type.Partial(Type.Object(FamilyBalances)).properties,
+      balance_usable: Yuan(),
+    }),
+  }),
+)
+
+export const FamilyListReply = Type.Object({ list: Type.Array(FamilyListEntry) })
 export type FamilyListReply = Static<typeof FamilyListReply>
 
 /** The filter of the family list, sent as JSON text in `param`. */

@@ -1,7 +1,8 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
-import compress from '@fastify/compress'
+import compress, { type FastifyCompressOptions } from '@fastify/compress'
+import { constants as zlibConstants } from 'node:zlib'
 import cors from '@fastify/cors'
 import rateLimit from '@fastify/rate-limit'
 import { databaseRateStore } from './lib/rateStore.ts'
@@ -78,6 +79,22 @@ function loggerOptions(settings: Settings): FastifyServerOptions['logger'] {
     },
   }
 }
+
+/**
+ * How API replies are compressed: above 1 KB, brotli at a low quality or gzip, and in one
+ * synchronous step up to 64 KB, which for a reply of a few kilobytes costs a small part of the
+ * call where the stream the plugin uses otherwise costs more than the call itself.
+ */
+export const API_COMPRESSION = {
+  threshold: 1024,
+  syncThreshold: 64 * 1024,
+  encodings: ['br', 'gzip'],
+  // A window of 64 KB is all such a reply needs; the default window costs its allocation each time.
+  brotliOptions: {
+    params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4, [zlibConstants.BROTLI_PARAM_LGWIN]: 16 },
+  },
+  globalDecompression: false,
+} satisfies FastifyCompressOptions
 
 export async function buildApp(
   settings: Settings,
@@ -201,11 +218,7 @@ export async function buildApp(
   await app.register(
     async (api) => {
       // API replies only: the app's files go out precompressed, pictures are compressed already.
-      await api.register(compress, {
-        threshold: 1024,
-        encodings: ['br', 'gzip'],
-        globalDecompression: false,
-      })
+      await api.register(compress, API_COMPRESSION)
       await api.register(accountModule)
       await api.register(centerModule)
       await api.register(dataModule)

@@ -325,8 +325,8 @@ describe('the withdrawal queue', () => {
       [{ agency_id: agencyId }, [mine.code], [theirs.code]],
       [{ date_from: '2026-01-05', date_to: '2026-01-05' }, [theirs.code], [mine.code]],
       [{ date_from: '2026-01-06', date_to: '2026-01-06' }, [], [mine.code, theirs.code]],
-      [{ status: S.review, search: '@example.com' }, [mine.code, theirs.code], []],
-      [{ status: S.cancelled, search: '@example.com' }, [], [mine.code, theirs.code]],
+      [{ status: S.review, search: 'TX' }, [mine.code, theirs.code], []],
+      [{ status: S.cancelled, search: 'TX' }, [], [mine.code, theirs.code]],
     ]
     for (const [query, shown, hidden] of cases) {
       const found = await codes(query)

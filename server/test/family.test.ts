@@ -298,6 +298,32 @@ describe('family record', () => {
   })
 })
 
+describe('family list: the cards', () => {
+  it('sends of each family on a page what its card and actions read, and asked by number the whole record', async () => {
+    const [card] = (await page('advisor', { query: code('active') })).data.list
+    const { advisor } = n.advisors
+    expect(card).toEqual({
+      id: n.families.active.id,
+      code: code('active'),
+      status: 3,
+      member_name: ACTIVE_HEAD.username,
+      member_mobile: ACTIVE_HEAD.mobile,
+      member_count: 4,
+      extra: { balance_usable: 120 },
+      agency: { code: n.agencies.branch.code, name: n.agencies.branch.name },
+      employee: {
+        code: advisor.code,
+        account: { username: advisor.username, mobile: NETWORK_MOBILES.advisor },
+      },
+      employee_code: advisor.code,
+      create_time: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/),
+    })
+    const [whole] = (await gets('advisor', { code: code('active') })).data.list
+    expect(whole).toMatchObject(card!)
+    expect(Object.keys(whole!).length).toBeGreaterThan(Object.keys(card!).length + 10)
+  })
+})
+
 describe('cancelling and deleting an order', () => {
   const act = (who: Who, path: string, name?: FamilyName) =>
     post(t.app, path, name === undefined ? {} : { code: code(name) }, n.as[who])

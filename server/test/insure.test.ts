@@ -308,7 +308,7 @@ describe('reading claim reports', () => {
     const times = all.map((r) => r.create_time + String(r.id).padStart(9, '0'))
     expect(times).toEqual([...times].sort().reverse())
     expect((await gets('advisor', { page: 2, limit: 1 })).data.list[0]!.code).toBe(all[1]!.code)
-    for (const query of ['报案ok', '2222000', '19900101', '报案o']) {
+    for (const query of ['报案ok', '1362222', '4403051990', '报案o']) {
       const found = (await gets('advisor', { page: 1, limit: 6, query })).data.list
       expect(found.map((r) => r.mid)).toEqual([members.ok])
     }

@@ -47,6 +47,8 @@ import { reviewWork } from './migrations/155_review_work.ts'
 import { renewalReminders } from './migrations/145_renewal_reminders.ts'
 // The console's lookups and feedback handling.
 import { officeLookups } from './migrations/150_office_lookups.ts'
+// Searches through indexes
+import { searchIndexes } from './migrations/165_search_indexes.ts'
 
 export const migrations: Record<string, Migration> = {
   '001_domain': domain,
@@ -81,6 +83,8 @@ export const migrations: Record<string, Migration> = {
   // renewal worklist
   '145_renewal_reminders': renewalReminders,
   '150_office_lookups': officeLookups,
+  // Searches through indexes
+  '165_search_indexes': searchIndexes,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

@@ -1,10 +1,9 @@
 import type { EmployeeRecord, EmployeesBody } from '@quellin/contract'
-import { sql } from 'kysely'
 import type { Database } from '../../db/database.ts'
 import type { Account } from '../../db/schema.ts'
 import type { Deps } from '../../deps.ts'
 import { refuse } from '../../lib/envelope.ts'
-import { paged } from '../../lib/listing.ts'
+import { nameMatches, numberMatches, paged } from '../../lib/listing.ts'
 import { subtreeIds } from '../../rules/agencyTree.ts'
 import { requireLeader } from '../../rules/advisors.ts'
 
@@ -78,9 +77,13 @@ export async function employees(
       : query.where('e.agency_id', 'in', tree)
   const text = body.query?.trim()
   if (text) {
-    query = query.where(
-      (eb) =>
-        sql<boolean>`instr(${eb.ref('e.code')}, ${text}) > 0 or instr(${eb.ref('e.mobile')}, ${text}) > 0 or instr(${eb.ref('u.mobile')}, ${text}) > 0 or instr(${eb.ref('e.username')}, ${text}) > 0`,
+    query = query.where(({ or }) =>
+      or([
+        numberMatches('e.code', text),
+        numberMatches('e.mobile', text),
+        numberMatches('u.mobile', text),
+        nameMatches('e.username', text),
+      ]),
     )
   }
   const byPage = body.agency_id === undefined || body.page !== undefined

@@ -9,7 +9,7 @@ import {
   type UpdateMemberBody,
   type UpdateMemberMobileBody,
 } from '@quellin/contract'
-import { containing, like, paged } from '../../lib/listing.ts'
+import { nameMatches, numberMatches, paged } from '../../lib/listing.ts'
 import type { Database } from '../../db/database.ts'
 import type { Account } from '../../db/schema.ts'
 import type { Deps } from '../../deps.ts'
@@ -85,9 +85,12 @@ export async function getMembers(
   } else if (body.page !== undefined || body.query) {
     const search = text(body.query)
     if (search) {
-      const pattern = containing(search)
       query = query.where((eb) =>
-        eb.or([like('mobile', pattern), like('username', pattern), eb('code', '=', search)]),
+        eb.or([
+          numberMatches('mobile', search),
+          nameMatches('username', search),
+          eb('code', '=', search),
+        ]),
       )
     }
     const limit = body.limit ?? MEMBER_PAGE_SIZE

@@ -1,11 +1,18 @@
 import {
   FAMILY_STATUS_TEXT,
   FamilyAddressFields,
+  type FamilyCard,
   type FamilyRecord,
   type FamilyStatus,
   type HouseholdApplication,
 } from '@quellin/contract'
-import type { Selectable, SelectQueryBuilder } from 'kysely'
+import {
+  CompiledQuery,
+  sql,
+  type InferResult,
+  type Selectable,
+  type SelectQueryBuilder,
+} from 'kysely'
 import type { Database } from '../../db/database.ts'
 import type { DB, FamiliesTable } from '../../db/schema.ts'
 import { pickFields } from '../../lib/fields.ts'
@@ -177,4 +184,116 @@ export async function familyRecords(db: Database, page: FamilyPage): Promise<Fam
       update_time: f.update_time,
     }
   })
+}
+
+/** What the cards read of a family itself: the page query selects these alone. */
+export const CARD_COLUMNS = [
+  'families.id',
+  'families.code',
+  'families.status',
+  'families.balance_usable',
+  'families.create_time',
+  'families.agency_id',
+  'families.employee_id',
+] as const
+
+type CardPage = SelectQueryBuilder<
+  DB,
+  'families',
+  Pick<
+    FamilyRow,
+    'id' | 'code' | 'status' | 'balance_usable' | 'create_time' | 'agency_id' | 'employee_id'
+  >
+>
+
+/** Where the page query goes in the cards' statement. */
+const PAGE = '/* page */ select 1'
+
+/** The cards' statement around its page, built by the query builder once per database. */
+function cardsAround(db: Database) {
+  return db
+    .selectFrom(sql<FamilyRow>`(${sql.raw(PAGE)})`.as('families'))
+    .leftJoin('members as head', (join) =>
+      join
+        .onRef('head.family_id', '=', 'families.id')
+        .on('head.is_household', '=', sql.lit(1))
+        .on('head.removed_time', 'is', null),
+    )
+    .leftJoin('agencies as agency', 'agency.id', 'families.agency_id')
+    .leftJoin('employees as employee', 'employee.id', 'families.employee_id')
+    .leftJoin('accounts as employee_account', 'employee_account.id', 'employee.account_id')
+    .select((eb) => [
+      'families.id',
+      'families.code',
+      'families.status',
+      'families.balance_usable',
+      'families.create_time',
+      'head.username as head_username',
+      'head.mobile as head_mobile',
+      eb
+        .selectFrom('members as member')
+        .select(eb.fn.countAll<number>().as('n'))
+        .whereRef('member.family_id', '=', 'families.id')
+        .where('member.removed_time', 'is', null)
+        .as('member_count'),
+      'agency.code as agency_code',
+      'agency.name as agency_name',
+      'employee.code as employee_code',
+      'employee.username as employee_username',
+      'employee_account.id as account_id',
+      'employee_account.username as account_username',
+      'employee_account.mobile as account_mobile',
+    ])
+    .orderBy('families.create_time', 'desc')
+    .orderBy('families.id', 'desc')
+}
+
+type CardRow = InferResult<ReturnType<typeof cardsAround>>[number]
+
+const cardStatements = new WeakMap<Database, [before: string, after: string]>()
+
+/**
+ * The cards of a page query (in its order and limit): what the list shows of each family and
+ * what its actions read, in one statement. The whole record is for a family asked by number.
+ * Only the page is built on each call: the statement around it holds no parameters, so the
+ * page's own go in as they are, on either engine.
+ */
+export async function familyCards(db: Database, page: CardPage): Promise<FamilyCard[]> {
+  let around = cardStatements.get(db)
+  if (!around) {
+    const { sql: text, parameters } = cardsAround(db).compile()
+    if (parameters.length) throw new Error('the cards statement must hold no parameters')
+    const [before, after] = text.split(PAGE) as [string, string]
+    around = [before, after]
+    cardStatements.set(db, around)
+  }
+  const inner = page.compile()
+  const { rows } = await db.executeQuery<CardRow>(
+    CompiledQuery.raw(`${around[0]}${inner.sql}${around[1]}`, [...inner.parameters]),
+  )
+  return rows.map((f): FamilyCard => ({
+    id: f.id,
+    code: f.code,
+    status: f.status as FamilyStatus,
+    member_name: f.head_username ?? '',
+    member_mobile: f.head_mobile ?? '',
+    member_count: Number(f.member_count ?? 0),
+    extra: { balance_usable: yuan(f.balance_usable) },
+    agency: f.agency_code !== null ? { code: f.agency_code, name: f.agency_name ?? '' } : {},
+    employee:
+      f.employee_code !== null
+        ? {
+            code: f.employee_code,
+            account:
+              f.account_id !== null
+                ? {
+                    username: f.account_username || (f.employee_username ?? ''),
+                    mobile: f.account_mobile ?? '',
+                  }
+                : null,
+          }
+        : {},
+    employee_code: f.employee_code ?? '',
+    create_time: f.create_time,
+  }))
 }

@@ -1,4 +1,4 @@
-import type { FamiliesBody, FamilyRecord } from '@quellin/contract'
+import type { FamiliesBody, FamilyListEntry } from '@quellin/contract'
 import { paged } from '../../lib/listing.ts'
 import type { Database } from '../../db/database.ts'
 import type { Account } from '../../db/schema.ts'
@@ -9,7 +9,7 @@ import { subtreeIds } from '../../rules/agencyTree.ts'
 import { familyLog } from '../../rules/familyLog.ts'
 import { requireAdvisor, type Advisor } from '../../rules/advisors.ts'
 import { parseFamilyParam, type FamilyFilter } from './param.ts'
-import { familyRecords, type FamilyRow } from './records.ts'
+import { CARD_COLUMNS, familyCards, familyRecords, type FamilyRow } from './records.ts'
 import { scopeOf, withinScope, type Scope } from '../../rules/familyScope.ts'
 
 export const DEFAULT_PAGE_SIZE = 20
@@ -29,7 +29,7 @@ export async function visibleFamily(
 }
 
 async function narrowed(db: Database, scope: Scope, filter: FamilyFilter) {
-  let query = withinScope(db.selectFrom('families').selectAll('families'), scope)
+  let query = withinScope(db.selectFrom('families').select(CARD_COLUMNS), scope)
   if (filter.status !== undefined) query = query.where('families.status', '=', filter.status)
   if (filter.agency !== undefined) {
     const agency = await db
@@ -89,7 +89,7 @@ export async function listFamilies(
   { db }: Pick<Deps, 'db'>,
   account: Account,
   body: FamiliesBody,
-): Promise<{ list: FamilyRecord[] }> {
+): Promise<{ list: FamilyListEntry[] }> {
   const scope = await scopeOf(db, await requireAdvisor(db, account))
   if (body.code !== undefined) {
     const one = withinScope(db.selectFrom('families').selectAll('families'), scope).where(
@@ -108,7 +108,7 @@ export async function listFamilies(
     .orderBy('families.create_time', 'desc')
     .orderBy('families.id', 'desc')
     .$call(paged({ page, limit }))
-  return { list: await familyRecords(db, pageQuery) }
+  return { list: await familyCards(db, pageQuery) }
 }
 
 /** The order as its creator may act on it, or the refusal anyone else gets. */

@@ -9,7 +9,7 @@ import type {
   VerifyStatus,
 } from '@quellin/contract'
 import type { Selectable } from 'kysely'
-import { containing, like, paged } from '../../lib/listing.ts'
+import { membersMatching, paged } from '../../lib/listing.ts'
 import type { Database } from '../../db/database.ts'
 import type { Account, ClaimReportsTable } from '../../db/schema.ts'
 import type { Deps } from '../../deps.ts'
@@ -61,9 +61,16 @@ export function waitingDaysLeft(
 function claimsInScope(db: Database, scope: Scope) {
   const query = db.selectFrom('claim_reports').selectAll('claim_reports')
   return scope.advisor.is_leader
-    ? query
-        .innerJoin('families', 'families.id', 'claim_reports.family_id')
-        .where('families.agency_id', 'in', scope.agencyIds)
+    ? // A test of each report's family rather than a join, so a search leads the plan.
+      query.where((eb) =>
+        eb.exists(
+          eb
+            .selectFrom('families')
+            .select('families.id')
+            .whereRef('families.id', '=', 'claim_reports.family_id')
+            .where('families.agency_id', 'in', scope.agencyIds),
+        ),
+      )
     : query.where('claim_reports.employee_id', '=', scope.advisor.id)
 }
 
@@ -81,15 +88,10 @@ export async function listOwnClaims(
   }
   const text = body.query?.trim()
   if (text) {
-    const pattern = containing(text)
-    const matches = (column: string) => like(column, pattern)
-    query = query.where('claim_reports.member_id', 'in', (eb) =>
-      eb
-        .selectFrom('members')
-        .select('members.id')
-        .where(({ or }) =>
-          or([matches('members.username'), matches('members.mobile'), matches('members.idcard')]),
-        ),
+    query = query.where(
+      'claim_reports.member_id',
+      'in',
+      membersMatching(db, text, ['mobile', 'idcard']),
     )
   }
   const limit = body.limit ?? DEFAULT_PAGE_SIZE

@@ -14,7 +14,7 @@ import {
   type MemberStatus,
 } from '@quellin/contract'
 import { sql, type Selectable } from 'kysely'
-import { containing, like, paged } from '../../../lib/listing.ts'
+import { nameMatches, numberMatches, paged } from '../../../lib/listing.ts'
 import type { Database } from '../../../db/database.ts'
 import type { MembersTable } from '../../../db/schema.ts'
 import { writeTransaction } from '../../../db/transaction.ts'
@@ -100,10 +100,13 @@ export async function changeList(
     agency: async (base, agencyId) =>
       base.where('f.agency_id', 'in', await subtreeIds(db, agencyId)),
     search: (base, text) => {
-      const pattern = containing(text)
-      const matches = (column: string) => like(column, pattern)
       return base.where(({ or }) =>
-        or([matches('f.code'), matches('m.username'), matches('m.mobile'), matches('c.proposed')]),
+        or([
+          numberMatches('f.code', text),
+          nameMatches('m.username', text),
+          numberMatches('m.mobile', text),
+          nameMatches('c.proposed', text),
+        ]),
       )
     },
   })

@@ -8,7 +8,7 @@ import {
   type ClaimStatus,
   type VerifyStatus,
 } from '@quellin/contract'
-import { containing, like, paged } from '../../../lib/listing.ts'
+import { membersMatching, numberMatches, paged } from '../../../lib/listing.ts'
 import { writeTransaction } from '../../../db/transaction.ts'
 import type { Deps } from '../../../deps.ts'
 import { refuse } from '../../../lib/envelope.ts'
@@ -48,34 +48,21 @@ export async function listClaims(
         eb.selectFrom('families').select('families.id').where('families.agency_id', 'in', agencies),
       )
     },
-    search: (base, text) => {
-      const pattern = containing(text)
-      const matches = (column: string) => like(column, pattern)
-      return base.where((eb) =>
+    search: (base, text) =>
+      base.where((eb) =>
         eb.or([
-          matches('r.code'),
-          eb(
-            'r.member_id',
-            'in',
-            eb
-              .selectFrom('members')
-              .select('members.id')
-              .where(
-                eb.or([
-                  matches('members.username'),
-                  matches('members.mobile'),
-                  matches('members.idcard'),
-                ]),
-              ),
-          ),
+          numberMatches('r.code', text),
+          eb('r.member_id', 'in', membersMatching(db, text, ['mobile', 'idcard'])),
           eb(
             'r.family_id',
             'in',
-            eb.selectFrom('families').select('families.id').where(matches('families.code')),
+            eb
+              .selectFrom('families')
+              .select('families.id')
+              .where(numberMatches('families.code', text)),
           ),
         ]),
-      )
-    },
+      ),
   })
   const counted = await queueTotal(base)
   const page = await base

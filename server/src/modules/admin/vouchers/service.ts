@@ -14,7 +14,7 @@ import {
   moneyText,
 } from '@quellin/contract'
 import { sql } from 'kysely'
-import { containing, like, paged } from '../../../lib/listing.ts'
+import { membersMatching, nameMatches, numberMatches, paged } from '../../../lib/listing.ts'
 import type { Database } from '../../../db/database.ts'
 import { queuedWriteTransaction } from '../../../db/transaction.ts'
 import { familyOfPayment } from '../../payment/scope.ts'
@@ -66,14 +66,50 @@ async function filtered(db: Database, query: QueueQuery): Promise<Voucherable> {
     advisor: { column: 'p.account_id', by: 'account' },
     agency: async (base, agencyId) =>
       base.where('f.agency_id', 'in', [...(await subtreeIds(db, agencyId)), 0]),
+    // Each way of matching is a condition on the payment's own indexed columns, so the search
+    // reads the matching payments alone.
     search: (base, text) => {
-      const pattern = containing(text)
+      const families = db
+        .selectFrom('families')
+        .select('families.id')
+        .where(numberMatches('families.code', text))
+        .union(
+          db
+            .selectFrom('members')
+            .select('members.family_id as id')
+            .where('members.is_household', '=', 1)
+            .where('members.removed_time', 'is', null)
+            .where('members.id', 'in', membersMatching(db, text, ['mobile'])),
+        )
       return base.where((eb) =>
-        eb.or(
-          ['p.code', 'f.code', 'head.username', 'head.mobile', 'e.username', 'payer.username'].map(
-            (column) => like(column, pattern),
+        eb.or([
+          numberMatches('p.code', text),
+          eb('p.family_id', 'in', families),
+          eb(
+            'p.recharge_id',
+            'in',
+            db
+              .selectFrom('recharges')
+              .select('recharges.id')
+              .where('recharges.family_id', 'in', families),
           ),
-        ),
+          eb(
+            'p.account_id',
+            'in',
+            db
+              .selectFrom('employees')
+              .select('employees.account_id')
+              .where(nameMatches('employees.username', text)),
+          ),
+          eb(
+            'p.account_id',
+            'in',
+            db
+              .selectFrom('accounts')
+              .select('accounts.id')
+              .where(nameMatches('accounts.username', text)),
+          ),
+        ]),
       )
     },
   })

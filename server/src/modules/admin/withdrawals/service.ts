@@ -11,7 +11,7 @@ import {
   moneyText,
 } from '@quellin/contract'
 import { sql } from 'kysely'
-import { containing, paged } from '../../../lib/listing.ts'
+import { namePattern, paged, startingWith } from '../../../lib/listing.ts'
 import type { Database } from '../../../db/database.ts'
 import { writeTransaction } from '../../../db/transaction.ts'
 import type { Deps } from '../../../deps.ts'
@@ -172,21 +172,22 @@ export async function withdrawalQueue({ db }: Pick<Deps, 'db'>, query: QueueQuer
     advisor: { column: 'w.account_id', by: 'account' },
     agency: (base, agencyId) => base.where('e.agency_id', '=', agencyId),
     search: (base, text) => {
-      const pattern = containing(text.toLowerCase())
-      const like = (column: string) =>
+      // Letters match in either case, on both engines.
+      const lower = text.toLowerCase()
+      const like = (pattern: string) => (column: string) =>
         sql<boolean>`lower(${sql.ref(column)}) like ${pattern} escape '\\'`
+      const number = like(startingWith(lower))
+      const name = like(namePattern(lower))
       return base.where((eb) =>
-        eb.or(
-          [
-            'w.code',
-            'a.username',
-            'a.nickname',
-            'e.username',
-            'a.mobile',
-            'w.alipay_code',
-            'w.alipay_user',
-          ].map(like),
-        ),
+        eb.or([
+          number('w.code'),
+          name('a.username'),
+          name('a.nickname'),
+          name('e.username'),
+          number('a.mobile'),
+          number('w.alipay_code'),
+          name('w.alipay_user'),
+        ]),
       )
     },
   })
