@@ -200,7 +200,7 @@ export default defineConfig(({ mode }) => {
       { name: 'schemas', test: schemas, includeDependenciesRecursively: false },
       // Dates are read and written by a few screens (filters, reports), never at start.
       { name: 'dates', test: /[\\/]node_modules[\\/]dayjs[\\/]/ },
-      { name: vantGroup, test: /[\\/]node_modules[\\/]vant[\\/]es[\\/]/ },
+      { name: vantGroup, debugName: 'vant', test: /[\\/]node_modules[\\/]vant[\\/]es[\\/]/ },
       // The app's own small helpers that most screens read, as one file.
       {
         name: 'shared',

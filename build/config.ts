@@ -21,6 +21,8 @@ export function splitBuild(
   vendor: RegExp,
   shared: {
     name: string | ((id: string) => string | null)
+    /** Names a group whose `name` is a function, in the bundler's timing report. */
+    debugName?: string
     test: RegExp
     includeDependenciesRecursively?: boolean
   }[] = [],
