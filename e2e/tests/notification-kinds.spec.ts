@@ -28,6 +28,8 @@ const daysBefore = (day: string, days: number) =>
 
 /** A mobile, an identity or a card number: what a lock screen never shows. */
 const PERSONAL_NUMBER = /\d{11,}/
+/** A record's number (a family's "JT…", a report's "BA…"), which the texts may name. */
+const RECORD_NUMBER = /\b[A-Z]{2}\d+/g
 
 interface Kind {
   what: string
@@ -95,7 +97,7 @@ test('every kind of notification reaches the phone and, tapped while the app is 
       const filed = await call<{ code: string }>(
         'data/api.account.auth.transfer/add',
         {
-          type: 'alipay',
+          type: 'alipay_account',
           amount,
           alipay_code: 'zhangmy.e2e@example.com',
           alipay_user: '张明远',
@@ -225,7 +227,9 @@ test('every kind of notification reaches the phone and, tapped while the app is 
           .map((text) => JSON.parse(text) as { id: number; title: string; body: string; page: string })
         const payload = pushed.find((p) => p.title === kind.title)!
         expect(payload.page).toBe(kind.page)
-        expect(`${payload.title} ${payload.body}`).not.toMatch(PERSONAL_NUMBER)
+        expect(`${payload.title} ${payload.body}`.replace(RECORD_NUMBER, '')).not.toMatch(
+          PERSONAL_NUMBER,
+        )
         expect(payload.body).not.toContain(family.mobile)
 
         // No window of the app is open: the worker shows it, and its tap opens the app.
