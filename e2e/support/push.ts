@@ -48,7 +48,11 @@ export async function pushService() {
  * The browser subscribes through the mock push service instead of its own (which lives on the
  * internet): the worker's push manager answers with the mock's subscription.
  */
-export async function subscribeThroughMock(page: Page, subscription: MockSubscription, key: string) {
+export async function subscribeThroughMock(
+  page: Page,
+  subscription: MockSubscription,
+  key: string,
+) {
   await page.addInitScript(
     ({ subscription, key }) => {
       let current: PushSubscription | null = null

@@ -3,7 +3,7 @@ import { test, expect, LEADER, call } from '../support/fixtures.ts'
 import { OPERATORS, adminCall, operatorToken } from '../support/admin.ts'
 import { signedInAs, top } from '../support/app.ts'
 import { nextDeductionDay, runCycle } from '../support/cycle.ts'
-import { activeFamily, randomIdentityNumber } from '../support/orders.ts'
+import { activeFamily, png, randomIdentityNumber } from '../support/orders.ts'
 import {
   openedWindow,
   pushDelivery,
@@ -144,6 +144,59 @@ test('every kind of notification reaches the phone and, tapped while the app is 
       )
       return rows.data.list[0]!
     }
+    /** A picture uploaded as the phone uploads one; answers its address. */
+    const upload = async () => {
+      const form = new FormData()
+      form.append('dir', 'images')
+      form.append(
+        'file',
+        new Blob([new Uint8Array(png(16, 16, () => [90, 160, 120]))]),
+        'proof.png',
+      )
+      const reply = await fetch(`${server.baseURL}/api/data/api.data/upload`, {
+        method: 'POST',
+        // uploads carry the session in a header of their own
+        headers: { 'api-token': token },
+        body: form,
+      })
+      return ((await reply.json()) as { data: { url: string } }).data.url
+    }
+    const photo = `data:image/png;base64,${png(32, 20, () => [200, 220, 240]).toString('base64')}`
+    /** Files an accident report for a member of the leader's family; answers its console id and number. */
+    const claim = async () => {
+      const members = await call<{ list: { id: number; username: string }[] }>(
+        'data/api.account.auth.family/getMember',
+        { code: 'JT20260007' },
+        token,
+      )
+      const filed = await call<{ code: string }>(
+        'data/api.account.auth.insure/save',
+        {
+          mid: String(members.data.list.find((m) => m.username === '钱多多')!.id),
+          insure_code: 'accident',
+          extra: JSON.stringify([
+            {
+              field: 'idcard',
+              title: '被保障人身份证',
+              value: { card_front: photo, card_back: photo },
+            },
+            { field: 'images', title: '事故证明', value: await upload() },
+            { field: 'textarea', title: '事故经过', value: '骑车摔伤左臂，已就医。' },
+            { field: 'textarea', title: '内部备注', value: '' },
+          ]),
+        },
+        token,
+      )
+      expect(filed.code, filed.info).toBe(1)
+      const rows = await adminCall<{ list: { id: number }[] }>(
+        'claims/gets',
+        { page: 1, limit: 1, search: filed.data.code },
+        reviewer,
+      )
+      return { id: rows.data.list[0]!.id, code: filed.data.code }
+    }
+    const report = (code: string) => `/pages/report/detail?code=${code}`
+    let filed = { id: 0, code: '' }
     const cycle = async (day: string) => {
       const ran = await runCycle(server.dataDir, day)
       expect(ran.code, ran.out).toBe(0)
@@ -151,6 +204,40 @@ test('every kind of notification reaches the phone and, tapped while the app is 
     const deduction = nextDeductionDay()
 
     const kinds: Kind[] = [
+      {
+        what: 'a claim report through its first review',
+        cause: async () => {
+          filed = await claim()
+          await act('claims/first-review', { id: filed.id }, reviewer)
+        },
+        title: '理赔报案初审通过',
+        get page() {
+          return report(filed.code)
+        },
+        heading: '报案详情',
+      },
+      {
+        what: 'the report through its final review, by another reviewer',
+        cause: async () =>
+          act('claims/final-review', { id: filed.id }, await operatorToken(OPERATORS.reviewer2)),
+        title: '理赔报案终审通过',
+        get page() {
+          return report(filed.code)
+        },
+        heading: '报案详情',
+      },
+      {
+        what: 'a second report refused',
+        cause: async () => {
+          filed = await claim()
+          await act('claims/reject', { id: filed.id, reason: '材料不清晰' }, reviewer)
+        },
+        title: '理赔报案被驳回',
+        get page() {
+          return report(filed.code)
+        },
+        heading: '报案详情',
+      },
       {
         what: 'a withdrawal paid out, waiting for its receipt',
         cause: async () => {
@@ -224,7 +311,9 @@ test('every kind of notification reaches the phone and, tapped while the app is 
           .toContainEqual(expect.stringContaining(kind.title))
         const pushed = (await push.messages(subscription.clientHash))
           .slice(before)
-          .map((text) => JSON.parse(text) as { id: number; title: string; body: string; page: string })
+          .map(
+            (text) => JSON.parse(text) as { id: number; title: string; body: string; page: string },
+          )
         const payload = pushed.find((p) => p.title === kind.title)!
         expect(payload.page).toBe(kind.page)
         expect(`${payload.title} ${payload.body}`.replace(RECORD_NUMBER, '')).not.toMatch(
