@@ -1,4 +1,4 @@
-import { test, expect, ADVISOR, LEADER, call, outboxLines, tokenFor } from '../support/fixtures.ts'
+import { test, expect, ADVISOR, LEADER, outboxLines, tokenFor } from '../support/fixtures.ts'
 import { expectToast, signedInAs, top } from '../support/app.ts'
 import { activeFamily } from '../support/orders.ts'
 
