@@ -17,12 +17,15 @@ import {
   installNavigator,
 } from './platform/navigation'
 import { useSessionStore } from './store/session'
+import { openedMessage } from './installer/messages'
 import { installKeyboardActivation } from './platform/keyboard'
 import { loadDialogs } from './platform/dialogs'
 
 installKeyboardActivation()
 const navigator = createNavigationStack({ routes, entryPath: ENTRY_PATH })
 installNavigator(navigator)
+// A notification tapped while the app was closed names its message; the address drops it.
+const tappedMessage = openedMessage(window.location.hash)
 const { initialUrl } = connectBrowserHistory(navigator)
 connectAppVisibility(navigator)
 
@@ -53,8 +56,12 @@ app.mount('#app')
 // A tapped notification opens its screen on the stack, over whatever the user was reading.
 function listenForNotifications() {
   const session = useSessionStore(pinia)
-  platform.push.onOpen((page, id) => {
+  const markRead = (id: number) => {
     if (id && session.hasLogin) void apiClient.post(api.message.read, { id })
+  }
+  markRead(tappedMessage)
+  platform.push.onOpen((page, id) => {
+    markRead(id)
     void navigator.navigateTo(page)
   })
 }

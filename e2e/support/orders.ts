@@ -1,5 +1,6 @@
 import { deflateSync } from 'node:zlib'
 import { expect } from '@playwright/test'
+import { parseSandboxOrder } from '@quellin/contract'
 import { idCardNumber } from '@quellin/contract/identity'
 import { call, latestCode } from './fixtures.ts'
 
@@ -50,6 +51,39 @@ export async function createOrder(token: string, people: OrderPeople): Promise<s
   )
   expect(reply.code, reply.info).toBe(1)
   return reply.data.code
+}
+
+const RENEWING = { head: '钱续费', beneficiary: '钱受益', mobilePrefix: '135', birthYear: 1975 }
+
+/** A new order of the advisor paid through the WeChat sandbox: active, its account empty. */
+export async function activeFamily(
+  token: string,
+  people: OrderPeople = RENEWING,
+): Promise<{ code: string; mobile: string }> {
+  const code = await createOrder(token, people)
+  const paid = await call(
+    'data/api.account.auth.family/payment',
+    {
+      code,
+      balance: '0',
+      channel_code: 'wechat',
+      payment_image: '',
+      pay_password: '',
+    },
+    token,
+  )
+  const order = parseSandboxOrder(paid.data && (paid.data as { params: unknown }).params)
+  expect(order, paid.info).not.toBeNull()
+  await call('payment/api.sandbox/confirm', {
+    payment_id: String(order!.payment_id),
+    secret: order!.secret,
+  })
+  const found = await call<{ list: { memberMain: { mobile: string } }[] }>(
+    'data/api.account.auth.family/gets',
+    { code },
+    token,
+  )
+  return { code, mobile: found.data.list[0]!.memberMain.mobile }
 }
 
 const crcTable = Array.from({ length: 256 }, (_, n) => {

@@ -1,83 +1,18 @@
-import { createRequire } from 'node:module'
-import type { Server } from 'node:http'
-import type { Page } from '@playwright/test'
 import { test, expect, ADVISOR, call } from '../support/fixtures.ts'
 import { OPERATORS, adminCall, operatorToken } from '../support/admin.ts'
 import { signedInAs, top } from '../support/app.ts'
 import { expectNoViolations } from '../support/axe.ts'
 import { createOrder, png } from '../support/orders.ts'
-import { freePort } from '../support/server.ts'
+import {
+  pushDelivery,
+  pushService,
+  shownNotifications,
+  subscribeThroughMock,
+  tapNotification,
+  workerReady,
+} from '../support/push.ts'
 
-const require = createRequire(import.meta.url)
 const PEOPLE = { head: '郑知晓', beneficiary: '郑小知', mobilePrefix: '137', birthYear: 1986 }
-
-interface MockSubscription {
-  endpoint: string
-  keys: { p256dh: string; auth: string }
-  clientHash: string
-}
-
-/**
- * A push service on loopback (web-push-testing): it hands out subscriptions, checks the
- * server's VAPID signature, decrypts each push and keeps it for the test to read.
- */
-async function pushService() {
-  const TestingServer = require('web-push-testing/src/server.js')
-  const { PushApiModel } = require('web-push-testing/src/PushApiModel.js')
-  const port = await freePort()
-  const model = new PushApiModel()
-  const service = new TestingServer(model, port)
-  model.notifyUrl = `http://127.0.0.1:${port}/notify/`
-  service.setRequestHandlers()
-  const server: Server = await new Promise((done) => {
-    const listening = service._app.listen(port, '127.0.0.1', () => done(listening))
-  })
-  const post = async <T>(path: string, body: object) => {
-    const reply = await fetch(`http://127.0.0.1:${port}${path}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-    })
-    return ((await reply.json()) as { data: T }).data
-  }
-  return {
-    subscribe: (applicationServerKey: string) =>
-      // the mock takes the flag as the text a form would send
-      post<MockSubscription>('/subscribe', { applicationServerKey, userVisibleOnly: 'true' }),
-    messages: async (clientHash: string) =>
-      (await post<{ messages: string[] }>('/get-notifications', { clientHash })).messages,
-    close: () => new Promise((done) => server.close(done)),
-  }
-}
-
-/**
- * The browser subscribes through the mock push service instead of its own (which lives on the
- * internet): the worker's push manager answers with the mock's subscription.
- */
-async function subscribeThroughMock(page: Page, subscription: MockSubscription, key: string) {
-  await page.addInitScript(
-    ({ subscription, key }) => {
-      let current: PushSubscription | null = null
-      const made = {
-        endpoint: subscription.endpoint,
-        expirationTime: null,
-        options: { applicationServerKey: new Uint8Array(key).buffer, userVisibleOnly: true },
-        toJSON: () => ({ endpoint: subscription.endpoint, keys: subscription.keys }),
-        unsubscribe: async () => {
-          current = null
-          return true
-        },
-      } as unknown as PushSubscription
-      PushManager.prototype.subscribe = async () => (current = made)
-      PushManager.prototype.getSubscription = async () => current
-    },
-    { subscription, key: [...Buffer.from(key, 'base64url')] },
-  )
-}
-
-/** The worker is in place and controls the page. */
-const workerReady = () =>
-  navigator.serviceWorker.getRegistration().then((r) => r?.active?.state === 'activated')
 
 test.describe('notifications', () => {
   test.use({ serviceWorkers: 'allow' })
@@ -131,46 +66,15 @@ test.describe('notifications', () => {
         title: '开户缴费凭证审核通过',
         page: `/familyGroup/family/info?code=${code}`,
       })
-      const cdp = await context.newCDPSession(page)
-      const registrationId = new Promise<string>((done) =>
-        cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
-          const ours = registrations.find((r) => r.scopeURL === `${baseURL}/` && !r.isDeleted)
-          if (ours) done(ours.registrationId)
-        }),
-      )
-      await cdp.send('ServiceWorker.enable')
-      await cdp.send('ServiceWorker.deliverPushMessage', {
-        origin: baseURL!,
-        registrationId: await registrationId,
-        data: payload!,
-      })
-      const shown = () =>
-        page.evaluate(async () => {
-          const registration = await navigator.serviceWorker.ready
-          return (await registration.getNotifications()).map((n) => [n.title, n.body])
-        })
+      const deliver = await pushDelivery(context, page, baseURL!)
+      await deliver(payload!)
+      const [worker] = context.serviceWorkers()
       await expect
-        .poll(shown)
+        .poll(() => shownNotifications(worker!))
         .toEqual([['开户缴费凭证审核通过', `家庭 ${code} 的开户缴费凭证已审核通过`]])
 
       // A tap: the open app is told, and the family opens over the settings.
-      const [worker] = context.serviceWorkers()
-      await worker!.evaluate(async () => {
-        const scope = self as unknown as {
-          registration: ServiceWorkerRegistration
-          dispatchEvent(event: Event): boolean
-          NotificationEvent: new (type: string, init: { notification: Notification }) => Event
-        }
-        const [notification] = await scope.registration.getNotifications()
-        const tap = new scope.NotificationEvent('notificationclick', {
-          notification: notification!,
-        })
-        try {
-          scope.dispatchEvent(tap)
-        } catch {
-          // a tap made here is not the browser's: its waitUntil refuses, the opening goes on
-        }
-      })
+      await tapNotification(worker!)
       await expect(page).toHaveURL(new RegExp(`/familyGroup/family/info\\?code=${code}$`))
       await expect(top(page).getByRole('heading', { name: '家庭信息' })).toBeVisible()
       await top(page).getByRole('button', { name: '返回' }).click()

@@ -1,40 +1,6 @@
-import { parseSandboxOrder } from '@quellin/contract'
-import { test, expect, ADVISOR, LEADER, call, outboxLines, tokenFor } from '../support/fixtures.ts'
+import { test, expect, ADVISOR, LEADER, outboxLines, tokenFor } from '../support/fixtures.ts'
 import { expectToast, signedInAs, top } from '../support/app.ts'
-import { createOrder } from '../support/orders.ts'
-
-/** A new order of the advisor paid through the WeChat sandbox: active, its account empty. */
-async function activeFamily(token: string): Promise<{ code: string; mobile: string }> {
-  const code = await createOrder(token, {
-    head: '钱续费',
-    beneficiary: '钱受益',
-    mobilePrefix: '135',
-    birthYear: 1975,
-  })
-  const paid = await call(
-    'data/api.account.auth.family/payment',
-    {
-      code,
-      balance: '0',
-      channel_code: 'wechat',
-      payment_image: '',
-      pay_password: '',
-    },
-    token,
-  )
-  const order = parseSandboxOrder(paid.data && (paid.data as { params: unknown }).params)
-  expect(order, paid.info).not.toBeNull()
-  await call('payment/api.sandbox/confirm', {
-    payment_id: String(order!.payment_id),
-    secret: order!.secret,
-  })
-  const found = await call<{ list: { memberMain: { mobile: string } }[] }>(
-    'data/api.account.auth.family/gets',
-    { code },
-    token,
-  )
-  return { code, mobile: found.data.list[0]!.memberMain.mobile }
-}
+import { activeFamily } from '../support/orders.ts'
 
 test('an advisor finds his short family in the worklist, reminds its head once and goes to recharge', async ({
   page,

@@ -26,3 +26,19 @@ export interface PushPayload {
 
 /** The message centre, the notifications' second action. */
 export const MESSAGE_CENTRE = '/pages/message/list'
+
+const OPENED = /^#message=(\d+)$/
+
+/**
+ * The address a closed app starts at when a notification is tapped: the message's screen, with
+ * the message named in the fragment, which the app reads at its start (to mark it read) and
+ * drops from the address.
+ */
+export const openingAddress = (page: string, id: number): string =>
+  id > 0 ? `${page.split('#')[0]}#message=${id}` : page
+
+/** The message an address made by `openingAddress` names, from its fragment; 0 when none. */
+export function openedMessage(hash: string): number {
+  const found = OPENED.exec(hash)
+  return found ? Number(found[1]) : 0
+}

@@ -8,6 +8,7 @@
 import { ReleaseError, RELEASE_FILE, fileProblem, parseRelease, totalSize } from './release'
 import {
   MESSAGE_CENTRE,
+  openingAddress,
   type InstallerReply,
   type InstallerRequest,
   type OpenMessage,
@@ -286,7 +287,8 @@ worker.addEventListener('push', (event) => {
 
 /**
  * A tap opens the message's screen on the app's navigation stack (its second action the message
- * centre): the open app is brought forward and told, a closed one starts at that address.
+ * centre): the open app is brought forward and told, a closed one starts at that address, which
+ * names the message so that the app marks it read.
  */
 async function openMessage(page: string, id: number) {
   const windows = await worker.clients.matchAll({ type: 'window', includeUncontrolled: true })
@@ -297,7 +299,7 @@ async function openMessage(page: string, id: number) {
     await open.focus().catch(() => undefined)
     return
   }
-  await worker.clients.openWindow(page)
+  await worker.clients.openWindow(openingAddress(page, id))
 }
 
 worker.addEventListener('notificationclick', (event) => {
