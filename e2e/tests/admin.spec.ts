@@ -247,12 +247,14 @@ test('at 1024 px every queue shows its status and time columns', async ({ page }
         .first()
       const box = (await header.boundingBox())!
       expect(box.x + box.width, `${path} ${name}`).toBeLessThanOrEqual(1024)
-      // nothing lies over it: the cell itself is what shows at its middle
-      const shown = await header.evaluate((cell) => {
-        const { x, y, width, height } = cell.getBoundingClientRect()
-        return cell.contains(document.elementFromPoint(x + width / 2, y + height / 2))
-      })
-      expect(shown, `${path} ${name}`).toBe(true)
+      // nothing lies over it: the cell itself is what shows at its middle, once the table has
+      // placed its fixed columns
+      const shown = () =>
+        header.evaluate((cell) => {
+          const { x, y, width, height } = cell.getBoundingClientRect()
+          return cell.contains(document.elementFromPoint(x + width / 2, y + height / 2))
+        })
+      await expect.poll(shown, { message: `${path} ${name}` }).toBe(true)
     }
   }
 })
