@@ -171,7 +171,17 @@ async function screens(base: string): Promise<Screen[]> {
 
 /** Builds the yardstick page into the app's build, precompressed like the app's own files. */
 async function buildAnchor(appDist: string) {
-  await build({
+  // Vite's build sets NODE_ENV for the process, which the demo server must not inherit.
+  const nodeEnv = process.env.NODE_ENV
+  try {
+    await buildAnchorPage(appDist)
+  } finally {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV
+    else process.env.NODE_ENV = nodeEnv
+  }
+}
+const buildAnchorPage = (appDist: string) =>
+  build({
     configFile: false,
     root: join(root, 'bench/anchor'),
     base: `/${ANCHOR_DIR}/`,
@@ -188,7 +198,6 @@ async function buildAnchor(appDist: string) {
     },
     build: { outDir: join(appDist, ANCHOR_DIR), emptyOutDir: true },
   })
-}
 
 /** A run whose trace Lighthouse could not take (it asks to be run again). */
 class FailedRun extends Error {}
