@@ -9,6 +9,9 @@
  * into localStorage. Lighthouse still clears the origin's storage and the browser cache before it
  * loads the page, so every run starts cold.
  *
+ * Beside the screens stands a yardstick: the smallest Vue + Vant page that draws the family list's
+ * first page (bench/anchor), built into the same temporary folder and served by the same server.
+ *
  * Settings: CHROMIUM_PATH (default /usr/bin/chromium), BENCH_RUNS (default 3).
  */
 import { execFileSync, spawn } from 'node:child_process'
@@ -19,7 +22,15 @@ import { createInterface } from 'node:readline'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import puppeteer from 'puppeteer-core'
-import { FamilyStatus, StorageKey, api, type FamilyRecord } from '@quellin/contract'
+import { build } from 'vite'
+import {
+  FAMILY_STATUS_TEXT,
+  FamilyStatus,
+  StorageKey,
+  api,
+  type FamilyRecord,
+} from '@quellin/contract'
+import { precompress } from '../build/precompress.ts'
 import { loadSettings } from '../server/src/settings.ts'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3)
@@ -28,6 +39,10 @@ const LEADER = '13800000001'
 const ADVISOR = '13800000002'
 
 const root = resolve(import.meta.dirname, '..')
+/** Where the yardstick page lands inside the app's build, and so its address. */
+const ANCHOR_DIR = 'bench-anchor'
+const ANCHOR_NAME = 'anchor (minimal Vue + Vant, 20 cards)'
+const NAME_WIDTH = ANCHOR_NAME.length + 6
 const { apiPrefix, demoPassword } = loadSettings({ ...process.env, DATA_DIR: tmpdir() })
 
 interface Screen {
@@ -115,8 +130,14 @@ async function screens(base: string): Promise<Screen[]> {
   if (!active) throw new Error('no active demo family in the leader’s network')
 
   const payerName = payer === leader ? 'leader' : 'advisor'
+  const leaderScreen = (name: string, path: string) => ({
+    name: `${name}, leader`,
+    path,
+    token: leader.token,
+  })
   return [
     { name: 'My page, signed out', path: '/', shownAt: '/pages/tabbar/user' },
+    { ...leaderScreen('My page', '/'), shownAt: '/pages/tabbar/user' },
     { name: 'sign-in', path: '/pages/auth/login' },
     { name: 'family list, leader', path: '/familyGroup/family/list', token: leader.token },
     {
@@ -139,8 +160,44 @@ async function screens(base: string): Promise<Screen[]> {
       path: `/familyGroup/family/fundFlow?code=${encodeURIComponent(active.code)}`,
       token: leader.token,
     },
+    leaderScreen('withdrawal form', '/pages/income/withdrawalForm'),
+    leaderScreen('transfer form', '/pages/balance/transferForm'),
+    leaderScreen('claims list', '/pages/report/list'),
+    leaderScreen('advisor list', '/pages/agency/employee'),
+    leaderScreen('notices', '/pages/notice/list'),
+    { name: ANCHOR_NAME, path: `/${ANCHOR_DIR}/`, token: leader.token },
   ]
 }
+
+/** Builds the yardstick page into the app's build, precompressed like the app's own files. */
+async function buildAnchor(appDist: string) {
+  // Vite's build sets NODE_ENV for the process, which the demo server must not inherit.
+  const nodeEnv = process.env.NODE_ENV
+  try {
+    await buildAnchorPage(appDist)
+  } finally {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV
+    else process.env.NODE_ENV = nodeEnv
+  }
+}
+const buildAnchorPage = (appDist: string) =>
+  build({
+    configFile: false,
+    root: join(root, 'bench/anchor'),
+    base: `/${ANCHOR_DIR}/`,
+    logLevel: 'warn',
+    plugins: [precompress()],
+    define: {
+      __VUE_OPTIONS_API__: 'false',
+      ANCHOR: JSON.stringify({
+        url: `${apiPrefix}${api.family.gets}`,
+        tokenKey: StorageKey.userToken,
+        pageSize: 20,
+        statusTexts: FAMILY_STATUS_TEXT,
+      }),
+    },
+    build: { outDir: join(appDist, ANCHOR_DIR), emptyOutDir: true },
+  })
 
 /** A run whose trace Lighthouse could not take (it asks to be run again). */
 class FailedRun extends Error {}
@@ -242,9 +299,9 @@ const seconds = shown((ms) => `${(ms / 1000).toFixed(2)} s`)
 const millis = shown((ms) => `${ms.toFixed(0)} ms`)
 const shift = shown((cls) => cls.toFixed(3))
 const row = (name: string, f: Figures) =>
-  `${name.padEnd(28)} ${points(f.score, 5)} ${seconds(f.fcp, 8)} ${seconds(f.lcp, 8)}` +
+  `${name.padEnd(NAME_WIDTH)} ${points(f.score, 5)} ${seconds(f.fcp, 8)} ${seconds(f.lcp, 8)}` +
   ` ${millis(f.tbt, 8)} ${shift(f.cls, 6)}`
-const HEAD = `${'screen'.padEnd(28)} ${'score'.padStart(5)} ${'FCP'.padStart(8)} ${'LCP'.padStart(8)} ${'TBT'.padStart(8)} ${'CLS'.padStart(6)}`
+const HEAD = `${'screen'.padEnd(NAME_WIDTH)} ${'score'.padStart(5)} ${'FCP'.padStart(8)} ${'LCP'.padStart(8)} ${'TBT'.padStart(8)} ${'CLS'.padStart(6)}`
 
 const appDist = mkdtempSync(join(tmpdir(), 'quellin-lighthouse-app-'))
 let server: Awaited<ReturnType<typeof startServer>> | undefined
@@ -253,6 +310,7 @@ try {
     cwd: join(root, 'app'),
     stdio: ['ignore', 'ignore', 'inherit'],
   })
+  await buildAnchor(appDist)
   server = await startServer(appDist)
   const list = await screens(server.base)
   console.log(
