@@ -7,11 +7,10 @@ import { sql } from 'kysely'
 import { api } from '@quellin/contract'
 import { writeTransaction } from '../server/src/db/transaction.ts'
 import { writeSysconf } from '../server/src/db/sysconf.ts'
-import { seedFamilyBatch } from '../server/src/seed/familyList.ts'
 import { CycleScheduler } from '../server/src/cycle/scheduler.ts'
 import { cycleSteps } from '../server/src/cycle/steps.ts'
 import type { JobSteps } from '../server/src/cycle/work.ts'
-import { benchApp } from './harness.ts'
+import { benchApp, seedBenchFamilies } from './harness.ts'
 
 const FAMILIES = Number(process.env.BENCH_FAMILIES ?? 100_000)
 const ZONE = 'Asia/Shanghai'
@@ -78,28 +77,8 @@ const { app, settings, close } = await benchApp({
 const db = app.db
 try {
   await sql`create table if not exists bench_bookings (key text primary key)`.execute(db)
-  const advisors = await db
-    .selectFrom('employees')
-    .select(['id as advisorId', 'agency_id as agencyId'])
-    .orderBy('id')
-    .execute()
-  const payer = await db
-    .selectFrom('accounts')
-    .select('id')
-    .where('mobile', '=', '13800000001')
-    .executeTakeFirstOrThrow()
-  let started = performance.now()
-  await db.transaction().execute((trx) =>
-    seedFamilyBatch(trx, {
-      from: 1_000_000,
-      count: FAMILIES,
-      code: (serial) => `JTB${serial}`,
-      advisors,
-      payerAccountId: payer.id,
-      days: 1000,
-      chunk: 500,
-    }),
-  )
+  // the seeding's time, to report with what is seeded after it
+  let started = performance.now() - (await seedBenchFamilies(db, FAMILIES))
   console.log(
     `seeded ${FAMILIES} families in ${((performance.now() - started) / 1000).toFixed(1)} s`,
   )

@@ -14,8 +14,7 @@ import { API_COMPRESSION } from '../server/src/app.ts'
 import { served } from '../server/src/lib/route.ts'
 import { subtreeIds } from '../server/src/rules/agencyTree.ts'
 import { hashPassword } from '../server/src/lib/secrets.ts'
-import { seedFamilyBatch } from '../server/src/seed/familyList.ts'
-import { benchApp, CONNECTIONS, DURATION, HELLO, throughput } from './harness.ts'
+import { benchApp, CONNECTIONS, DURATION, HELLO, throughput, seedBenchFamilies } from './harness.ts'
 
 const FAMILIES = Number(process.env.BENCH_FAMILIES ?? 100_000)
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 300)
@@ -87,28 +86,8 @@ await app.register(async (floor) => {
   )
 })
 
-const advisors = await db
-  .selectFrom('employees')
-  .select(['id as advisorId', 'agency_id as agencyId'])
-  .orderBy('id')
-  .execute()
-const payer = await db
-  .selectFrom('accounts')
-  .select('id')
-  .where('mobile', '=', '13800000001')
-  .executeTakeFirstOrThrow()
-let started = performance.now()
-await db.transaction().execute((trx) =>
-  seedFamilyBatch(trx, {
-    from: 1_000_000,
-    count: FAMILIES,
-    code: (serial) => `JTB${serial}`,
-    advisors,
-    payerAccountId: payer.id,
-    days: 1000,
-    chunk: 500,
-  }),
-)
+// the seeding's time, to report with what is seeded after it
+let started = performance.now() - (await seedBenchFamilies(db, FAMILIES))
 console.log(`seeded ${FAMILIES} families in ${((performance.now() - started) / 1000).toFixed(1)} s`)
 
 const signIn = async (mobile: string) => {

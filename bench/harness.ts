@@ -5,7 +5,10 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { performance } from 'node:perf_hooks'
 import { buildApp, type BuildOptions } from '../server/src/app.ts'
+import type { Database } from '../server/src/db/database.ts'
+import { seedFamilyBatch } from '../server/src/seed/familyList.ts'
 import { loadSettings } from '../server/src/settings.ts'
 
 interface Result {
@@ -65,4 +68,34 @@ export async function throughput(name: string, target: Target): Promise<number> 
       `   p50 ${result.latency.p50} ms   p99 ${result.latency.p99} ms`,
   )
   return result.requests.average
+}
+
+/**
+ * Adds `count` families (numbers `JTB1000000…`) spread over the demo's advisors, paid by the
+ * demo leader, in one transaction; answers how long it took in ms.
+ */
+export async function seedBenchFamilies(db: Database, count: number): Promise<number> {
+  const advisors = await db
+    .selectFrom('employees')
+    .select(['id as advisorId', 'agency_id as agencyId'])
+    .orderBy('id')
+    .execute()
+  const payer = await db
+    .selectFrom('accounts')
+    .select('id')
+    .where('mobile', '=', '13800000001')
+    .executeTakeFirstOrThrow()
+  const started = performance.now()
+  await db.transaction().execute((trx) =>
+    seedFamilyBatch(trx, {
+      from: 1_000_000,
+      count,
+      code: (serial) => `JTB${serial}`,
+      advisors,
+      payerAccountId: payer.id,
+      days: 1000,
+      chunk: 500,
+    }),
+  )
+  return performance.now() - started
 }

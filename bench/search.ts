@@ -5,8 +5,14 @@
 import { performance } from 'node:perf_hooks'
 import { api } from '@quellin/contract'
 import { createOperator } from '../server/src/modules/admin/operators.ts'
-import { seedFamilyBatch } from '../server/src/seed/familyList.ts'
-import { benchApp, CONNECTIONS, DURATION, throughput, type Target } from './harness.ts'
+import {
+  benchApp,
+  CONNECTIONS,
+  DURATION,
+  throughput,
+  type Target,
+  seedBenchFamilies,
+} from './harness.ts'
 
 const FAMILIES = Number(process.env.BENCH_FAMILIES ?? 100_000)
 const REPORTS = Number(process.env.BENCH_REPORTS ?? 50_000)
@@ -14,28 +20,8 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 50)
 
 const { app, settings, close } = await benchApp({ SCRYPT_COST: process.env.SCRYPT_COST ?? '4' })
 const db = app.db
-const advisors = await db
-  .selectFrom('employees')
-  .select(['id as advisorId', 'agency_id as agencyId'])
-  .orderBy('id')
-  .execute()
-const payer = await db
-  .selectFrom('accounts')
-  .select('id')
-  .where('mobile', '=', '13800000001')
-  .executeTakeFirstOrThrow()
-let started = performance.now()
-await db.transaction().execute((trx) =>
-  seedFamilyBatch(trx, {
-    from: 1_000_000,
-    count: FAMILIES,
-    code: (serial) => `JTB${serial}`,
-    advisors,
-    payerAccountId: payer.id,
-    days: 1000,
-    chunk: 500,
-  }),
-)
+// the seeding's time, to report with what is seeded after it
+let started = performance.now() - (await seedBenchFamilies(db, FAMILIES))
 const claimType = await db.selectFrom('claim_types').select('id').executeTakeFirstOrThrow()
 const filers = await db
   .selectFrom('members')
