@@ -136,3 +136,13 @@ export async function tapNotification(worker: Worker, opening = false) {
 /** The address the worker opened for the last tap made with `opening`, or undefined. */
 export const openedWindow = (worker: Worker) =>
   worker.evaluate(() => (self as unknown as { opened?: string }).opened)
+
+/**
+ * The app's service worker as it runs now: the browser stops an idle worker and starts a new one
+ * for the next push, so a worker found before a delivery may be gone after it.
+ */
+export function liveWorker(context: BrowserContext): Worker {
+  const worker = context.serviceWorkers().at(-1)
+  if (!worker) throw new Error('no service worker runs')
+  return worker
+}

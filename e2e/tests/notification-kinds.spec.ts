@@ -11,6 +11,7 @@ import {
   shownNotifications,
   tapNotification,
   workerReady,
+  liveWorker,
 } from '../support/push.ts'
 import { SUITE_ENV, startOwnServer } from '../support/server.ts'
 
@@ -324,13 +325,12 @@ test('every kind of notification reaches the phone and, tapped while the app is 
         // No window of the app is open: the worker shows it, and its tap opens the app.
         await page.goto('about:blank')
         await deliver(JSON.stringify(payload))
-        const worker = context.serviceWorkers().at(-1)!
         await expect
-          .poll(() => shownNotifications(worker))
+          .poll(() => shownNotifications(liveWorker(context)))
           .toContainEqual([payload.title, payload.body])
-        await tapNotification(worker, true)
-        await expect.poll(() => openedWindow(worker)).toBeTruthy()
-        await page.goto((await openedWindow(worker))!)
+        await tapNotification(liveWorker(context), true)
+        await expect.poll(() => openedWindow(liveWorker(context))).toBeTruthy()
+        await page.goto((await openedWindow(liveWorker(context)))!)
 
         await expect(top(page).getByRole('heading', { name: kind.heading, level: 1 })).toBeVisible()
         await expect(page).toHaveURL(`${server.baseURL}${kind.page}`)

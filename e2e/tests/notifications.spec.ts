@@ -10,6 +10,7 @@ import {
   subscribeThroughMock,
   tapNotification,
   workerReady,
+  liveWorker,
 } from '../support/push.ts'
 
 const PEOPLE = { head: '郑知晓', beneficiary: '郑小知', mobilePrefix: '137', birthYear: 1986 }
@@ -68,13 +69,12 @@ test.describe('notifications', () => {
       })
       const deliver = await pushDelivery(context, page, baseURL!)
       await deliver(payload!)
-      const [worker] = context.serviceWorkers()
       await expect
-        .poll(() => shownNotifications(worker!))
+        .poll(() => shownNotifications(liveWorker(context)))
         .toEqual([['开户缴费凭证审核通过', `家庭 ${code} 的开户缴费凭证已审核通过`]])
 
       // A tap: the open app is told, and the family opens over the settings.
-      await tapNotification(worker!)
+      await tapNotification(liveWorker(context))
       await expect(page).toHaveURL(new RegExp(`/familyGroup/family/info\\?code=${code}$`))
       await expect(top(page).getByRole('heading', { name: '家庭信息' })).toBeVisible()
       await top(page).getByRole('button', { name: '返回' }).click()
