@@ -1,6 +1,6 @@
 import { createRequire } from 'node:module'
 import type { Server } from 'node:http'
-import type { BrowserContext, Page, Worker } from '@playwright/test'
+import { expect, type BrowserContext, type Page, type Worker } from '@playwright/test'
 import { freePort } from './server.ts'
 
 const require = createRequire(import.meta.url)
@@ -91,8 +91,34 @@ export async function pushDelivery(context: BrowserContext, page: Page, origin: 
   )
   await cdp.send('ServiceWorker.enable')
   const id = await registrationId
-  return (data: string) =>
-    cdp.send('ServiceWorker.deliverPushMessage', { origin, registrationId: id, data })
+  // Chromium drops a notification from the registration's list when the list is read while the
+  // notification is still being put up; so a delivery ends once the worker has shown it, and the
+  // tests read the list only after that.
+  return async (data: string) => {
+    const worker = liveWorker(context)
+    const before = await worker.evaluate(() => {
+      const scope = self as unknown as {
+        registration: ServiceWorkerRegistration
+        shows?: number
+      }
+      if (scope.shows === undefined) {
+        scope.shows = 0
+        const show = scope.registration.showNotification.bind(scope.registration)
+        scope.registration.showNotification = (...args) =>
+          show(...args).then(() => {
+            scope.shows! += 1
+          })
+      }
+      return scope.shows
+    })
+    await cdp.send('ServiceWorker.deliverPushMessage', { origin, registrationId: id, data })
+    await expect
+      .poll(() => worker.evaluate(() => (self as unknown as { shows: number }).shows), {
+        message: 'the worker shows the push',
+        timeout: 10_000,
+      })
+      .toBeGreaterThan(before)
+  }
 }
 
 /** The notifications the worker shows, as [title, body]. */
