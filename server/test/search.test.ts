@@ -1,4 +1,4 @@
-import { sql } from 'kysely'
+import { sql, type CompiledQuery } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { isPostgres } from '../src/db/transaction.ts'
 import { memberNamed, membersMatching, nameMatches, numberMatches } from '../src/lib/listing.ts'
@@ -86,14 +86,34 @@ describe('matching a search text', () => {
         ]),
       )
       .compile()
-    // A handful of rows would be read whole on PostgreSQL, so it is told to prefer its indexes.
-    const plan = await db.transaction().execute(async (trx) => {
-      const postgres = isPostgres(trx as never)
-      if (postgres) await sql`set local enable_seqscan = off`.execute(trx)
-      const explain = postgres ? 'explain ' : 'explain query plan '
-      const { rows } = await trx.executeQuery({ ...query, sql: explain + query.sql })
-      return rows.map((row) => Object.values(row as object).join(' ')).join('\n')
-    })
+    const plan = await planOf(query)
     expect(plan).not.toMatch(/SCAN members\b|Seq Scan on members/)
   })
+
+  it.each([
+    ['accounts', 'mobile'],
+    ['accounts', 'idcard'],
+    ['employees', 'code'],
+    ['employees', 'mobile'],
+    ['members', 'code'],
+    ['families', 'code'],
+    ['payments', 'code'],
+    ['claim_reports', 'code'],
+  ] as const)('finds %s by the start of its %s through an index', async (table, column) => {
+    const plan = await planOf(
+      t.app.db.selectFrom(table).select('id').where(numberMatches(column, '1391')).compile(),
+    )
+    expect(plan).not.toMatch(new RegExp(`SCAN ${table}\\b|Seq Scan on ${table}`))
+  })
 })
+
+/** The database's plan for a query, told on PostgreSQL to prefer indexes over a few rows. */
+function planOf(query: CompiledQuery) {
+  return t.app.db.transaction().execute(async (trx) => {
+    const postgres = isPostgres(trx as never)
+    if (postgres) await sql`set local enable_seqscan = off`.execute(trx)
+    const explain = postgres ? 'explain ' : 'explain query plan '
+    const { rows } = await trx.executeQuery({ ...query, sql: explain + query.sql })
+    return rows.map((row) => Object.values(row as object).join(' ')).join('\n')
+  })
+}

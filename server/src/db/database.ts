@@ -49,6 +49,7 @@ import { renewalReminders } from './migrations/145_renewal_reminders.ts'
 import { officeLookups } from './migrations/150_office_lookups.ts'
 // Searches through indexes
 import { searchIndexes } from './migrations/165_search_indexes.ts'
+import { lookupPrefixes } from './migrations/170_lookup_prefixes.ts'
 
 export const migrations: Record<string, Migration> = {
   '001_domain': domain,
@@ -85,6 +86,7 @@ export const migrations: Record<string, Migration> = {
   '150_office_lookups': officeLookups,
   // Searches through indexes
   '165_search_indexes': searchIndexes,
+  '170_lookup_prefixes': lookupPrefixes,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

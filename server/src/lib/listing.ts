@@ -35,13 +35,6 @@ export const containing = (text: string) => `%${escapeLike(text)}%`
 export const like = (column: string, pattern: string) =>
   sql<boolean>`${sql.ref(column)} like ${pattern} escape '\\'`
 
-/**
- * `column` starts with `prefix`, as a range of the column's own order, so its index serves
- * (a LIKE is folded for case on SQLite and cannot use one). Both databases compare text by its
- * bytes; no character of a stored number sorts after U+FFFF.
- */
-export const startsWith = (column: string, prefix: string) =>
-  sql<boolean>`(${sql.ref(column)} >= ${prefix} and ${sql.ref(column)} < ${`${prefix}\uffff`})`
 /*
  * How searches match. A number or an identifier (a mobile, an identity number, a family, member,
  * report or payment number) matches when it is the text or begins with it, which its index finds.

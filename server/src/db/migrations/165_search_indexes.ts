@@ -15,16 +15,19 @@ const PREFIXED: Array<[string, string]> = [
   ['payments', 'code'],
 ]
 
+/** An index that finds the values of `table.column` beginning with a text, as a LIKE asks. */
+export function createPrefixIndex(db: Db, table: string, column: string) {
+  const name = sql.id(`${table}_${column}_prefix`)
+  return (
+    isPostgres(db)
+      ? sql`create index ${name} on ${sql.id(table)} (${sql.id(column)} text_pattern_ops)`
+      : sql`create index ${name} on ${sql.id(table)} (${sql.id(column)} collate nocase)`
+  ).execute(db)
+}
+
 async function up(db: Db) {
   const postgres = isPostgres(db)
-  for (const [table, column] of PREFIXED) {
-    const name = sql.id(`${table}_${column}_prefix`)
-    await (
-      postgres
-        ? sql`create index ${name} on ${sql.id(table)} (${sql.id(column)} text_pattern_ops)`
-        : sql`create index ${name} on ${sql.id(table)} (${sql.id(column)} collate nocase)`
-    ).execute(db)
-  }
+  for (const [table, column] of PREFIXED) await createPrefixIndex(db, table, column)
   // The voucher queue finds the payments of the advisors and payers a text names.
   await db.schema.createIndex('payments_account').on('payments').column('account_id').execute()
   if (postgres) {

@@ -1,6 +1,6 @@
 import type { QueueQuery } from '@quellin/contract'
 import { sql, type Expression, type SelectQueryBuilder, type SqlBool } from 'kysely'
-import { containing, like, startsWith } from '../../lib/listing.ts'
+import { containing, like, numberMatches } from '../../lib/listing.ts'
 
 /** Where a queue keeps what its filters compare; column names of the queue's query, never input. */
 export interface QueueColumns<Q> {
@@ -24,7 +24,7 @@ export interface QueueColumns<Q> {
 function byAdvisor(advisor: NonNullable<QueueColumns<unknown>['advisor']>, text: string) {
   const key = sql.ref(advisor.by === 'employee' ? 'id' : 'account_id')
   const pattern = containing(text)
-  return sql<boolean>`${sql.ref(advisor.column)} in (select ${key} from employees where ${like('username', pattern)} or ${startsWith('code', text)} or ${startsWith('mobile', text)})`
+  return sql<boolean>`${sql.ref(advisor.column)} in (select ${key} from employees where ${like('username', pattern)} or ${numberMatches('code', text)} or ${numberMatches('mobile', text)})`
 }
 
 interface Narrowable<Q> {

@@ -15,7 +15,7 @@ import {
 import { sql, type Expression, type SqlBool } from 'kysely'
 import type { Database } from '../../../db/database.ts'
 import type { Deps } from '../../../deps.ts'
-import { containing, like, startsWith } from '../../../lib/listing.ts'
+import { containing, like, numberMatches } from '../../../lib/listing.ts'
 import { dateTime } from '../../../lib/time.ts'
 import { normalizeIdCard } from '../../../rules/idcard.ts'
 import { maskIdCard } from '../../employee/binding.ts'
@@ -64,8 +64,8 @@ const FINDERS: Record<SearchKind, Finder> = {
       .where(
         wanted.number
           ? either([
-              startsWith('a.mobile', wanted.number),
-              ...(wanted.idcard ? [startsWith('a.idcard', wanted.idcard)] : []),
+              numberMatches('a.mobile', wanted.number),
+              ...(wanted.idcard ? [numberMatches('a.idcard', wanted.idcard)] : []),
             ])
           : either([
               like('a.username', containing(wanted.name!)),
@@ -96,7 +96,10 @@ const FINDERS: Record<SearchKind, Finder> = {
       .select(['e.id', 'e.code', 'e.username', 'e.mobile', 'e.account_id', 'g.name as agency'])
       .where(
         wanted.number
-          ? either([startsWith('e.code', wanted.number), startsWith('e.mobile', wanted.number)])
+          ? either([
+              numberMatches('e.code', wanted.number),
+              numberMatches('e.mobile', wanted.number),
+            ])
           : like('e.username', containing(wanted.name!)),
       )
       .orderBy('e.id')
@@ -130,7 +133,7 @@ const FINDERS: Record<SearchKind, Finder> = {
       .select(['f.id', 'f.code', 'f.status', 'h.username as head'])
       .where(
         wanted.number
-          ? startsWith('f.code', wanted.number)
+          ? numberMatches('f.code', wanted.number)
           : like('h.username', containing(wanted.name!)),
       )
       .orderBy('f.id')
@@ -158,9 +161,9 @@ const FINDERS: Record<SearchKind, Finder> = {
       .where(
         wanted.number
           ? either([
-              startsWith('m.code', wanted.number),
-              startsWith('m.mobile', wanted.number),
-              ...(wanted.idcard ? [startsWith('m.idcard', wanted.idcard)] : []),
+              numberMatches('m.code', wanted.number),
+              numberMatches('m.mobile', wanted.number),
+              ...(wanted.idcard ? [numberMatches('m.idcard', wanted.idcard)] : []),
             ])
           : like('m.username', containing(wanted.name!)),
       )
@@ -196,7 +199,7 @@ const FINDERS: Record<SearchKind, Finder> = {
         'p.account_id',
         sql<number>`coalesce(p.family_id, r.family_id)`.as('family_id'),
       ])
-      .where(startsWith('p.code', wanted.number))
+      .where(numberMatches('p.code', wanted.number))
       .orderBy('p.id')
       .limit(HITS_PER_KIND)
       .execute()
@@ -226,7 +229,7 @@ const FINDERS: Record<SearchKind, Finder> = {
       .selectFrom('claim_reports as r')
       .innerJoin('members as m', 'm.id', 'r.member_id')
       .select(['r.id', 'r.code', 'r.status', 'r.family_id', 'm.username as member'])
-      .where(startsWith('r.code', wanted.number))
+      .where(numberMatches('r.code', wanted.number))
       .orderBy('r.id')
       .limit(HITS_PER_KIND)
       .execute()
@@ -250,7 +253,7 @@ const FINDERS: Record<SearchKind, Finder> = {
     const rows = await db
       .selectFrom('withdrawals as w')
       .select(['w.id', 'w.code', 'w.status', 'w.amount', 'w.account_id'])
-      .where(startsWith('w.code', wanted.number))
+      .where(numberMatches('w.code', wanted.number))
       .orderBy('w.id')
       .limit(HITS_PER_KIND)
       .execute()
