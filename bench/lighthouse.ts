@@ -12,7 +12,8 @@
  * Beside the screens stands a yardstick: the smallest Vue + Vant page that draws the family list's
  * first page (bench/anchor), built into the same temporary folder and served by the same server.
  *
- * Settings: CHROMIUM_PATH (default /usr/bin/chromium), BENCH_RUNS (default 3).
+ * Settings: CHROMIUM_PATH (default /usr/bin/chromium), BENCH_RUNS (default 3), BENCH_SCREENS (a
+ * regular expression: only the screens whose names it matches, beside the yardstick).
  */
 import { execFileSync, spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -34,6 +35,7 @@ import { precompress } from '../build/precompress.ts'
 import { loadSettings } from '../server/src/settings.ts'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3)
+const ONLY = process.env.BENCH_SCREENS ? new RegExp(process.env.BENCH_SCREENS) : undefined
 const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
 const LEADER = '13800000001'
 const ADVISOR = '13800000002'
@@ -312,7 +314,9 @@ try {
   })
   await buildAnchor(appDist)
   server = await startServer(appDist)
-  const list = await screens(server.base)
+  const list = (await screens(server.base)).filter(
+    (screen) => !ONLY || ONLY.test(screen.name) || screen.name === ANCHOR_NAME,
+  )
   console.log(
     `Lighthouse, mobile, default throttling, ${RUNS} runs per screen, ${CHROMIUM}, ${server.base}`,
   )
