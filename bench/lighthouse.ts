@@ -23,7 +23,7 @@ import { createInterface } from 'node:readline'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import puppeteer from 'puppeteer-core'
-import { build } from 'vite'
+import { build, type PluginOption } from 'vite'
 import {
   FAMILY_STATUS_TEXT,
   FamilyStatus,
@@ -182,13 +182,25 @@ async function buildAnchor(appDist: string) {
     else process.env.NODE_ENV = nodeEnv
   }
 }
+/**
+ * Vant's icon font names a copy on a CDN beside the one it carries inline; the page keeps only
+ * its own, so that the bench never reaches beyond this machine.
+ */
+const withoutRemoteFonts = (): PluginOption => ({
+  name: 'bench:without-remote-fonts',
+  transform(code, id) {
+    if (!id.endsWith('.css')) return
+    return code.replace(/,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\("[^"]*"\)/g, '')
+  },
+})
+
 const buildAnchorPage = (appDist: string) =>
   build({
     configFile: false,
     root: join(root, 'bench/anchor'),
     base: `/${ANCHOR_DIR}/`,
     logLevel: 'warn',
-    plugins: [precompress()],
+    plugins: [withoutRemoteFonts(), precompress()],
     define: {
       __VUE_OPTIONS_API__: 'false',
       ANCHOR: JSON.stringify({
