@@ -158,6 +158,26 @@ test('the leader narrows the list by status, by branch and by advisor', async ({
     .toBe(true)
 })
 
+test('the leader’s list brings the next page as its end nears, until there is no more', async ({
+  page,
+}) => {
+  await signedInAs(page, LEADER)
+  await page.goto(LIST)
+  await expect(cards(page)).toHaveCount(20)
+  const body = top(page).locator('.q-nav-page__body')
+  const toEnd = () => body.evaluate((element) => (element.scrollTop = element.scrollHeight))
+  await toEnd()
+  await expect(cards(page)).toHaveCount(40)
+  await toEnd()
+  await expect(top(page).getByText('没有更多了')).toBeVisible()
+  const all = await cards(page).count()
+  expect(all).toBeGreaterThan(40)
+  // Nothing more is asked for once the list has ended.
+  await toEnd()
+  await page.waitForTimeout(300)
+  await expect(cards(page)).toHaveCount(all)
+})
+
 test('an advisor sees neither the branch nor the advisor row', async ({ page }) => {
   await signedInAs(page, ADVISOR)
   await page.goto(LIST)

@@ -1,9 +1,13 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import { List } from 'vant'
 import PagedList from './PagedList.vue'
 import { usePagedList, type PageResult } from './usePagedList'
+
+// The browser's own observer, when a test gives one; the test document has none of its own.
+const native = vi.hoisted(() => ({ observer: undefined as unknown }))
+vi.mock('@/platform/intersection', () => ({ nativeIntersectionObserver: () => native.observer }))
 
 function mountList(replies: Array<PageResult<string> | null>, emptyState = true) {
   const pending: Array<() => void> = []
@@ -65,6 +69,62 @@ describe('PagedList', () => {
       expect(wrapper.text()).not.toContain('到底了')
     },
   )
+
+  describe('with the browser’s IntersectionObserver', () => {
+    /** The observers made, each with the callback the browser would call. */
+    let observers: Array<{ report(intersecting: boolean): void; observed: number }> = []
+    afterEach(() => {
+      native.observer = undefined
+      observers = []
+    })
+    const stubObserver = () => {
+      native.observer = class {
+        observed = 0
+        constructor(callback: (entries: Array<{ isIntersecting: boolean }>) => void) {
+          observers.push(
+            Object.assign(this, {
+              report: (isIntersecting: boolean) => callback([{ isIntersecting }]),
+            }),
+          )
+        }
+        observe() {
+          this.observed++
+        }
+        unobserve() {}
+        disconnect() {}
+      }
+    }
+
+    it('the end mark brings further pages, and the list never checks layout itself', async () => {
+      stubObserver()
+      const { wrapper, answer, asked } = mountList([
+        { items: ['a', 'b'] },
+        { items: ['c', 'd'] },
+        { items: [] },
+      ])
+      await flushPromises()
+      const [observer] = observers
+      await answer()
+      const vanList = wrapper.findComponent(List)
+      expect([vanList.props('disabled'), vanList.props('loading'), asked()]).toEqual([
+        true,
+        false,
+        0,
+      ])
+      // The page in, the mark is looked at anew; it is near, so page 2 is asked for.
+      expect(observer!.observed).toBe(2)
+      observer!.report(true)
+      await flushPromises()
+      expect([vanList.props('disabled'), asked()]).toEqual([false, 1])
+      await answer()
+      observer!.report(true)
+      await answer()
+      expect([vanList.props('finished'), wrapper.text()]).toEqual([true, 'abcd到底了'])
+      observer!.report(true)
+      await flushPromises()
+      expect(asked()).toBe(0)
+    })
+  })
 
   it('a failed page shows the retry text; tapping it asks again', async () => {
     const { wrapper, answer, asked } = mountList([null, { items: ['a'] }])
