@@ -33,9 +33,18 @@ const app = createApp(App, { navigator })
 const pinia = createPinia()
 app.use(pinia)
 
+/**
+ * How long after the first screen is up the launch's own work waits (the first upgrade check, the
+ * toasts and dialogs, the notifications' listener): the screen's calls and drawing go first.
+ */
+const SETTLE_MS = 700
+let settle!: () => void
+const firstScreenSettled = new Promise<void>((done) => (settle = done))
+
 // The check and the worker's registration load after the first screen, in chunks of their own.
 let versionCheck: Promise<VersionCheck> | undefined
 setVersionDetection(async (mode) => {
+  await firstScreenSettled
   versionCheck ??= import('./utils/versionDetection').then(({ createVersionDetection }) =>
     createVersionDetection({
       appInfo: () => platform.device.getAppInfo(),
@@ -70,13 +79,17 @@ void navigator.launch(initialUrl).then(() => {
   // Popups' focus and Escape handling come with the first screen, in a chunk of their own; on
   // install it takes up whatever is open by then.
   void import('./platform/modality').then((module) => module.installModality())
-  // The toasts and dialogs, and the notifications' listener, come once the first screen is up.
-  const later = () => {
+  setTimeout(settle, SETTLE_MS)
+  // The toasts and dialogs, and the notifications' listener, come once the first screen is up
+  // and has drawn.
+  void firstScreenSettled.then(() => {
     loadDialogs()
     listenForNotifications()
-  }
-  if ('requestIdleCallback' in window) window.requestIdleCallback(later)
-  else setTimeout(later, 1000)
+  })
 })
-if (import.meta.env.PROD)
-  void import('./platform/installer').then((module) => module.registerInstaller())
+// The service worker (which downloads the whole build to install it) registers after that too.
+if (import.meta.env.PROD) {
+  void firstScreenSettled
+    .then(() => import('./platform/installer'))
+    .then((module) => module.registerInstaller())
+}
