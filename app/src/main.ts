@@ -35,7 +35,7 @@ app.use(pinia)
 
 /**
  * How long after the first screen is up the launch's own work waits (the first upgrade check, the
- * toasts and dialogs, the notifications' listener): the screen's calls and drawing go first.
+ * toasts and dialogs, the service worker): the screen's calls and drawing go first.
  */
 const SETTLE_MS = 700
 let settle!: () => void
@@ -79,13 +79,11 @@ void navigator.launch(initialUrl).then(() => {
   // Popups' focus and Escape handling come with the first screen, in a chunk of their own; on
   // install it takes up whatever is open by then.
   void import('./platform/modality').then((module) => module.installModality())
+  // A notification tapped from now on opens its screen; the listener costs nothing to add.
+  listenForNotifications()
   setTimeout(settle, SETTLE_MS)
-  // The toasts and dialogs, and the notifications' listener, come once the first screen is up
-  // and has drawn.
-  void firstScreenSettled.then(() => {
-    loadDialogs()
-    listenForNotifications()
-  })
+  // The toasts and dialogs come once the first screen is up and has drawn.
+  void firstScreenSettled.then(loadDialogs)
 })
 // The service worker (which downloads the whole build to install it) registers after that too.
 if (import.meta.env.PROD) {
