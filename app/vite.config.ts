@@ -201,11 +201,11 @@ export default defineConfig(({ mode }) => {
       // Dates are read and written by a few screens (filters, reports), never at start.
       { name: 'dates', test: /[\\/]node_modules[\\/]dayjs[\\/]/ },
       { name: vantGroup, debugName: 'vant', test: /[\\/]node_modules[\\/]vant[\\/]es[\\/]/ },
-      // The list and form pieces that most screens beyond the My page draw (the paged list, the
-      // loading picture, the button, the leave-after-success helper), as one file.
+      // The list and form pieces that most screens beyond the My page draw (the paged list and its
+      // observer, the loading picture, the button, the leave-after-success helper), as one file.
       {
         name: 'screen-kit',
-        test: /[\\/]src[\\/](?:composables[\\/](?:index\.ts|PagedList\.vue|usePagedList\.ts|pagedCall\.ts)|components[\\/](?:mix-loading|mix-button)[\\/]|utils[\\/]leave\.ts)/,
+        test: /[\\/]src[\\/](?:composables[\\/](?:index\.ts|PagedList\.vue|usePagedList\.ts|pagedCall\.ts)|components[\\/](?:mix-loading|mix-button)[\\/]|utils[\\/]leave\.ts|platform[\\/]intersection\.ts)/,
         includeDependenciesRecursively: false,
       },
       // The app's own small helpers that most screens read, as one file.
