@@ -9,6 +9,7 @@ import {
 import {
   CompiledQuery,
   sql,
+  type ExpressionBuilder,
   type InferResult,
   type Selectable,
   type SelectQueryBuilder,
@@ -20,6 +21,15 @@ import { yuan } from '../../lib/money.ts'
 import { paymentRecord } from '../payment/records.ts'
 
 export type FamilyRow = Selectable<FamiliesTable>
+
+/** A family's members that are not removed, as the column `member_count`. */
+const liveMemberCount = (eb: ExpressionBuilder<DB, 'families'>) =>
+  eb
+    .selectFrom('members as member')
+    .select(eb.fn.countAll<number>().as('n'))
+    .whereRef('member.family_id', '=', 'families.id')
+    .where('member.removed_time', 'is', null)
+    .as('member_count')
 
 const groupBy = <T, K>(rows: T[], key: (row: T) => K) => {
   const groups = new Map<K, T[]>()
@@ -62,12 +72,7 @@ export async function familyRecords(db: Database, page: FamilyPage): Promise<Fam
       'head.idcard as head_idcard',
       'head.benefit_name as head_benefit_name',
       'head.benefit_idcard as head_benefit_idcard',
-      eb
-        .selectFrom('members as member')
-        .select(eb.fn.countAll<number>().as('n'))
-        .whereRef('member.family_id', '=', 'families.id')
-        .where('member.removed_time', 'is', null)
-        .as('member_count'),
+      liveMemberCount(eb),
       'agency.code as agency_code',
       'agency.name as agency_name',
       'employee.code as employee_code',
@@ -230,12 +235,7 @@ function cardsAround(db: Database) {
       'families.create_time',
       'head.username as head_username',
       'head.mobile as head_mobile',
-      eb
-        .selectFrom('members as member')
-        .select(eb.fn.countAll<number>().as('n'))
-        .whereRef('member.family_id', '=', 'families.id')
-        .where('member.removed_time', 'is', null)
-        .as('member_count'),
+      liveMemberCount(eb),
       'agency.code as agency_code',
       'agency.name as agency_name',
       'employee.code as employee_code',
